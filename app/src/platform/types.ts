@@ -1,0 +1,214 @@
+// The phone platform the app runs on, one interface per kind. The web
+// implementation lives in ./web, the recording twin for tests in ./fake.
+// Local files are addressed by text paths (in a browser: blob: URLs), so a
+// chosen or drawn picture can be shown, uploaded and previewed alike.
+
+/** Route query as the screen's load hook receives it: decoded text values. */
+export type Query = Record<string, string>;
+
+/** One screen on the page stack. */
+export interface PageEntry {
+  id: number;
+  /** Route without leading slash, e.g. "pages/mine/setting". */
+  route: string;
+  query: Query;
+}
+
+/** The page stack: open, back, replace, relaunch and switch tab. */
+export interface Navigation {
+  /** Pushes the route ("/pages/a/b?x=1", "./c", "../d/e"); unknown routes are ignored. */
+  open(url: string, opts?: { animation?: 'slide-in-bottom' }): void;
+  back(n?: number): void;
+  replace(url: string): void;
+  relaunch(url: string): void;
+  /** Tab routes only; anything else is ignored. */
+  switchTab(url: string): void;
+  /** Bottom first. */
+  stack(): readonly PageEntry[];
+  current(): PageEntry | undefined;
+}
+
+/** Persistent key-value storage with synchronous reads and writes. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** Body of a request: JSON, or form-encoded fields. For GET the fields travel as query parameters. */
+export type HttpBody =
+  | { kind: 'json'; value: Record<string, unknown> }
+  | { kind: 'form'; value: Record<string, unknown> };
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: HttpBody;
+  timeoutMs: number;
+}
+
+/** An answer of any HTTP status; `data` is the decoded JSON body (or the raw text when it is not JSON). */
+export interface HttpResponse {
+  statusCode: number;
+  data: unknown;
+  headers: Record<string, string>;
+}
+
+export type HttpResult = { kind: 'response'; response: HttpResponse } | { kind: 'failed'; error: string };
+
+export interface UploadRequest {
+  url: string;
+  /** Local path of the file (blob: URL in a browser). */
+  filePath: string;
+  /** Multipart part name. */
+  name: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+  onProgress?: (p: { progress: number; loaded: number; total: number }) => void;
+}
+
+/** Upload answers keep the body as text: callers decode it themselves. */
+export type UploadResult = { kind: 'response'; statusCode: number; data: string } | { kind: 'failed'; error: string };
+
+export type DownloadResult =
+  | { kind: 'downloaded'; statusCode: number; tempFilePath: string }
+  | { kind: 'failed'; error: string };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>;
+  upload(req: UploadRequest): Promise<UploadResult>;
+  download(req: { url: string; headers?: Record<string, string>; timeoutMs: number }): Promise<DownloadResult>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'success' shows the success mark; default: text alone. */
+  icon?: 'none' | 'success';
+  /** A picture shown above the text instead of a mark. */
+  image?: string;
+  /** Milliseconds; default 1500. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  /** Default "提示". */
+  title?: string;
+  content: string;
+  /** Default true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export type SheetResult = { kind: 'picked'; index: number } | { kind: 'cancelled' };
+
+export interface Feedback {
+  toast(opts: ToastOptions): void;
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>;
+  actionSheet(opts: { itemList: string[] }): Promise<SheetResult>;
+  /** A notice that slides in at the top. Default 2000 ms. */
+  notify(opts: { message: string; type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number }): void;
+}
+
+export interface MiniProgramTarget {
+  id: string;
+  /** 0: the released version. */
+  type: number;
+  /** Page path with query, e.g. "pages/share?shareType=1&id=2". */
+  path: string;
+  webUrl?: string;
+}
+
+export interface MiniProgramCard {
+  scene: 'WXSceneSession';
+  title: string;
+  imageUrl: string;
+  miniProgram: MiniProgramTarget;
+}
+
+export type WechatResult = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; error: string };
+
+export interface Wechat {
+  shareMiniProgram(card: MiniProgramCard): Promise<WechatResult>;
+  launchMiniProgram(target: MiniProgramTarget): Promise<WechatResult>;
+  /** Share services the phone offers, e.g. ["weixin"]. */
+  shareServices(): Promise<string[]>;
+}
+
+export type ImageSource = 'album' | 'camera';
+
+export type PickResult<T> = ({ kind: 'picked' } & T) | { kind: 'cancelled' };
+
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface Media {
+  chooseImage(opts: { count: number; sourceType?: ImageSource[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickResult<{ files: PickedFile[] }>>;
+  chooseVideo(opts?: { sourceType?: ImageSource[] }): Promise<PickResult<{ file: PickedFile }>>;
+  chooseFile(opts?: { accept?: string }): Promise<PickResult<{ file: PickedFile }>>;
+  previewImage(opts: { urls: string[]; current?: number }): void;
+  /** Opens a downloaded document in the system's viewer. */
+  openDocument(opts: { filePath: string; fileType?: string }): Promise<{ kind: 'opened' } | { kind: 'failed'; error: string }>;
+}
+
+export interface AppInfo {
+  version: string;
+  versionCode: number;
+  name: string;
+}
+
+export interface SystemInfo {
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+}
+
+export interface Device {
+  setClipboard(text: string): Promise<boolean>;
+  makePhoneCall(phoneNumber: string): void;
+  /** Stable per install. */
+  pushClientId(): string;
+  appInfo(): AppInfo;
+  systemInfo(): SystemInfo;
+  /** Opens an address outside the app (a package download, a page). */
+  openUrl(url: string): void;
+  /** Restarts the app from its own files (a resource update in a browser). */
+  reload(): void;
+}
+
+/** GCJ-02 coordinates. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export type PositionResult = ({ kind: 'position' } & Position) | { kind: 'failed'; error: string };
+
+export interface Geo {
+  getPosition(): Promise<PositionResult>;
+  /** Filled by the map; without one it answers no address. */
+  reverseGeocode(p: Position): Promise<{ kind: 'address'; address: string } | { kind: 'failed'; error: string }>;
+}
+
+/** Everything the app needs of the phone. */
+export interface Platform {
+  nav: Navigation;
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  http: Http;
+  wechat: Wechat;
+  media: Media;
+  device: Device;
+  geo: Geo;
+}
