@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import './global.css';
+import { createAppContext, APP_CONTEXT } from './context';
+import { createSettings } from './common/settings';
+import PagedList from './components/paged-list/PagedList.vue';
+import AppPopup from './components/popup/AppPopup.vue';
+import { bindHistory } from './nav/history';
+import { createPageStack } from './nav/stack';
+import { ENTRY_ROUTE, routeTable } from './pages';
+import { createWebPlatform, createWindowHistory } from './platform/web';
+
+const stack = createPageStack(routeTable);
+const platform = createWebPlatform({ nav: stack });
+const pinia = createPinia();
+
+const app = createApp(App, { stack });
+app.use(pinia);
+const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
+app.provide(APP_CONTEXT, ctx);
+app.component('PagedList', PagedList);
+app.component('AppPopup', AppPopup);
+app.mount('#app');
+
+// Opens the screen the address names, or the workbench; the address then follows the top screen.
+bindHistory(stack, createWindowHistory(), ENTRY_ROUTE);
+
+if (import.meta.env.DEV) Object.assign(window, { __tovila: { platform, ctx } });

@@ -1,0 +1,149 @@
+import type { Http, HttpBody, HttpRequest, HttpResult, UploadRequest, UploadResult, DownloadResult } from '../types';
+import { describeLocal, localPath } from './files';
+
+type FetchLike = typeof fetch;
+
+/** A field's text in a query or a form body; records travel as JSON. */
+function fieldText(v: unknown): string | undefined {
+  if (v === undefined) return undefined;
+  if (v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export function encodeFields(fields: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    const text = fieldText(v);
+    if (text !== undefined) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+/** Appends fields to an address that may already hold a query (or end in "?"). */
+export function withQuery(url: string, fields: Record<string, unknown>): string {
+  const q = encodeFields(fields);
+  if (!q) return url;
+  if (url.endsWith('?') || url.endsWith('&')) return url + q;
+  return url + (url.includes('?') ? '&' : '?') + q;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+function bodyOf(body: HttpBody, headers: Record<string, string>): string {
+  if (body.kind === 'form') {
+    if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    return encodeFields(body.value);
+  }
+  if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+  return JSON.stringify(body.value);
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k.toLowerCase()] = v));
+  return out;
+}
+
+function failure(e: unknown, timedOut: boolean): { kind: 'failed'; error: string } {
+  if (timedOut) return { kind: 'failed', error: 'timeout' };
+  return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+}
+
+function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() || 'file';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** HTTP on fetch (requests, downloads) and XMLHttpRequest (uploads, for their progress events). */
+export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Http {
+  async function request(req: HttpRequest): Promise<HttpResult> {
+    const headers = { ...req.headers };
+    let url = req.url;
+    let body: string | undefined;
+    if (req.body) {
+      if (req.method === 'GET') url = withQuery(url, req.body.value);
+      else body = bodyOf(req.body, headers);
+    }
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, req.timeoutMs);
+    try {
+      const res = await fetchImpl(url, { method: req.method, headers, body, signal: ctrl.signal });
+      const text = await res.text();
+      return { kind: 'response', response: { statusCode: res.status, data: decode(text), headers: headersOf(res.headers) } };
+    } catch (e) {
+      return failure(e, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function upload(req: UploadRequest): Promise<UploadResult> {
+    let blob: Blob;
+    try {
+      blob = await (await fetchImpl(req.filePath)).blob();
+    } catch (e) {
+      return failure(e, false);
+    }
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+    const name = describeLocal(req.filePath)?.name ?? (req.filePath.split('/').pop() || 'file');
+    form.append(req.name, blob, name);
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', req.url);
+      for (const [k, v] of Object.entries(req.headers)) {
+        // The browser writes the multipart boundary itself.
+        if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
+      }
+      xhr.timeout = req.timeoutMs;
+      xhr.upload.onprogress = (ev) => {
+        if (!ev.lengthComputable) return;
+        req.onProgress?.({ progress: Math.round((ev.loaded / ev.total) * 100), loaded: ev.loaded, total: ev.total });
+      };
+      xhr.onload = () => resolve({ kind: 'response', statusCode: xhr.status, data: xhr.responseText });
+      xhr.onerror = () => resolve({ kind: 'failed', error: 'network' });
+      xhr.ontimeout = () => resolve({ kind: 'failed', error: 'timeout' });
+      xhr.onabort = () => resolve({ kind: 'failed', error: 'abort' });
+      xhr.send(form);
+    });
+  }
+
+  async function download(req: { url: string; headers?: Record<string, string>; timeoutMs: number }): Promise<DownloadResult> {
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, req.timeoutMs);
+    try {
+      const res = await fetchImpl(req.url, { headers: req.headers, signal: ctrl.signal });
+      const blob = await res.blob();
+      return { kind: 'downloaded', statusCode: res.status, tempFilePath: localPath(blob, fileNameOf(req.url)) };
+    } catch (e) {
+      return failure(e, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return { request, upload, download };
+}

@@ -1,0 +1,26 @@
+import type { Navigation, Platform } from '../types';
+import { createWebDevice } from './device';
+import { createWebFeedback } from './feedback';
+import { createWebGeo } from './geo';
+import { createWebHttp } from './http';
+import { createWebMedia } from './media';
+import { createWebStorage } from './storage';
+import { createWebWechat } from './wechat';
+
+export { setReverseGeocoder, type ReverseGeocoder } from './geo';
+export { createWindowHistory } from './history';
+
+/** The platform in a browser; the page stack is made by the caller, bound to the page table. */
+export function createWebPlatform(opts: { nav: Navigation }): Platform {
+  const storage = createWebStorage();
+  return {
+    nav: opts.nav,
+    storage,
+    feedback: createWebFeedback(),
+    http: createWebHttp(),
+    wechat: createWebWechat(),
+    media: createWebMedia(),
+    device: createWebDevice(storage),
+    geo: createWebGeo(),
+  };
+}

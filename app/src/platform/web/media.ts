@@ -1,0 +1,84 @@
+import { showImagePreview } from 'vant/es/image-preview';
+import 'vant/es/image-preview/style/index';
+import type { ImageSource, Media, PickedFile, PickResult } from '../types';
+import { describeLocal, localPath } from './files';
+
+// Browsers only say "cancel" through the input's cancel event (recent ones)
+// or, failing that, by the window getting its focus back without a change.
+const FOCUS_GRACE_MS = 1000;
+
+function pick(opts: { accept: string; multiple?: boolean; capture?: boolean }): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = opts.accept;
+    input.multiple = !!opts.multiple;
+    if (opts.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(files && files.length ? files : null);
+    };
+    const onFocus = () => {
+      timer = setTimeout(() => finish(null), FOCUS_GRACE_MS);
+    };
+    input.addEventListener('change', () => finish(input.files ? [...input.files] : null));
+    input.addEventListener('cancel', () => finish(null));
+    // The chooser takes the focus away only once it is open.
+    setTimeout(() => window.addEventListener('focus', onFocus), 0);
+    input.click();
+  });
+}
+
+function picked(file: File): PickedFile {
+  return { path: localPath(file, file.name), name: file.name, size: file.size, type: file.type };
+}
+
+const onlyCamera = (sources?: ImageSource[]) => !!sources && sources.length === 1 && sources[0] === 'camera';
+
+/** Choosers on file inputs, picture preview on Vant, documents in a new tab. */
+export function createWebMedia(): Media {
+  return {
+    async chooseImage({ count, sourceType }): Promise<PickResult<{ files: PickedFile[] }>> {
+      const files = await pick({ accept: 'image/*', multiple: count > 1, capture: onlyCamera(sourceType) });
+      if (!files) return { kind: 'cancelled' };
+      return { kind: 'picked', files: files.slice(0, Math.max(1, count)).map(picked) };
+    },
+
+    async chooseVideo(opts = {}): Promise<PickResult<{ file: PickedFile }>> {
+      const files = await pick({ accept: 'video/*', capture: onlyCamera(opts.sourceType) });
+      return files ? { kind: 'picked', file: picked(files[0]) } : { kind: 'cancelled' };
+    },
+
+    async chooseFile(opts = {}): Promise<PickResult<{ file: PickedFile }>> {
+      const files = await pick({ accept: opts.accept ?? '' });
+      return files ? { kind: 'picked', file: picked(files[0]) } : { kind: 'cancelled' };
+    },
+
+    previewImage({ urls, current = 0 }) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true });
+    },
+
+    async openDocument({ filePath }) {
+      const known = describeLocal(filePath);
+      const win = window.open(filePath, '_blank');
+      if (win) return { kind: 'opened' };
+      // A blocked pop-up: hand the file over as a download instead.
+      const a = document.createElement('a');
+      a.href = filePath;
+      a.download = known?.name ?? '';
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return { kind: 'opened' };
+    },
+  };
+}
