@@ -1,0 +1,109 @@
+import type { Platform } from '../platform/types';
+import type { Util } from './util';
+
+/** Share type codes, also used by the service's hot-share and trace queries. */
+export const ShareType = { card: 1, material: 2, product: 3, case: 4 } as const;
+export type ShareTypeCode = (typeof ShareType)[keyof typeof ShareType];
+
+/** The title of every business-card share. */
+export const CARD_SHARE_TITLE = '这是我的名片，请惠存';
+
+/** What the card share needs of a business card record. */
+export interface ShareableCard {
+  id?: string | number;
+  cardShareImage?: string | null;
+}
+
+/** The share channel `common/share`. */
+export interface ShareChannel {
+  /**
+   * Records the share with the service, then sends the mini-program card into
+   * a WeChat chat. Settles when done; refusals and failures are silent.
+   */
+  share(shareType: ShareTypeCode | number, id: string | number, title: string, picture: string): Promise<void>;
+  /** Before a card share: without a share picture opens the "请先设置完善名片" dialog and answers false. */
+  guardCardShare(card: ShareableCard | null | undefined): Promise<boolean>;
+  /** The guarded card share (type 1, the fixed title, the card's share picture). */
+  shareCard(card: ShareableCard | null | undefined): Promise<void>;
+}
+
+export interface ShareDeps {
+  platform: Platform;
+  util: Pick<Util, 'http' | 'miniProgram'>;
+}
+
+/** The mini-program page path the card opens; values go in as they are, unencoded. */
+export function sharePath(q: {
+  shareType: number | string;
+  id: number | string;
+  companyId: string;
+  userId: string;
+  shareId: number | string;
+}): string {
+  return `pages/share?shareType=${q.shareType}&id=${q.id}&companyId=${q.companyId}&userId=${q.userId}&shareId=${q.shareId}`;
+}
+
+export function createShare({ platform, util }: ShareDeps): ShareChannel {
+  const { feedback, storage, wechat } = platform;
+
+  async function share(shareType: number, id: string | number, title: string, picture: string): Promise<void> {
+    let shareId: string | number | undefined;
+    await util.http({
+      url: '/cs/csshare/save',
+      method: 'POST',
+      data: {
+        phoneLimit: 0,
+        shareChannel: 1,
+        shareCustom: title,
+        shareId: id,
+        shareTopic: title,
+        shareType,
+        weixinLimit: 0,
+      },
+      success: (res) => {
+        feedback.hideLoading();
+        const record = res.data?.code === 0 ? res.data.data : undefined;
+        const recordId = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+        // Without the share record's id the card could not be traced back to this share.
+        if (typeof recordId === 'number' || (typeof recordId === 'string' && recordId !== '')) shareId = recordId;
+      },
+      fail: () => feedback.hideLoading(),
+    });
+    if (shareId === undefined) return;
+    const path = sharePath({
+      shareType,
+      id,
+      companyId: storage.get('companyId') ?? '',
+      userId: storage.get('userId') ?? '',
+      shareId,
+    });
+    const mp = util.miniProgram;
+    try {
+      await wechat.shareMiniProgram({
+        scene: 'WXSceneSession',
+        title,
+        imageUrl: picture,
+        miniProgram: { id: mp.id, type: mp.type, webUrl: mp.webUrl, path },
+      });
+    } catch (e) {
+      // WeChat's outcome is not reported to the user.
+      console.error('share card', e);
+    }
+  }
+
+  async function guardCardShare(card: ShareableCard | null | undefined): Promise<boolean> {
+    if (card?.cardShareImage) return true;
+    // The answer does not matter: the dialog has a single button.
+    void feedback.modal({ title: '提示', content: '请先设置完善名片', showCancel: false });
+    return false;
+  }
+
+  return {
+    share,
+    guardCardShare,
+    async shareCard(card) {
+      if (!(await guardCardShare(card)) || !card) return;
+      await share(ShareType.card, card.id ?? '', CARD_SHARE_TITLE, card.cardShareImage ?? '');
+    },
+  };
+}

@@ -1,0 +1,271 @@
+import type { HttpBody, HttpMethod, HttpResponse, Platform } from '../platform/types';
+import type { SessionService } from '../store/session';
+import { SIGNED_OUT } from '../store/session';
+import type { MiniProgramSettings, Settings } from './settings';
+
+export { formatDate, getShowDate, setFileIcon, setFileShareIcon, translateTime } from './helpers';
+import { formatDate, getShowDate, setFileIcon, setFileShareIcon, translateTime } from './helpers';
+
+/** The response envelope: `code` 0 is success; the payload is named per operation. */
+export interface Envelope {
+  code?: number;
+  msg?: string;
+  [field: string]: any;
+}
+
+/** What a `success` handler receives. The HTTP status is not judged; `data` is the decoded body. */
+export interface GatewayResponse<T = Envelope> {
+  statusCode: number;
+  data: T;
+  header: Record<string, string>;
+}
+
+/** What a `fail` handler receives on a transport failure (no answer, time-out). */
+export interface GatewayError {
+  errMsg: string;
+}
+
+/** The request record handed to a family. */
+export interface RequestRecord<T = Envelope> {
+  /** Path relative to the base address, with or without a leading "/". */
+  url: string;
+  /** "GET" or "POST" in any letter case; POST when absent (loginhttp and smshttp always POST). */
+  method?: string;
+  /** Query parameters (`http` and `mallhttp` only). */
+  param?: Record<string, unknown>;
+  /** The body; for GET its fields travel as query parameters. */
+  data?: Record<string, unknown>;
+  /** `smshttp` only: replaces the default header. */
+  header?: Record<string, string>;
+  success?: (res: GatewayResponse<T>) => void;
+  fail?: (err: GatewayError) => void;
+}
+
+/**
+ * A request family. The promise settles once the handlers have run and never
+ * rejects: failures go to `fail`, sign-out answers stop in the gateway.
+ */
+export type Family = <T = Envelope>(req: RequestRecord<T>) => Promise<void>;
+
+/** The `util` handle: gateway families, addresses, share settings and helpers. */
+export interface Util {
+  http: Family;
+  mallhttp: Family;
+  loginhttp: Family;
+  smshttp: Family;
+  usercenterhttp: Family;
+  maintainhttp: Family;
+  /** The forced sign-out. */
+  loginOUT(): void;
+  /** Uploads a local file; resolves the stored file's address, rejects with "" (after a toast). */
+  uploadFile(path: string, showLoading?: boolean, onProgress?: (percent: number) => void): Promise<string>;
+  HOST_ADDRESS_upload: string;
+  /** The CRM service base address, ending in "/tessera/". */
+  HOST_ADDRESS: string;
+  miniProgram: MiniProgramSettings;
+  getShowDate: typeof getShowDate;
+  translateTime: typeof translateTime;
+  setFileIcon: typeof setFileIcon;
+  setFileShareIcon: typeof setFileShareIcon;
+  formatDate: typeof formatDate;
+}
+
+/** The part of the state store the gateway touches. */
+export interface GatewayStore {
+  readonly forcedLogin: boolean;
+  logout(): void;
+}
+
+export interface UtilDeps {
+  platform: Platform;
+  settings: Settings;
+  service: SessionService;
+  store: GatewayStore;
+}
+
+/** The message that means the same as code 401. */
+export const TOKEN_MESSAGE = 'The value of token cannot be obtained';
+export const LOGIN_ROUTE = '/pages/login/login';
+const UPLOAD_FAILED = '上传失败!';
+
+const isSignOut = (env: unknown) => {
+  const code = (env as Envelope | null)?.code;
+  return code === 401 || code === 402;
+};
+
+function methodOf(method: string | undefined): HttpMethod {
+  return method?.toUpperCase() === 'GET' ? 'GET' : 'POST';
+}
+
+/** "?" + name=value pairs, each percent-encoded; "" without a param record, "?" for an empty one. */
+export function queryString(param: Record<string, unknown> | undefined): string {
+  if (!param) return '';
+  const pairs = Object.entries(param).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`,
+  );
+  return '?' + pairs.join('&');
+}
+
+function hasJsonType(header: Record<string, string>): boolean {
+  return Object.entries(header).some(([k, v]) => k.toLowerCase() === 'content-type' && /json/i.test(v));
+}
+
+// A screen's handler must not break the gateway's promise; its error is logged.
+function run<A>(fn: ((arg: A) => void) | undefined, arg: A, what: string): void {
+  if (!fn) return;
+  try {
+    fn(arg);
+  } catch (e) {
+    console.error(`gateway ${what} handler`, e);
+  }
+}
+
+export function createUtil({ platform, settings, service, store }: UtilDeps): Util {
+  const base = settings.serviceBase;
+  const timeoutMs = settings.timeoutMs;
+  const uploadAddress = base + 'sys/oss/uploadMyFile';
+  const { http: transport, feedback, nav, storage } = platform;
+
+  function loginOUT(): void {
+    const token = service.token();
+    if (token) {
+      // Fire and forget: the sign-out below does not wait for the service.
+      void transport.request({ url: base + 'sys/logout', method: 'POST', headers: { token }, timeoutMs }).catch(() => undefined);
+    }
+    storage.set('ACCESS_TOKEN', SIGNED_OUT);
+    storage.set('permissions', SIGNED_OUT);
+    if (nav.current()?.route.includes('login')) return;
+    if (store.forcedLogin) {
+      nav.relaunch(LOGIN_ROUTE);
+      store.logout();
+    }
+  }
+
+  async function send(
+    url: string,
+    method: HttpMethod,
+    headers: Record<string, string>,
+    body: HttpBody | undefined,
+  ): Promise<{ ok: true; res: GatewayResponse<any> } | { ok: false; err: GatewayError }> {
+    try {
+      const result = await transport.request({ url, method, headers, body, timeoutMs });
+      if (result.kind === 'failed') return { ok: false, err: { errMsg: result.error } };
+      const r: HttpResponse = result.response;
+      return { ok: true, res: { statusCode: r.statusCode, data: r.data, header: r.headers } };
+    } catch (e) {
+      return { ok: false, err: { errMsg: e instanceof Error ? e.message : String(e) } };
+    }
+  }
+
+  const http: Family = async (req) => {
+    const method = methodOf(req.method);
+    const token = service.token();
+    const body: Record<string, unknown> = { ...(req.data ?? {}) };
+    // The token travels in the header; a GET body becomes the address's query, so it must not carry it.
+    if (method === 'GET') delete body.token;
+    else body.token = token;
+    const url = base + req.url + queryString(req.param);
+    const out = await send(url, method, { token }, { kind: 'json', value: body });
+    feedback.hideLoading();
+    if (!out.ok) return run(req.fail, out.err, 'fail');
+    const env = out.res.data as Envelope | null;
+    if (isSignOut(env) || (env && typeof env === 'object' && env.msg === TOKEN_MESSAGE)) return loginOUT();
+    if (env && typeof env === 'object' && env.code === 2) {
+      storage.set('ACCESS_TOKEN', SIGNED_OUT);
+      nav.relaunch(LOGIN_ROUTE);
+      return;
+    }
+    run(req.success, out.res, 'success');
+  };
+
+  /** A family without a query of its own: base + url, `data` as the body. */
+  function plain(opts: {
+    method: (req: RequestRecord<any>) => HttpMethod;
+    headers: (req: RequestRecord<any>) => Record<string, string>;
+    form: (headers: Record<string, string>) => boolean;
+    signOut: boolean;
+  }): Family {
+    return async (req) => {
+      const method = opts.method(req);
+      const headers = opts.headers(req);
+      const body: HttpBody | undefined = req.data
+        ? { kind: opts.form(headers) ? 'form' : 'json', value: { ...req.data } }
+        : undefined;
+      const out = await send(base + req.url, method, headers, body);
+      if (!out.ok) return run(req.fail, out.err, 'fail');
+      if (opts.signOut && isSignOut(out.res.data)) return loginOUT();
+      run(req.success, out.res, 'success');
+    };
+  }
+
+  const withToken = () => ({ token: service.token() });
+  const callersMethod = (req: RequestRecord<any>) => methodOf(req.method);
+  const post = () => 'POST' as const;
+  const json = () => false;
+
+  const loginhttp = plain({ method: post, headers: () => ({}), form: json, signOut: false });
+  const smshttp = plain({
+    method: post,
+    headers: (req) => req.header ?? { 'content-type': 'application/x-www-form-urlencoded' },
+    form: (headers) => !hasJsonType(headers),
+    signOut: true,
+  });
+  const usercenterhttp = plain({ method: callersMethod, headers: withToken, form: json, signOut: true });
+  const maintainhttp = plain({ method: callersMethod, headers: withToken, form: json, signOut: true });
+
+  function uploadFile(path: string, showLoading = false, onProgress?: (percent: number) => void): Promise<string> {
+    if (showLoading) feedback.showLoading();
+    return new Promise<string>((resolve, reject) => {
+      const refuse = (message: string) => {
+        feedback.toast({ title: message, icon: 'none' });
+        reject('');
+      };
+      transport
+        .upload({
+          url: uploadAddress,
+          filePath: path,
+          name: 'file',
+          headers: { token: service.token() },
+          timeoutMs,
+          onProgress: onProgress ? (p) => onProgress(p.progress) : undefined,
+        })
+        .catch((e: unknown) => ({ kind: 'failed' as const, error: String(e) }))
+        .then((result) => {
+          feedback.hideLoading();
+          if (result.kind === 'failed') return refuse(UPLOAD_FAILED);
+          if (result.statusCode !== 200) return refuse(UPLOAD_FAILED);
+          let answer: Envelope | null = null;
+          try {
+            answer = JSON.parse(result.data) as Envelope;
+          } catch {
+            answer = null;
+          }
+          if (!answer || typeof answer !== 'object') return refuse(UPLOAD_FAILED);
+          if (answer.code !== 0) return refuse(answer.msg === undefined ? UPLOAD_FAILED : String(answer.msg));
+          // An accepted upload without an address is of no use to the caller.
+          if (typeof answer.Allurl !== 'string' || !answer.Allurl) return refuse(UPLOAD_FAILED);
+          resolve(answer.Allurl);
+        });
+    });
+  }
+
+  return {
+    http,
+    // The mall's requests are ordinary requests of the same service.
+    mallhttp: (req) => http(req),
+    loginhttp,
+    smshttp,
+    usercenterhttp,
+    maintainhttp,
+    loginOUT,
+    uploadFile,
+    HOST_ADDRESS_upload: uploadAddress,
+    HOST_ADDRESS: base,
+    miniProgram: settings.miniProgram,
+    getShowDate,
+    translateTime,
+    setFileIcon,
+    setFileShareIcon,
+    formatDate,
+  };
+}

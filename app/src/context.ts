@@ -1,0 +1,44 @@
+import mitt, { type Emitter } from 'mitt';
+import type { Pinia } from 'pinia';
+import { inject, type InjectionKey } from 'vue';
+import { createShare, type ShareChannel } from './common/share';
+import type { Settings } from './common/settings';
+import { createUtil, type Util } from './common/util';
+import type { Platform } from './platform/types';
+import { createAppStore, type AppStore } from './store';
+import { createSessionService, type SessionService } from './store/session';
+
+/** Events of the app-wide bus `$EventBus`. */
+export type AppEvents = {
+  /** The conversion form answered: the visitors list reloads from page 1. */
+  refreshVistor: void;
+};
+
+/** Everything a screen reaches: the platform and the global handles. */
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  util: Util;
+  service: SessionService;
+  $store: AppStore;
+  $EventBus: Emitter<AppEvents>;
+  share: ShareChannel;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
+
+/** Wires the session, store, gateway, bus and share channel onto one platform. */
+export function createAppContext({ platform, pinia, settings }: { platform: Platform; pinia: Pinia; settings: Settings }): AppContext {
+  const service = createSessionService(platform.storage);
+  const $store = createAppStore(pinia, service);
+  const util = createUtil({ platform, settings, service, store: $store });
+  const share = createShare({ platform, util });
+  return { platform, settings, util, service, $store, $EventBus: mitt<AppEvents>(), share };
+}
+
+/** The app context of the running screen. */
+export function useApp(): AppContext {
+  const ctx = inject(APP_CONTEXT, null);
+  if (!ctx) throw new Error('useApp() needs the app context: provide APP_CONTEXT');
+  return ctx;
+}

@@ -1,0 +1,378 @@
+// The recording twin of the platform for tests: every call is kept, every
+// answer can be scripted, nothing touches the browser.
+import { parseRoute, resolvePath } from '../../nav/route';
+import type {
+  AppInfo,
+  Device,
+  Feedback,
+  Geo,
+  KeyValueStorage,
+  Media,
+  MiniProgramCard,
+  MiniProgramTarget,
+  ModalOptions,
+  Navigation,
+  PageEntry,
+  PickedFile,
+  Platform,
+  Position,
+  PositionResult,
+  SheetResult,
+  SystemInfo,
+  ToastOptions,
+  Wechat,
+  WechatResult,
+} from '../types';
+import { createFakeHttp, type FakeAnswer, type FakeHttp } from './http';
+
+export * from './http';
+
+export const TAB_ROUTES = ['pages/index/index', 'pages/chance/index', 'pages/customer/index', 'pages/mine/index'];
+
+// ---------------------------------------------------------------- navigation
+
+export type NavOp = 'open' | 'back' | 'replace' | 'relaunch' | 'switchTab';
+
+export interface NavCall {
+  op: NavOp;
+  url?: string;
+  n?: number;
+  animation?: 'slide-in-bottom';
+  /** The route the url resolved to (no leading slash). */
+  route?: string;
+  query?: Record<string, string>;
+  /** The call changed nothing (unknown route, non-tab switch). */
+  ignored?: boolean;
+}
+
+export interface FakeNav extends Navigation {
+  readonly calls: NavCall[];
+  /** Routes of the stack, bottom first. */
+  routes(): string[];
+}
+
+function createFakeNav(initial: string[], known: string[] | undefined, tabs: string[]): FakeNav {
+  let nextId = 1;
+  const calls: NavCall[] = [];
+  const entry = (route: string, query: Record<string, string> = {}): PageEntry => ({ id: nextId++, route, query });
+  let stack: PageEntry[] = initial.map((url) => {
+    const { path, query } = parseRoute(url);
+    return entry(resolvePath(path), query);
+  });
+  const top = () => stack[stack.length - 1];
+
+  function target(url: string) {
+    const { path, query } = parseRoute(url.trim());
+    const route = resolvePath(path, top()?.route);
+    return { route, query, known: !known || known.includes(route) };
+  }
+
+  function record(op: NavOp, url: string, change: (t: ReturnType<typeof target>) => boolean, animation?: 'slide-in-bottom') {
+    const t = target(url);
+    const ok = t.known && change(t);
+    calls.push({ op, url, route: t.route, query: t.query, ...(animation ? { animation } : {}), ...(ok ? {} : { ignored: true }) });
+  }
+
+  return {
+    calls,
+    open(url, opts) {
+      record('open', url, (t) => (stack.push(entry(t.route, t.query)), true), opts?.animation);
+    },
+    back(n = 1) {
+      const closing = Math.max(0, Math.min(n, stack.length - 1));
+      stack = stack.slice(0, stack.length - closing);
+      calls.push({ op: 'back', n, ...(closing ? {} : { ignored: true }) });
+    },
+    replace(url) {
+      record('replace', url, (t) => (stack.splice(stack.length - 1, 1, entry(t.route, t.query)), true));
+    },
+    relaunch(url) {
+      record('relaunch', url, (t) => ((stack = [entry(t.route, t.query)]), true));
+    },
+    switchTab(url) {
+      record('switchTab', url, (t) => tabs.includes(t.route) && ((stack = [entry(t.route)]), true));
+    },
+    stack: () => stack,
+    current: top,
+    routes: () => stack.map((e) => e.route),
+  };
+}
+
+// ---------------------------------------------------------------- storage
+
+export interface FakeStorage extends KeyValueStorage {
+  readonly data: Map<string, string>;
+  /** Everything stored, as a plain record. */
+  dump(): Record<string, string>;
+}
+
+function createFakeStorage(seed: Record<string, string>): FakeStorage {
+  const data = new Map(Object.entries(seed));
+  return {
+    data,
+    get: (k) => (data.has(k) ? (data.get(k) as string) : null),
+    set: (k, v) => void data.set(k, String(v)),
+    remove: (k) => void data.delete(k),
+    dump: () => Object.fromEntries(data),
+  };
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type LoadingCall = { op: 'show'; title?: string; mask?: boolean } | { op: 'hide' };
+
+export interface FakeFeedback extends Feedback {
+  readonly toasts: ToastOptions[];
+  readonly modals: ModalOptions[];
+  readonly sheets: { itemList: string[] }[];
+  readonly notifies: { message: string; type?: string; duration?: number }[];
+  readonly loadingCalls: LoadingCall[];
+  /** Whether the loading indicator is open now. */
+  readonly loading: boolean;
+  /** The title of the open loading indicator. */
+  readonly loadingTitle: string | undefined;
+  /** Scripts the next modal's answer (answers are used in order; default: confirm). */
+  answerModal(confirm: boolean): void;
+  /** Scripts the next action sheet's pick; "cancel" cancels (default). */
+  pickSheet(pick: number | 'cancel'): void;
+}
+
+function createFakeFeedback(): FakeFeedback {
+  const toasts: ToastOptions[] = [];
+  const modals: ModalOptions[] = [];
+  const sheets: { itemList: string[] }[] = [];
+  const notifies: FakeFeedback['notifies'] = [];
+  const loadingCalls: LoadingCall[] = [];
+  const modalAnswers: boolean[] = [];
+  const sheetPicks: Array<number | 'cancel'> = [];
+  let loadingTitle: string | undefined;
+  let loading = false;
+  return {
+    toasts,
+    modals,
+    sheets,
+    notifies,
+    loadingCalls,
+    get loading() {
+      return loading;
+    },
+    get loadingTitle() {
+      return loading ? loadingTitle : undefined;
+    },
+    toast: (o) => void toasts.push({ ...o }),
+    showLoading(o) {
+      loading = true;
+      loadingTitle = o?.title;
+      loadingCalls.push({ op: 'show', ...o });
+    },
+    hideLoading() {
+      loading = false;
+      loadingCalls.push({ op: 'hide' });
+    },
+    async modal(o) {
+      modals.push({ ...o });
+      return { confirm: modalAnswers.length ? (modalAnswers.shift() as boolean) : true };
+    },
+    async actionSheet(o): Promise<SheetResult> {
+      sheets.push({ itemList: [...o.itemList] });
+      const pick = sheetPicks.length ? sheetPicks.shift() : 'cancel';
+      return pick === 'cancel' || pick === undefined ? { kind: 'cancelled' } : { kind: 'picked', index: pick };
+    },
+    notify: (o) => void notifies.push({ ...o }),
+    answerModal: (c) => void modalAnswers.push(c),
+    pickSheet: (p) => void sheetPicks.push(p),
+  };
+}
+
+// ---------------------------------------------------------------- wechat
+
+export interface FakeWechat extends Wechat {
+  readonly cards: MiniProgramCard[];
+  readonly launches: MiniProgramTarget[];
+  /** Scripts the next share or launch outcome (default: done). */
+  answer(result: WechatResult): void;
+  services: string[];
+}
+
+function createFakeWechat(): FakeWechat {
+  const cards: MiniProgramCard[] = [];
+  const launches: MiniProgramTarget[] = [];
+  const results: WechatResult[] = [];
+  const next = (): WechatResult => results.shift() ?? { kind: 'done' };
+  const w: FakeWechat = {
+    cards,
+    launches,
+    services: ['weixin'],
+    answer: (r) => void results.push(r),
+    async shareMiniProgram(card) {
+      cards.push(structuredClone(card));
+      return next();
+    },
+    async launchMiniProgram(t) {
+      launches.push({ ...t });
+      return next();
+    },
+    shareServices: async () => [...w.services],
+  };
+  return w;
+}
+
+// ---------------------------------------------------------------- media
+
+export interface FakeMedia extends Media {
+  readonly calls: { op: 'chooseImage' | 'chooseVideo' | 'chooseFile'; opts: unknown }[];
+  readonly previews: { urls: string[]; current?: number }[];
+  readonly documents: { filePath: string; fileType?: string }[];
+  /** Scripts the next picture choice (default: cancelled). */
+  queueImages(files: PickedFile[]): void;
+  queueVideo(file: PickedFile): void;
+  queueFile(file: PickedFile): void;
+  /** Scripts the next document opening to fail. */
+  failNextDocument(error: string): void;
+}
+
+/** A picked file for scripts: `fakeFile("a.png")`. */
+export function fakeFile(name: string, over: Partial<PickedFile> = {}): PickedFile {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const type = ({ png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', mp4: 'video/mp4', pdf: 'application/pdf' } as Record<string, string>)[ext] ?? 'application/octet-stream';
+  return { path: `blob:fake/${name}`, name, size: 1024, type, ...over };
+}
+
+function createFakeMedia(): FakeMedia {
+  const calls: FakeMedia['calls'] = [];
+  const previews: FakeMedia['previews'] = [];
+  const documents: FakeMedia['documents'] = [];
+  const images: PickedFile[][] = [];
+  const videos: PickedFile[] = [];
+  const files: PickedFile[] = [];
+  const docFailures: string[] = [];
+  return {
+    calls,
+    previews,
+    documents,
+    queueImages: (f) => void images.push(f),
+    queueVideo: (f) => void videos.push(f),
+    queueFile: (f) => void files.push(f),
+    failNextDocument: (e) => void docFailures.push(e),
+    async chooseImage(opts) {
+      calls.push({ op: 'chooseImage', opts });
+      const next = images.shift();
+      return next ? { kind: 'picked', files: next.slice(0, opts.count) } : { kind: 'cancelled' };
+    },
+    async chooseVideo(opts) {
+      calls.push({ op: 'chooseVideo', opts });
+      const next = videos.shift();
+      return next ? { kind: 'picked', file: next } : { kind: 'cancelled' };
+    },
+    async chooseFile(opts) {
+      calls.push({ op: 'chooseFile', opts });
+      const next = files.shift();
+      return next ? { kind: 'picked', file: next } : { kind: 'cancelled' };
+    },
+    previewImage: (o) => void previews.push({ urls: [...o.urls], current: o.current }),
+    async openDocument(o) {
+      documents.push({ ...o });
+      const e = docFailures.shift();
+      return e === undefined ? { kind: 'opened' } : { kind: 'failed', error: e };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- device, geo
+
+export interface FakeDevice extends Device {
+  readonly clipboard: string[];
+  readonly phoneCalls: string[];
+  readonly openedUrls: string[];
+  readonly reloads: number;
+}
+
+export const FAKE_APP_INFO: AppInfo = { version: '2.3.1', versionCode: 231, name: 'Tovila' };
+export const FAKE_SYSTEM_INFO: SystemInfo = { platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 };
+
+function createFakeDevice(pushId: string): FakeDevice {
+  const clipboard: string[] = [];
+  const phoneCalls: string[] = [];
+  const openedUrls: string[] = [];
+  let reloads = 0;
+  return {
+    clipboard,
+    phoneCalls,
+    openedUrls,
+    get reloads() {
+      return reloads;
+    },
+    setClipboard: async (t) => (clipboard.push(t), true),
+    makePhoneCall: (n) => void phoneCalls.push(n),
+    pushClientId: () => pushId,
+    appInfo: () => ({ ...FAKE_APP_INFO }),
+    systemInfo: () => ({ ...FAKE_SYSTEM_INFO }),
+    openUrl: (u) => void openedUrls.push(u),
+    reload: () => void reloads++,
+  };
+}
+
+export interface FakeGeo extends Geo {
+  /** The answer of every position request. */
+  position: PositionResult;
+  /** The answer of every reverse geocoding; default: failed. */
+  address: { kind: 'address'; address: string } | { kind: 'failed'; error: string };
+  readonly geocoded: Position[];
+}
+
+function createFakeGeo(): FakeGeo {
+  const geocoded: Position[] = [];
+  const geo: FakeGeo = {
+    position: { kind: 'position', latitude: 31.230416, longitude: 121.473701 },
+    address: { kind: 'failed', error: 'no map' },
+    geocoded,
+    getPosition: async () => ({ ...geo.position }),
+    async reverseGeocode(p) {
+      geocoded.push({ ...p });
+      return { ...geo.address };
+    },
+  };
+  return geo;
+}
+
+// ---------------------------------------------------------------- platform
+
+export interface FakePlatform extends Platform {
+  nav: FakeNav;
+  storage: FakeStorage;
+  feedback: FakeFeedback;
+  http: FakeHttp;
+  wechat: FakeWechat;
+  media: FakeMedia;
+  device: FakeDevice;
+  geo: FakeGeo;
+}
+
+export interface FakePlatformOptions {
+  /** Initial storage. */
+  storage?: Record<string, string>;
+  /** Initial stack, bottom first (routes with queries). Default: the workbench. */
+  stack?: string[];
+  /** Known routes; when given, others are ignored as the page table would. Default: any route. */
+  routes?: string[];
+  /** Tab routes (switchTab targets). Default: the four tabs. */
+  tabs?: string[];
+  /** Path prefix of the service base. Default "/tessera/". */
+  basePath?: string;
+  /** Answer for unscripted requests. */
+  unmatched?: FakeAnswer;
+  pushClientId?: string;
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  return {
+    nav: createFakeNav(opts.stack ?? ['pages/index/index'], opts.routes, opts.tabs ?? TAB_ROUTES),
+    storage: createFakeStorage(opts.storage ?? {}),
+    feedback: createFakeFeedback(),
+    http: createFakeHttp({ basePath: opts.basePath, unmatched: opts.unmatched }),
+    wechat: createFakeWechat(),
+    media: createFakeMedia(),
+    device: createFakeDevice(opts.pushClientId ?? 'fake-push-client-0001'),
+    geo: createFakeGeo(),
+  };
+}

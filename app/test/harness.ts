@@ -1,0 +1,120 @@
+// Mounts one screen the way the page container does, on the fake platform.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { afterEach, vi } from 'vitest';
+import { nextTick, type Component } from 'vue';
+import { createSettings, type SettingsOverrides } from '../src/common/settings';
+import AppPopup from '../src/components/popup/AppPopup.vue';
+import PagedList from '../src/components/paged-list/PagedList.vue';
+import { APP_CONTEXT, createAppContext, type AppContext } from '../src/context';
+import { createPageInstance, firePageHook, PAGE_KEY, type PageInstance } from '../src/nav/page-hooks';
+import { parseRoute, resolvePath } from '../src/nav/route';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
+import type { Query } from '../src/platform/types';
+
+/** The origin the test app is served from; the service base is ORIGIN + "/tessera/". */
+export const ORIGIN = 'http://tovila.test';
+
+export interface MountOptions {
+  /** The query the load hook receives. */
+  query?: Query;
+  /** The screen's route, e.g. "pages/customer/followList" (it also becomes the top of the stack). */
+  route?: string;
+  /** A prepared fake platform; by default a fresh one. */
+  platform?: FakePlatform;
+  /** Options for the fresh fake platform. */
+  platformOptions?: FakePlatformOptions;
+  settings?: SettingsOverrides;
+  /** Runs before mounting: script answers, seed storage, sign in. */
+  setup?: (ctx: AppContext, platform: FakePlatform) => void;
+  /** Props for the screen component. */
+  props?: Record<string, unknown>;
+}
+
+export interface MountedScreen {
+  wrapper: VueWrapper;
+  platform: FakePlatform;
+  ctx: AppContext;
+  page: PageInstance;
+  /** Everything shown on the page (popups and dialogs included), whitespace collapsed. */
+  text(): string;
+  /** Settles promises, Vue updates and timers (fake timers too). Held requests stay held. */
+  flush(): Promise<void>;
+  fireShow(): Promise<void>;
+  fireHide(): Promise<void>;
+  fireReachBottom(): Promise<void>;
+  firePullDown(): Promise<void>;
+  unmount(): void;
+}
+
+/** Signs a session in through the store, as a login does. */
+export function signIn(ctx: AppContext, over: Record<string, unknown> = {}): void {
+  ctx.platform.storage.set('userId', String(over.userId ?? 5));
+  ctx.platform.storage.set('companyId', String(over.companyId ?? 3));
+  ctx.$store.login({ token: 'tok-1', userId: 5, realName: '张三', companyName: '测试公司', companyId: 3, ...over });
+}
+
+const mounted = new Set<MountedScreen>();
+
+/** Unmounts every screen still mounted (run after each test). */
+export function unmountAll(): void {
+  for (const m of [...mounted]) m.unmount();
+}
+afterEach(unmountAll);
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
+    else await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+  }
+}
+
+export async function mountScreen(screen: Component, opts: MountOptions = {}): Promise<MountedScreen> {
+  const route = resolvePath(parseRoute(opts.route ?? 'pages/test/screen').path);
+  const query = opts.query ?? {};
+  const platform = opts.platform ?? createFakePlatform({ stack: [route], ...opts.platformOptions });
+  const ctx = createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
+  opts.setup?.(ctx, platform);
+  const page = createPageInstance(platform.nav.current()?.id ?? 1, route, query);
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const wrapper = mount(screen, {
+    attachTo: host,
+    props: opts.props,
+    global: {
+      provide: { [APP_CONTEXT as symbol]: ctx, [PAGE_KEY as symbol]: page },
+      components: { PagedList, AppPopup },
+    },
+  });
+  firePageHook(page, 'load', query);
+  firePageHook(page, 'show');
+  await nextTick();
+  firePageHook(page, 'ready');
+  const fire = (name: 'show' | 'hide' | 'reachBottom' | 'pullDown') => async () => {
+    firePageHook(page, name);
+    await settle();
+  };
+  const screenHandle: MountedScreen = {
+    wrapper,
+    platform,
+    ctx,
+    page,
+    text: () => (document.body.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    flush: settle,
+    fireShow: fire('show'),
+    fireHide: fire('hide'),
+    fireReachBottom: fire('reachBottom'),
+    firePullDown: fire('pullDown'),
+    unmount() {
+      if (!mounted.delete(screenHandle)) return;
+      firePageHook(page, 'unload');
+      wrapper.unmount();
+      host.remove();
+    },
+  };
+  mounted.add(screenHandle);
+  await settle();
+  return screenHandle;
+}
