@@ -2,7 +2,9 @@ import type { Geo, Position } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 
 /** Turns a position into an address; the map fills it in. */
-export type ReverseGeocoder = (p: Position) => Promise<{ kind: 'address'; address: string } | { kind: 'failed'; error: string }>;
+export type ReverseGeocoder = (
+  p: Position,
+) => Promise<{ kind: 'address'; address: string } | { kind: 'failed'; error: string }>;
 
 let geocoder: ReverseGeocoder | null = null;
 
@@ -19,7 +21,11 @@ export function createWebGeo(geolocation: Geolocation | undefined = navigator.ge
         if (!geolocation) return resolve({ kind: 'failed', error: 'unsupported' });
         geolocation.getCurrentPosition(
           (pos) => resolve({ kind: 'position', ...wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude) }),
-          (err) => resolve({ kind: 'failed', error: err.code === err.PERMISSION_DENIED ? 'denied' : err.message || 'unavailable' }),
+          (err) =>
+            resolve({
+              kind: 'failed',
+              error: err.code === err.PERMISSION_DENIED ? 'denied' : err.message || 'unavailable',
+            }),
           { enableHighAccuracy: true, timeout: 60000, maximumAge: 0 },
         );
       });

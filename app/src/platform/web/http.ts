@@ -88,7 +88,10 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
     try {
       const res = await fetchImpl(url, { method: req.method, headers, body, signal: ctrl.signal });
       const text = await res.text();
-      return { kind: 'response', response: { statusCode: res.status, data: decode(text), headers: headersOf(res.headers) } };
+      return {
+        kind: 'response',
+        response: { statusCode: res.status, data: decode(text), headers: headersOf(res.headers) },
+      };
     } catch (e) {
       return failure(e, timedOut);
     } finally {
@@ -127,7 +130,11 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
     });
   }
 
-  async function download(req: { url: string; headers?: Record<string, string>; timeoutMs: number }): Promise<DownloadResult> {
+  async function download(req: {
+    url: string;
+    headers?: Record<string, string>;
+    timeoutMs: number;
+  }): Promise<DownloadResult> {
     const ctrl = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -63,7 +63,11 @@ export function createWebMedia(): Media {
     },
 
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true });
+      showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+        closeable: true,
+      });
     },
 
     async openDocument({ filePath }) {
