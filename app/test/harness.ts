@@ -26,10 +26,13 @@ export interface MountOptions {
   platformOptions?: FakePlatformOptions;
   settings?: SettingsOverrides;
   /** Runs before mounting: script answers, seed storage, sign in. */
-  setup?: (ctx: AppContext, platform: FakePlatform) => void;
+  setup?: ScreenSetup;
   /** Props for the screen component. */
   props?: Record<string, unknown>;
 }
+
+/** The `setup` callback of mountScreen. */
+export type ScreenSetup = (ctx: AppContext, platform: FakePlatform) => void;
 
 export interface MountedScreen {
   wrapper: VueWrapper;

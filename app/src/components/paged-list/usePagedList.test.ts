@@ -1,0 +1,163 @@
+import { PullRefresh } from 'vant';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountScreen } from '../../../test/harness';
+import type { RecordedRequest } from '../../platform/fake';
+import PagedList from './PagedList.vue';
+import { usePagedList, type PagedListOptions } from './usePagedList';
+
+interface Row {
+  company: string;
+}
+
+function listScreen(opts: Partial<PagedListOptions<Row>> = {}) {
+  return defineComponent({
+    setup() {
+      const list = usePagedList<Row>({
+        url: '/cs/cscustomer/list',
+        params: (page, limit) => ({ page, limit, type: 'all' }),
+        loadingText: '加载中',
+        ...opts,
+      });
+      return () => h(PagedList, { list }, { row: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.company) });
+    },
+  });
+}
+
+const rowsOf = (page: number, n = 2) => Array.from({ length: n }, (_, i) => ({ company: `p${page}-${i + 1}` }));
+const pageAnswer = (totalPage: number) => (req: RecordedRequest) => ({
+  body: { code: 0, page: { list: rowsOf(Number(req.query.page)), totalPage, totalCount: totalPage * 2 } },
+});
+
+async function mountList(totalPage = 5, opts: Partial<PagedListOptions<Row>> = {}) {
+  const screen = await mountScreen(listScreen(opts), {
+    route: 'pages/customer/index',
+    setup: (_ctx, p) => void p.http.on('GET', 'cs/cscustomer/list', pageAnswer(totalPage)),
+  });
+  const shown = () => screen.wrapper.findAll('.row').map((r) => r.text());
+  const pages = () => screen.platform.http.sent('cs/cscustomer/list').map((r) => Number(r.query.page));
+  return { ...screen, shown, pages };
+}
+
+describe('paged list', () => {
+  it('asks for page 1 by itself with the page size and shows the rows', async () => {
+    const s = await mountList();
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual(['http://tovila.test/tessera//cs/cscustomer/list?page=1&limit=10&type=all']);
+    expect(s.shown()).toEqual(['p1-1', 'p1-2']);
+    expect(s.platform.feedback.loadingCalls).toEqual([{ op: 'show', title: '加载中' }, { op: 'hide' }]);
+  });
+
+  it('uses the page size a screen sets', async () => {
+    const s = await mountList(5, { pageSize: 12 });
+    await s.fireReachBottom();
+    expect(s.platform.http.requests.map((r) => r.query.limit)).toEqual(['12', '12']);
+  });
+
+  it('appends pages and asks nothing more after the last page', async () => {
+    const s = await mountList(2);
+    await s.fireReachBottom();
+    expect(s.shown()).toEqual(['p1-1', 'p1-2', 'p2-1', 'p2-2']);
+    expect(s.text()).toContain('没有更多了');
+    await s.fireReachBottom();
+    expect(s.pages()).toEqual([1, 2]);
+  });
+
+  it('shows the loading indicator only while no rows are shown', async () => {
+    const s = await mountList();
+    await s.fireReachBottom();
+    expect(s.platform.feedback.loadingCalls.filter((c) => c.op === 'show')).toHaveLength(1);
+  });
+
+  it('asks for page 3 again after page 3 failed, keeping the rows shown', async () => {
+    const s = await mountList();
+    await s.fireReachBottom();
+    s.platform.http.once('GET', 'cs/cscustomer/list', { fail: 'timeout' });
+    await s.fireReachBottom();
+    expect(s.shown()).toHaveLength(4);
+    expect(s.text()).toContain('请求失败，点击重新加载');
+    await s.fireReachBottom();
+    expect(s.pages()).toEqual([1, 2, 3, 3]);
+    expect(s.shown()).toHaveLength(6);
+  });
+
+  it('retries the failed page when the error row is tapped', async () => {
+    const s = await mountList();
+    s.platform.http.once('GET', 'cs/cscustomer/list', { fail: 'timeout' });
+    await s.fireReachBottom();
+    await s.wrapper.find('.paged-list__error').trigger('click');
+    await s.flush();
+    expect(s.pages()).toEqual([1, 2, 2]);
+  });
+
+  it.each([
+    ['a non-zero code', { body: { code: 500, msg: '失败' } }],
+    ['an answer without page', { body: { code: 0, data: [] } }],
+  ])('empties the rows and ends with error on %s', async (_name, answer) => {
+    const s = await mountList();
+    s.platform.http.once('GET', 'cs/cscustomer/list', answer);
+    await s.fireReachBottom();
+    expect(s.shown()).toEqual([]);
+    await s.fireReachBottom();
+    expect(s.pages()).toEqual([1, 2, 2]);
+  });
+
+  it('shows only page 1 after a pull on five pages', async () => {
+    const s = await mountList(6);
+    for (let i = 0; i < 4; i++) await s.fireReachBottom();
+    expect(s.shown()).toHaveLength(10);
+    s.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await s.flush();
+    expect(s.pages()).toEqual([1, 2, 3, 4, 5, 1]);
+    expect(s.shown()).toEqual(['p1-1', 'p1-2']);
+    await s.fireReachBottom();
+    expect(s.pages().at(-1)).toBe(2);
+  });
+
+  it('drops a page that was asked for before the latest reset', async () => {
+    const s = await mountList();
+    const held = s.platform.http.hold('GET', 'cs/cscustomer/list');
+    await s.fireReachBottom();
+    s.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await s.flush();
+    expect(held.pending.map((r) => r.query.page)).toEqual(['2', '1']);
+    held.release({ body: { code: 0, page: { list: rowsOf(1), totalPage: 5 } } }, 1);
+    await s.flush();
+    held.release({ body: { code: 0, page: { list: rowsOf(2), totalPage: 5 } } });
+    await s.flush();
+    expect(s.shown()).toEqual(['p1-1', 'p1-2']);
+    held.releaseAll({ fail: 'x' });
+    s.platform.http.on('GET', 'cs/cscustomer/list', pageAnswer(5));
+    await s.fireReachBottom();
+    expect(s.pages().at(-1)).toBe(2);
+  });
+
+  it('shows the empty state when there are no rows at all', async () => {
+    const s = await mountScreen(listScreen(), {
+      setup: (_c, p) => void p.http.reply('GET', 'cs/cscustomer/list', { code: 0, page: { list: [], totalPage: 0, totalCount: 0 } }),
+    });
+    expect(s.text()).toContain('暂无数据');
+    expect(s.text()).not.toContain('没有更多了');
+  });
+
+  it('reads another payload through a picker and sends the fields in the body when asked', async () => {
+    const s = await mountScreen(
+      listScreen({
+        url: 'cs/csshare/hotShare',
+        method: 'POST',
+        send: 'data',
+        params: (page, limit) => ({ shareType: 2, page, limit }),
+        pick: (env) => env.data,
+        mapRow: (r) => ({ company: r.name }),
+      }),
+      { setup: (_c, p) => void p.http.reply('POST', 'cs/csshare/hotShare', { code: 0, data: { list: [{ name: 'a.pdf' }], totalPage: 1 } }) },
+    );
+    expect(s.wrapper.findAll('.row').map((r) => r.text())).toEqual(['a.pdf']);
+    expect(s.platform.http.last()!.body).toEqual({ shareType: 2, page: 1, limit: 10, token: '' });
+  });
+
+  it('ends with error and sends nothing when the screen refuses the page', async () => {
+    const s = await mountScreen(listScreen({ before: () => false }));
+    expect(s.platform.http.requests).toEqual([]);
+    expect(s.text()).toContain('请求失败，点击重新加载');
+  });
+});
