@@ -22,6 +22,7 @@ export interface FakeSurface extends DrawingSurface {
 }
 
 export interface FakeCanvas extends Canvas {
+  createSurface(id: string, width: number, height: number): FakeSurface;
   surfaces: FakeSurface[];
   /** The last surface made with this id. */
   surface(id: string): FakeSurface | undefined;
