@@ -1,0 +1,154 @@
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authenticate } from './auth.ts';
+import type { AppContext, ShareVisitRecorder } from './context.ts';
+import { migrate, openDatabase, type Db } from './db/index.ts';
+import { ApiError, Code } from './lib/envelope.ts';
+import { RateLimiter } from './lib/rate-limit.ts';
+import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
+import csShareRoutes from './routes/cs/csshare.ts';
+import siteRoutes from './routes/site.ts';
+import sysRoutes from './routes/sys.ts';
+import uploadRoutes from './routes/upload.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+
+/** What the app is built from; main passes the real things, tests their own. */
+export interface AppOptions {
+  /** An open, migrated database; without it `dataDir`/tovila.db is opened and migrated. */
+  db?: Db;
+  /** The data folder: database file and uploads/. A temporary folder when neither is given. */
+  dataDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  settings?: Partial<Settings>;
+  sms?: SmsProvider;
+  visits?: ShareVisitRecorder;
+  /** Clock in epoch ms (tests move it to expire tokens and codes). */
+  now?: () => number;
+  /** The built client to serve at "/", when it exists. */
+  appDist?: string;
+}
+
+export const basePath = '/tessera';
+
+/** Query values that must never reach a log line. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|password|check_code)=)[^&#]*/gi, '$1[redacted]');
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    level: 'info',
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tovila-'));
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  let db = options.db;
+  if (!db) {
+    db = openDatabase(join(dataDir, 'tovila.db'));
+    migrate(db);
+  }
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+  });
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    uploadsDir,
+    sms: options.sms ?? new LogSmsProvider(app.log),
+    visits: options.visits ?? { recordVisit: () => {} },
+    limits: {
+      loginByAccount: new RateLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
+      loginByAddress: new RateLimiter(settings.loginMaxFailures * 10, settings.loginWindowMs, now),
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ code: error.code, msg: error.message });
+    if (error.validation) {
+      return reply.code(400).send({ code: Code.badRequest, msg: `参数错误：${error.message}` });
+    }
+    if (error.statusCode === 413) {
+      const mb = Math.round(settings.uploadLimitBytes / 1024 / 1024);
+      return reply.code(413).send({ code: Code.tooLarge, msg: `文件过大，请上传不超过 ${mb}MB 的文件` });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ code: error.statusCode, msg: `请求无效：${error.message}` });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: Code.internal, msg: '服务器内部错误，请稍后重试' });
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20 } });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate);
+      // Bodiless POSTs (sign-out, the company list) are read as an empty record.
+      api.addHook('preValidation', async (request) => {
+        if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+      });
+      await api.register(sysRoutes, { prefix: '/sys' });
+      await api.register(uploadRoutes, { prefix: '/sys/oss' });
+      await api.register(csShareRoutes, { prefix: '/cs/csshare' });
+    },
+    { prefix: basePath },
+  );
+
+  // The web site answers at the root and, for a client served elsewhere in development, under /site.
+  await app.register(siteRoutes);
+  await app.register(siteRoutes, { prefix: '/site' });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  const distIndex = options.appDist && existsSync(join(options.appDist, 'index.html'));
+  if (distIndex) {
+    await app.register(fastifyStatic, { root: options.appDist!, prefix: '/', wildcard: false });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.replace(/\/{2,}/g, '/');
+    if (path === basePath || path.startsWith(`${basePath}/`) || request.method !== 'GET' || !distIndex) {
+      return reply.code(404).send({ code: Code.notFound, msg: `接口不存在：${request.method} ${path.split('?')[0]}` });
+    }
+    // The client routes inside the page, so any other page address gets the client.
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', options.appDist!);
+  });
+
+  return app;
+}

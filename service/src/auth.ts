@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findToken } from './db/repos/tokens.ts';
+import { findMember } from './db/repos/users.ts';
+import type { Auth } from './context.ts';
+import { ApiError, Code } from './lib/envelope.ts';
+
+/** The token comes from the `token` header only; copies in bodies and queries are ignored. */
+export function tokenOf(request: FastifyRequest): string {
+  const value = request.headers.token;
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+/**
+ * onRequest hook of the operations scope: every operation not marked public needs a good token,
+ * checked before the body is read, so nothing is parsed or stored for a stranger.
+ */
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  request.auth = null;
+  if (request.is404 || request.routeOptions.config.public) return;
+  const token = tokenOf(request);
+  if (!token) throw new ApiError(Code.noToken, '未登录，请先登录');
+  const { db, now } = request.server.ctx;
+  const row = findToken(db, token);
+  if (!row) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  if (row.expiresAt <= now()) throw new ApiError(Code.expired, '登录已过期，请重新登录');
+  // A membership ended after sign-in voids the token as well.
+  if (!findMember(db, row.userId, row.companyId)) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  request.auth = { userId: row.userId, companyId: row.companyId };
+}
+
+/** The caller of an authenticated operation. */
+export function caller(request: FastifyRequest): Auth {
+  if (!request.auth) throw new ApiError(Code.noToken, '未登录，请先登录');
+  return request.auth;
+}
+
+/** Refuses a body that names another user than the caller. */
+export function requireSelf(request: FastifyRequest, userId: number | null | undefined): Auth {
+  const auth = caller(request);
+  if (userId !== undefined && userId !== null && userId !== auth.userId) {
+    throw new ApiError(Code.forbidden, '只能操作自己的账号');
+  }
+  return auth;
+}

@@ -1,0 +1,71 @@
+import type { Db } from '../index.ts';
+
+/** A business card row as the app names its fields (pictures as stored). */
+export interface CardRow {
+  id: number;
+  userId: number;
+  companyId: number;
+  name: string;
+  position: string;
+  phone: string;
+  email: string;
+  weixin: string;
+  headImage: string;
+  cardImage: string;
+  cardShareImage: string;
+  bcName: string | null;
+  bcStyle: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type CardFields = Pick<
+  CardRow,
+  'name' | 'position' | 'phone' | 'email' | 'weixin' | 'headImage' | 'cardImage' | 'cardShareImage' | 'bcName' | 'bcStyle'
+>;
+
+const cardColumns = `id, user_id AS userId, company_id AS companyId, name, position, phone, email, weixin,
+  head_image AS headImage, card_image AS cardImage, card_share_image AS cardShareImage,
+  bc_name AS bcName, bc_style AS bcStyle, created_at AS createdAt, updated_at AS updatedAt`;
+
+export function findCardOf(db: Db, companyId: number, userId: number): CardRow | undefined {
+  return db
+    .prepare(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`)
+    .get(companyId, userId) as CardRow | undefined;
+}
+
+export function findCard(db: Db, companyId: number, id: number): CardRow | undefined {
+  return db
+    .prepare(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`)
+    .get(companyId, id) as CardRow | undefined;
+}
+
+/** Creates the user's card, or replaces its fields when the user already has one. */
+export function upsertCard(db: Db, companyId: number, userId: number, f: CardFields, at: string): CardRow {
+  db.prepare(
+    `INSERT INTO cs_business_card (company_id, user_id, name, position, phone, email, weixin, head_image,
+       card_image, card_share_image, bc_name, bc_style, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (company_id, user_id) DO UPDATE SET
+       name = excluded.name, position = excluded.position, phone = excluded.phone, email = excluded.email,
+       weixin = excluded.weixin, head_image = excluded.head_image, card_image = excluded.card_image,
+       card_share_image = excluded.card_share_image, bc_name = excluded.bc_name, bc_style = excluded.bc_style,
+       updated_at = excluded.updated_at`,
+  ).run(
+    companyId,
+    userId,
+    f.name,
+    f.position,
+    f.phone,
+    f.email,
+    f.weixin,
+    f.headImage,
+    f.cardImage,
+    f.cardShareImage,
+    f.bcName,
+    f.bcStyle,
+    at,
+    at,
+  );
+  return findCardOf(db, companyId, userId)!;
+}

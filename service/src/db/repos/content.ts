@@ -1,0 +1,58 @@
+import type { Db } from '../index.ts';
+
+/** What a share of each type points at, read within one company. */
+export type SharedItem =
+  | { shareType: 1; id: number; name: string; userId: number }
+  | { shareType: 2; id: number; name: string; url: string; fileSizeName: string; createdAt: string }
+  | { shareType: 3; id: number; name: string; pic: string; description: string; albumPics: string }
+  | { shareType: 4; id: number; name: string; cover: string; video: string | null; detail: string };
+
+export function findSharedItem(db: Db, companyId: number, shareType: number, id: number): SharedItem | undefined {
+  const one = (sql: string) => db.prepare(sql).get(companyId, id) as Record<string, unknown> | undefined;
+  let row: Record<string, unknown> | undefined;
+  switch (shareType) {
+    case 1:
+      row = one('SELECT id, name, user_id AS userId FROM cs_business_card WHERE company_id = ? AND id = ?');
+      break;
+    case 2:
+      row = one(
+        `SELECT id, name, url, file_size_name AS fileSizeName, created_at AS createdAt
+         FROM cs_file WHERE company_id = ? AND id = ?`,
+      );
+      break;
+    case 3:
+      row = one(
+        `SELECT id, name, pic, description, album_pics AS albumPics
+         FROM mall_product WHERE company_id = ? AND id = ?`,
+      );
+      break;
+    case 4:
+      row = one('SELECT id, name, cover, video, detail FROM cs_case WHERE company_id = ? AND id = ?');
+      break;
+    default:
+      return undefined;
+  }
+  return row ? ({ shareType, ...row } as SharedItem) : undefined;
+}
+
+/**
+ * Whether the user may hand the item out: their own card, a material of the company's folders or
+ * of their own, any product or case of their company.
+ */
+export function isShareable(db: Db, companyId: number, userId: number, shareType: number, id: number): boolean {
+  switch (shareType) {
+    case 1:
+      return !!db
+        .prepare('SELECT 1 FROM cs_business_card WHERE company_id = ? AND id = ? AND user_id = ?')
+        .get(companyId, id, userId);
+    case 2:
+      return !!db
+        .prepare(
+          `SELECT 1 FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
+           WHERE f.company_id = ? AND f.id = ? AND (d.user_id IS NULL OR d.user_id = ?)`,
+        )
+        .get(companyId, id, userId);
+    default:
+      return findSharedItem(db, companyId, shareType, id) !== undefined;
+  }
+}

@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { pruneTokens } from './db/repos/tokens.ts';
+import { demoMobile, isSeeded, seed } from './db/seed.ts';
+import { settingsFromEnv } from './settings.ts';
+
+const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(serviceDir, '..');
+const dataDir = resolve(process.env.TOVILA_DATA_DIR || join(repoDir, 'data'));
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+
+const settings = settingsFromEnv();
+mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+const db = openDatabase(join(dataDir, 'tovila.db'));
+migrate(db);
+const firstStart = !isSeeded(db);
+if (firstStart) await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: settings.demoPassword, now: new Date() });
+pruneTokens(db, Date.now());
+
+const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ host, port });
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+console.log(`Tovila is running at http://${shown}:${port}/  (data: ${dataDir}${firstStart ? ', freshly seeded' : ''})`);
+console.log(
+  `Demo account: ${demoMobile}, password ${process.env.TOVILA_DEMO_PASSWORD ? 'as set in TOVILA_DEMO_PASSWORD' : `"${settings.demoPassword}"`}`,
+);

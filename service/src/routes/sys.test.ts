@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countRows, testPassword, testService, type TestService } from '../testing.ts';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService();
+});
+afterEach(() => s.close());
+
+const login = (payload: Record<string, unknown>) =>
+  s.call({ method: 'POST', url: '/tessera/sys/login_mobile', payload });
+
+describe('sys/login_mobile', () => {
+  it('asks an account of two companies to choose, and signs nobody in yet', async () => {
+    const { body } = await login({ username: '13800000000', password: testPassword, companyId: null });
+    expect(body).toEqual({
+      code: 0,
+      msg: 'success',
+      needSelectCompany: true,
+      companys: [
+        { name: '星河科技', tenantId: 1 },
+        { name: '远航贸易', tenantId: 2 },
+      ],
+    });
+    expect(countRows(s.db, 'sys_token')).toBe(0);
+  });
+
+  it('signs in to the chosen company with the login answer at the top level', async () => {
+    const { body } = await login({ username: '13800000000', password: testPassword, companyId: 2 });
+    expect(body).toMatchObject({
+      code: 0,
+      userId: 1,
+      companyId: 2,
+      realName: '张晓明',
+      companyName: '远航贸易',
+      userName: '13800000000',
+      isSuperAdmin: 0,
+      superAdmin: false,
+      companyType: 1,
+      appList: 'crm|mall',
+    });
+    expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(body.needSelectCompany).toBeUndefined();
+  });
+
+  it('signs a one-company account straight in, also from a form body', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/tessera/sys/login_mobile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=13900000000&password=${testPassword}`,
+    });
+    expect(res.json()).toMatchObject({ code: 0, userId: 2, companyId: 1, companyName: '星河科技' });
+  });
+
+  it.each([
+    ['a wrong password', { username: '13800000000', password: 'wrong-password' }],
+    ['an unknown number', { username: '13811112222', password: testPassword }],
+  ])('refuses %s with one message for both', async (_case, payload) => {
+    const { body } = await login(payload);
+    expect(body).toEqual({ code: 400, msg: '账号或密码错误' });
+    expect(countRows(s.db, 'sys_token')).toBe(0);
+  });
+
+  it('refuses a company the account does not belong to', async () => {
+    const { body } = await login({ username: '13900000000', password: testPassword, companyId: 2 });
+    expect(body.code).toBe(403);
+    expect(body.token).toBeUndefined();
+  });
+
+  it('stops guessing after five failures, even with the right password, until the window passes', async () => {
+    for (let i = 0; i < 5; i++) await login({ username: '13800000000', password: `wrong-${i}` });
+    const blocked = await login({ username: '13800000000', password: testPassword, companyId: 1 });
+    expect(blocked.body.code).toBe(429);
+    s.advance(15 * 60_000);
+    const again = await login({ username: '13800000000', password: testPassword, companyId: 1 });
+    expect(again.body.code).toBe(0);
+  });
+
+  it.each([
+    ['no password', { username: '13800000000' }],
+    ['a number as password', { username: '13800000000', password: { a: 1 } }],
+    ['a text company', { username: '13800000000', password: testPassword, companyId: 'abc' }],
+  ])('answers a body with %s with code 400 and stores nothing', async (_case, payload) => {
+    const { status, body } = await login(payload);
+    expect(status).toBe(400);
+    expect(body.code).toBe(400);
+    expect(body.msg).toMatch(/^参数错误/);
+    expect(countRows(s.db, 'sys_token')).toBe(0);
+  });
+});
+
+describe('tokens', () => {
+  const nav = (token?: string) => s.call({ method: 'GET', url: '/tessera/sys/menu/nav', token });
+
+  it.each([
+    ['missing', undefined, 401],
+    ['unknown', 'f'.repeat(64), 401],
+  ])('answers a %s token with code %s in the envelope', async (_case, token, code) => {
+    const { body } = await nav(token);
+    expect(body.code).toBe(code);
+    expect(typeof body.msg).toBe('string');
+    expect(body.permissions).toBeUndefined();
+  });
+
+  it('answers an expired token with 402', async () => {
+    const token = await s.login('13800000000', 1);
+    s.advance(7 * 24 * 3600_000);
+    expect((await nav(token)).body.code).toBe(402);
+  });
+
+  it('takes the token from the header only, not from the query or body', async () => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await s.call({ method: 'GET', url: `/tessera/sys/menu/nav?token=${token}` });
+    expect(body.code).toBe(401);
+  });
+
+  it('gives the permissions of the role in the signed-in company', async () => {
+    const admin = await nav(await s.login('13800000000', 1));
+    const sales = await nav(await s.login('13800000000', 2));
+    expect(admin.body.permissions).toContain('cs:dataAnalysis:bossSpectaculars');
+    expect(sales.body.permissions).not.toContain('cs:dataAnalysis:bossSpectaculars');
+    expect(sales.body.permissions).toContain('cs:csshare:save');
+  });
+
+  it('voids the token on sign-out (a bodiless POST)', async () => {
+    const token = await s.login('13800000000', 1);
+    const out = await s.call({ method: 'POST', url: '/tessera/sys/logout', token });
+    expect(out.body).toEqual({ code: 0, msg: 'success' });
+    expect((await nav(token)).body.code).toBe(401);
+  });
+});
+
+describe('addresses', () => {
+  it('reaches the same operation after a doubled slash', async () => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await s.call({ method: 'GET', url: '/tessera//sys/menu/nav', token });
+    expect(body.code).toBe(0);
+  });
+
+  it.each([
+    ['GET', '/tessera/sys/nothing'],
+    ['POST', '/tessera//cs/unknown/op'],
+  ])('answers the unknown operation %s %s with the 404 envelope', async (method, url) => {
+    const { status, body } = await s.call({ method: method as 'GET', url, token: 'x' });
+    expect(status).toBe(404);
+    expect(body.code).toBe(404);
+    expect(body.msg).toContain('/tessera/');
+  });
+
+  it('answers unparseable JSON with a 400 envelope', async () => {
+    const { body } = await s.call({
+      method: 'POST',
+      url: '/tessera/sys/login_mobile',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
+    expect(body.code).toBe(400);
+  });
+});
+
+describe('sys/sysuserclient/save', () => {
+  it('keeps the push client id of the caller', async () => {
+    const token = await s.login('13800000000', 1);
+    const payload = { clientId: 'cid-1', userId: 1, token };
+    const { body } = await s.call({ method: 'POST', url: '/tessera/sys/sysuserclient/save', payload, token });
+    expect(body.code).toBe(0);
+    expect(s.db.prepare('SELECT client_id FROM sys_user_client WHERE user_id = 1').get()).toEqual({ client_id: 'cid-1' });
+  });
+
+  it("refuses another user's id and stores nothing", async () => {
+    const token = await s.login('13800000000', 1);
+    const payload = { clientId: 'cid-2', userId: 2 };
+    const { body } = await s.call({ method: 'POST', url: '/tessera/sys/sysuserclient/save', payload, token });
+    expect(body.code).toBe(403);
+    expect(countRows(s.db, 'sys_user_client')).toBe(0);
+  });
+});

@@ -1,0 +1,100 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countRows, multipartBody, pngBytes, testService, type TestService } from '../testing.ts';
+
+let s: TestService;
+let token: string;
+beforeEach(async () => {
+  s = await testService({ settings: { uploadLimitBytes: 1024 * 1024 } });
+  token = await s.login('13800000000', 1);
+});
+afterEach(() => s.close());
+
+const upload = (file: Parameters<typeof multipartBody>[0], withToken = true) => {
+  const { payload, headers } = multipartBody(file);
+  return s.call({
+    method: 'POST',
+    url: '/tessera/sys/oss/uploadMyFile',
+    payload,
+    headers: { ...headers, host: 'phone.test:8080' },
+    token: withToken ? token : undefined,
+  });
+};
+
+/** Files the service wrote, outside the seed's own pictures. */
+const stored = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f !== 'seed');
+
+describe('sys/oss/uploadMyFile', () => {
+  it('stores a picture under a generated name and answers its address and size text', async () => {
+    const content = pngBytes;
+    const { body } = await upload({ name: 'head.png', type: 'image/png', content });
+    expect(body).toMatchObject({ code: 0, msg: 'success', fileSize: '72B' });
+    expect(body.Allurl).toMatch(/^http:\/\/phone\.test:8080\/uploads\/[0-9a-f-]{36}\.png$/);
+    const name = body.Allurl.split('/').pop();
+    expect(stored()).toEqual([name]);
+    expect(readFileSync(join(s.dataDir, 'uploads', name))).toEqual(content);
+
+    const served = await s.app.inject({ method: 'GET', url: `/uploads/${name}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('writes a size text in MB for larger files', async () => {
+    const content = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(Math.round(0.9 * 1024 * 1024), 32)]);
+    const { body } = await upload({ name: 'brochure.pdf', type: 'application/pdf', content });
+    expect(body.fileSize).toBe('921.6KB');
+  });
+
+  it('takes the kind from the MIME type when the name has none (a canvas export)', async () => {
+    const { body } = await upload({ name: 'blob', type: 'image/png', content: pngBytes });
+    expect(body.code).toBe(0);
+    expect(body.Allurl).toMatch(/\.png$/);
+  });
+
+  it.each(['../../evil.png', '..\\..\\evil.png', '/etc/passwd.png', 'a/../../b.png'])(
+    'never lets the name %s choose where the file goes',
+    async (name) => {
+      const { body } = await upload({ name, type: 'image/png', content: pngBytes });
+      expect(body.code).toBe(0);
+      expect(body.Allurl).toMatch(/\/uploads\/[0-9a-f-]{36}\.png$/);
+      expect(stored()).toHaveLength(1);
+      expect(readdirSync(s.dataDir).sort()).toEqual(['uploads']);
+    },
+  );
+
+  it.each([
+    ['a page', 'page.html', 'text/html', Buffer.from('<script>alert(1)</script>')],
+    ['a program', 'tool.exe', 'application/octet-stream', Buffer.from('MZ\x90\x00')],
+    ['a picture that is no picture', 'fake.png', 'image/png', Buffer.from('<html>not a png</html>')],
+    ['a drawing with script', 'logo.svg', 'image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')],
+    ['an empty file', 'empty.png', 'image/png', Buffer.alloc(0)],
+  ])('refuses %s and stores nothing', async (_case, name, type, content) => {
+    const { body } = await upload({ name, type, content });
+    expect(body.code).toBe(400);
+    expect(body.msg).toContain('不支持的文件类型');
+    expect(stored()).toEqual([]);
+    expect(countRows(s.db, 'sys_oss_file')).toBe(0);
+  });
+
+  it('answers a file over the limit with HTTP 413 and stores nothing', async () => {
+    const content = Buffer.concat([pngBytes, Buffer.alloc(1024 * 1024)]);
+    const { status, body } = await upload({ name: 'big.png', type: 'image/png', content });
+    expect(status).toBe(413);
+    expect(body.code).toBe(413);
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses an upload without a token before reading it', async () => {
+    const { body } = await upload({ name: 'a.png', type: 'image/png', content: pngBytes }, false);
+    expect(body.code).toBe(401);
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses a form without the part "file"', async () => {
+    const { body } = await upload({ field: 'picture', name: 'a.png', type: 'image/png', content: pngBytes });
+    expect(body.code).toBe(400);
+    expect(stored()).toEqual([]);
+  });
+});

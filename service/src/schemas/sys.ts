@@ -1,0 +1,58 @@
+import { fileAddressPattern } from '../lib/urls.ts';
+import { fields, id, optionalId, text } from './common.ts';
+
+export const loginMobile = {
+  body: fields(
+    {
+      username: text(40),
+      password: text(200),
+      companyId: optionalId,
+    },
+    ['username', 'password'],
+  ),
+};
+
+/** Operations without fields of their own (a missing body is read as an empty one). */
+export const empty = { body: fields({}) };
+export const emptyQuery = { querystring: fields({}) };
+
+export const loginByTokenAndCompanyId = {
+  querystring: fields({ companyId: id }, ['companyId']),
+};
+
+export const sysUserClientSave = {
+  body: fields({ clientId: text(200), userId: id }, ['clientId', 'userId']),
+};
+
+export const userUpdate = {
+  body: fields(
+    {
+      userId: id,
+      headImage: { type: 'string', maxLength: 1000, pattern: fileAddressPattern },
+      realname: { type: 'string', minLength: 1, maxLength: 40 },
+      position: text(40),
+      email: text(100),
+    },
+    ['userId'],
+  ),
+};
+
+export const forgotPassword = {
+  body: fields(
+    {
+      phonenum: text(40),
+      password: text(200),
+      check_code: text(20),
+    },
+    ['phonenum', 'password', 'check_code'],
+  ),
+};
+
+export const checkUpdate = {
+  querystring: fields({
+    platform: text(40),
+    version: text(40),
+    versionCode: { type: 'integer', minimum: 0 },
+    name: text(80),
+  }),
+};

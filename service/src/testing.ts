@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from './app.ts';
+import { migrate, openDatabase, type Db } from './db/index.ts';
+import { seed } from './db/seed.ts';
+import type { SmsProvider } from './lib/sms.ts';
+import type { Settings } from './settings.ts';
+
+/** Password of every seeded account in tests. */
+export const testPassword = 'secret-123';
+
+/** Keeps the codes it is asked to send, for tests to read back. */
+export class CapturedSms implements SmsProvider {
+  readonly sent: { mobile: string; code: string }[] = [];
+  async sendCode(mobile: string, code: string) {
+    this.sent.push({ mobile, code });
+  }
+  last(mobile: string): string | undefined {
+    return this.sent.filter((s) => s.mobile === mobile).at(-1)?.code;
+  }
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  sms: CapturedSms;
+  /** Moves the service's clock. */
+  advance(ms: number): void;
+  /** Signs in and gives the token. */
+  login(mobile: string, companyId: number, password?: string): Promise<string>;
+  /** Calls an operation and gives the decoded envelope with the HTTP status. */
+  call(options: InjectOptions & { token?: string }): Promise<{ status: number; body: any }>;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh, seeded in-memory database and a temporary data folder. */
+export async function testService(options: { settings?: Partial<Settings>; now?: Date } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovila-test-'));
+  const start = options.now ?? new Date();
+  let offset = 0;
+  const now = () => start.getTime() + offset;
+  const db = openDatabase(':memory:');
+  migrate(db);
+  await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: testPassword, now: start });
+  const sms = new CapturedSms();
+  const app = await buildApp({ db, dataDir, sms, now, settings: options.settings, logger: false });
+
+  const call: TestService['call'] = async ({ token, headers, ...rest }) => {
+    const res = await app.inject({ ...rest, headers: { ...(token ? { token } : {}), ...headers } });
+    let body: any;
+    try {
+      body = res.json();
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body };
+  };
+
+  return {
+    app,
+    db,
+    dataDir,
+    sms,
+    advance: (ms) => {
+      offset += ms;
+    },
+    call,
+    async login(mobile, companyId, password = testPassword) {
+      const { body } = await call({
+        method: 'POST',
+        url: '/tessera/sys/login_mobile',
+        payload: { username: mobile, password, companyId },
+      });
+      if (body.code !== 0 || !body.token) throw new Error(`login failed: ${JSON.stringify(body)}`);
+      return body.token as string;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Row count of a table, to show that a refused request stored nothing. */
+export function countRows(db: Db, table: string): number {
+  if (!/^[a-z_]+$/.test(table)) throw new Error('bad table name');
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** A multipart body with one file part, as a browser's FormData would send it. */
+export function multipartBody(file: { field?: string; name: string; type: string; content: Buffer }) {
+  const boundary = '----tovila-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+      `Content-Type: ${file.type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, file.content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The first bytes of a real PNG, enough for the type check. */
+export const pngBytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
