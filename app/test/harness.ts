@@ -39,7 +39,7 @@ export interface MountedScreen {
   platform: FakePlatform;
   ctx: AppContext;
   page: PageInstance;
-  /** Everything shown on the page (popups and dialogs included), whitespace collapsed. */
+  /** The page's visible text (open popups included; display: none left out), whitespace collapsed. */
   text(): string;
   /** Settles promises, Vue updates and timers (fake timers too). Held requests stay held. */
   flush(): Promise<void>;
@@ -55,6 +55,18 @@ export function signIn(ctx: AppContext, over: Record<string, unknown> = {}): voi
   ctx.platform.storage.set('userId', String(over.userId ?? 5));
   ctx.platform.storage.set('companyId', String(over.companyId ?? 3));
   ctx.$store.login({ token: 'tok-1', userId: 5, realName: '张三', companyName: '测试公司', companyId: 3, ...over });
+}
+
+// Text of the nodes a person would see: v-show and closed popups leave their
+// nodes in place with display: none.
+function visibleText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const el = node as HTMLElement;
+  if (el.hidden || el.style?.display === 'none' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return '';
+  let out = '';
+  for (const child of Array.from(el.childNodes)) out += visibleText(child);
+  return out;
 }
 
 const mounted = new Set<MountedScreen>();
@@ -104,7 +116,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     platform,
     ctx,
     page,
-    text: () => (document.body.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    text: () => visibleText(document.body).replace(/\s+/g, ' ').trim(),
     flush: settle,
     fireShow: fire('show'),
     fireHide: fire('hide'),

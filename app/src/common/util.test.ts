@@ -38,6 +38,7 @@ describe('http', () => {
 
   it.each([
     ['an empty param record', {}, BASE + 'cs/x?'],
+    ['undefined and null values', { a: undefined, b: null, c: 0 }, BASE + 'cs/x?b=&c=0'],
     ['no param record', undefined, BASE + 'cs/x'],
   ])('with %s the address is %s', async (_name, param, url) => {
     const { util, http } = setup();

@@ -97,12 +97,15 @@ function methodOf(method: string | undefined): HttpMethod {
   return method?.toUpperCase() === 'GET' ? 'GET' : 'POST';
 }
 
-/** "?" + name=value pairs, each percent-encoded; "" without a param record, "?" for an empty one. */
+/**
+ * "?" + name=value pairs, each percent-encoded; "" without a param record, "?"
+ * for an empty one. Undefined values are left out, null is the empty text.
+ */
 export function queryString(param: Record<string, unknown> | undefined): string {
   if (!param) return '';
-  const pairs = Object.entries(param).map(
-    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`,
-  );
+  const pairs = Object.entries(param)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);
   return '?' + pairs.join('&');
 }
 

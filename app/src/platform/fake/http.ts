@@ -90,10 +90,12 @@ export interface FakeHttpOptions {
 
 /** Appends fields as query parameters, the way the platform sends a GET body. */
 export function appendQuery(url: string, fields: Record<string, unknown>): string {
-  const pairs = Object.entries(fields).map(([k, v]) => {
-    const text = v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
-  });
+  const pairs = Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => {
+      const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+      return `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
+    });
   if (!pairs.length) return url;
   const joined = pairs.join('&');
   if (!url.includes('?')) return `${url}?${joined}`;
