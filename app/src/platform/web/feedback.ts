@@ -5,8 +5,6 @@ import { showDialog, showConfirmDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style/index';
 import { showNotify } from 'vant/es/notify';
 import 'vant/es/notify/style/index';
-import { ActionSheet } from 'vant/es/action-sheet';
-import 'vant/es/action-sheet/style/index';
 import type { Feedback, SheetResult } from '../types';
 import { mountOnDemand } from './mount';
 
@@ -58,7 +56,13 @@ export function createWebFeedback(): Feedback {
       }
     },
 
-    actionSheet({ itemList }) {
+    async actionSheet({ itemList }) {
+      let ActionSheet;
+      try {
+        ({ ActionSheet } = await import('./action-sheet'));
+      } catch {
+        return { kind: 'cancelled' } as SheetResult;
+      }
       return new Promise<SheetResult>((resolve) => {
         const show = ref(true);
         let result: SheetResult = { kind: 'cancelled' };

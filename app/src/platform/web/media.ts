@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview';
-import 'vant/es/image-preview/style/index';
 import type { ImageSource, Media, PickedFile, PickResult } from '../types';
 import { describeLocal, localPath } from './files';
 
@@ -63,11 +61,10 @@ export function createWebMedia(): Media {
     },
 
     previewImage({ urls, current = 0 }) {
-      showImagePreview({
-        images: urls,
-        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
-        closeable: true,
-      });
+      // The viewer is loaded on first use, keeping it out of the start-up code.
+      import('./image-preview')
+        .then(({ preview }) => preview(urls, current))
+        .catch((e) => console.error('picture preview did not load', e));
     },
 
     async openDocument({ filePath }) {

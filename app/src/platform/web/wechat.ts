@@ -1,8 +1,13 @@
 import type { MiniProgramCard, MiniProgramTarget, Wechat, WechatResult } from '../types';
 import { mountOnDemand } from './mount';
-import ShareSheet from './ShareSheet.vue';
 
-function sheet(props: Record<string, unknown>): Promise<WechatResult> {
+async function sheet(props: Record<string, unknown>): Promise<WechatResult> {
+  let ShareSheet;
+  try {
+    ShareSheet = (await import('./ShareSheet.vue')).default;
+  } catch (e) {
+    return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+  }
   return new Promise((resolve) => {
     const unmount = mountOnDemand(ShareSheet, {
       ...props,
