@@ -1,6 +1,7 @@
 import { PullRefresh } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { onLoad } from '../../nav/page-hooks';
 import { mountScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
 import PagedList from './PagedList.vue';
@@ -153,6 +154,19 @@ describe('paged list', () => {
     );
     expect(s.wrapper.findAll('.row').map((r) => r.text())).toEqual(['a.pdf']);
     expect(s.platform.http.last()!.body).toEqual({ shareType: 2, page: 1, limit: 10, token: '' });
+  });
+
+  it('asks for page 1 after the screen has read its query', async () => {
+    const Screen = defineComponent({
+      setup() {
+        let customerId = '';
+        onLoad((q) => (customerId = q.customerId));
+        const list = usePagedList({ url: '/cs/cscustomerfollowlog/listByCustomerId', params: (page, limit) => ({ page, limit, customerId }) });
+        return () => h(PagedList, { list });
+      },
+    });
+    const s = await mountScreen(Screen, { query: { customerId: '31' } });
+    expect(s.platform.http.requests.map((r) => r.query)).toEqual([{ page: '1', limit: '10', customerId: '31' }]);
   });
 
   it('ends with error and sends nothing when the screen refuses the page', async () => {
