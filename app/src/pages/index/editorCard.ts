@@ -1,0 +1,242 @@
+// The card editor's rules: loading the card, the head picture (choose, crop, upload at once), the
+// custom card picture, the template picture drawn on the phone, and the submission that draws the
+// share picture, uploads both pictures and saves or updates the card.
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { Canvas } from '@/platform/canvas';
+import type { Query } from '@/platform/types';
+import { isFilledRecord, type BusinessCard } from './businessCard';
+import {
+  CARD_H,
+  CARD_W,
+  PICTURES,
+  SCALE_RATE,
+  SHARE_H,
+  SHARE_W,
+  cardLayout,
+  drawCardPicture,
+  drawSharePicture,
+  type CardPictureFiles,
+} from './cardDrawing';
+
+export interface EditorState {
+  dataList: BusinessCard;
+  id: string | null;
+  userId: string | number | null;
+  tempFilePath: string;
+  cropFilePath: string;
+  canvasW: number;
+  canvasH: number;
+  scaleRate: number;
+  genCardImage: string | null;
+  cardShareImage: string | null;
+}
+
+const EXPORT_FAILED = '保存名片码失败';
+const DOWNLOAD_FAILED = '下载出错，请重新尝试';
+
+const filled = (v: unknown) => typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null && v !== '';
+
+export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
+  const { util, platform, service } = ctx;
+  const { feedback, media, nav } = platform;
+
+  const state = reactive<EditorState>({
+    dataList: {},
+    id: null,
+    userId: service.current().USER_ID ?? null,
+    tempFilePath: '',
+    cropFilePath: '',
+    canvasW: CARD_W,
+    canvasH: CARD_H,
+    scaleRate: SCALE_RATE,
+    genCardImage: null,
+    cardShareImage: null,
+  });
+
+  const showForm = computed(() => isFilledRecord(state.dataList));
+  const preview = computed(() => state.genCardImage || state.dataList.cardImage || '');
+  const hasRouteId = () => state.id !== null && state.id !== '' && state.id !== 'undefined';
+
+  function load(query: Query): Promise<void> {
+    state.id = query.id ?? null;
+    feedback.showLoading({ title: '加载中' });
+    return util.http({
+      url: '/cs/csbusinesscard/infoByUserId',
+      method: 'GET',
+      success: (res) => {
+        feedback.hideLoading();
+        if (res.data?.code === 0) state.dataList = isFilledRecord(res.data.data) ? (res.data.data as BusinessCard) : {};
+      },
+      fail: () => feedback.hideLoading(),
+    });
+  }
+
+  // ---------------------------------------------------------------- head picture
+
+  async function chooseHead(): Promise<void> {
+    const got = await media.chooseImage({ count: 1, sizeType: ['original', 'compressed'] });
+    if (got.kind === 'picked' && got.files[0]) state.tempFilePath = got.files[0].path;
+  }
+
+  /** The cropper's confirm: close it, keep the cropped file and upload it at once. */
+  async function confirmCrop(path: string): Promise<void> {
+    state.tempFilePath = '';
+    state.cropFilePath = path;
+    feedback.showLoading({ title: '上传照片中' });
+    try {
+      state.dataList.headImage = await util.uploadFile(path);
+    } catch {
+      // uploadFile has shown its toast ("上传失败!" or the service's msg)
+    } finally {
+      feedback.hideLoading();
+    }
+  }
+
+  function cancelCrop(): void {
+    state.tempFilePath = '';
+  }
+
+  // ---------------------------------------------------------------- card picture
+
+  async function chooseCardImage(): Promise<void> {
+    const { confirm } = await feedback.modal({ title: '提示', content: '请上传大小为900*480的图片，以获得最佳效果！' });
+    if (!confirm) return;
+    const got = await media.chooseImage({ count: 1 });
+    if (got.kind === 'picked' && got.files[0]) state.genCardImage = got.files[0].path;
+  }
+
+  /** Reads a picture into a local file, so the surface is never tainted. */
+  async function localFile(url: string): Promise<string | null> {
+    const got = await platform.http.download({ url, timeoutMs: ctx.settings.timeoutMs });
+    return got.kind === 'downloaded' && got.statusCode === 200 ? got.tempFilePath : null;
+  }
+
+  async function toDrawCanvas(): Promise<void> {
+    const card = state.dataList;
+    if (![card.name, card.phone, card.position, card.email, card.headImage].every(filled)) {
+      await feedback.modal({ title: '提示', content: '头像，名称、手机、职务、邮箱为必填项', showCancel: false });
+      return;
+    }
+    feedback.showLoading({ title: '生成图片中' });
+    const urls = [PICTURES.background, PICTURES.phone, PICTURES.email, PICTURES.address, String(card.headImage)];
+    const local = await Promise.all(urls.map(localFile));
+    if (local.some((f) => f === null)) {
+      // Without the head picture (or the fixed pictures) the card cannot be finished.
+      feedback.hideLoading();
+      feedback.toast({ title: DOWNLOAD_FAILED, icon: 'none' });
+      return;
+    }
+    const [background, phone, email, address, head] = local as string[];
+    const files: CardPictureFiles = { background, phone, email, address, head };
+    const surface = opts.canvas.createSurface('mini_poster', state.canvasW, state.canvasH);
+    const layout = cardLayout(platform.device.systemInfo().windowWidth, state.scaleRate);
+    const out = await drawCardPicture(
+      surface,
+      {
+        name: String(card.name),
+        position: String(card.position),
+        phone: String(card.phone),
+        email: String(card.email),
+        companyName: card.companyInfo?.name,
+        companyAddress: card.companyInfo?.address,
+      },
+      files,
+      layout,
+    );
+    feedback.hideLoading();
+    if (out.kind === 'file') state.genCardImage = out.path;
+    else feedback.toast({ title: EXPORT_FAILED, icon: 'none' });
+  }
+
+  /** The share picture from a card picture file; null after its toast when it cannot be made. */
+  async function drawShareImage(cardFile: string): Promise<string | null> {
+    const banner = await localFile(PICTURES.banner);
+    const surface = opts.canvas.createSurface('share_image', SHARE_W, SHARE_H);
+    const out = banner ? await drawSharePicture(surface, cardFile, banner) : null;
+    if (out?.kind === 'file') {
+      state.cardShareImage = out.path;
+      return out.path;
+    }
+    feedback.toast({ title: EXPORT_FAILED, icon: 'none' });
+    return null;
+  }
+
+  // ---------------------------------------------------------------- submit
+
+  async function saveCard(): Promise<void> {
+    const card = state.dataList;
+    if (![card.name, card.phone, card.position, card.email].every(filled)) {
+      await feedback.modal({ title: '提示', content: '名称、手机、职务、邮箱为必填项！', showCancel: false });
+      return;
+    }
+    if (!state.genCardImage) {
+      await feedback.modal({ title: '提示', content: '如有信息改变，请重新生成模板图片，或上传自定义图片！', showCancel: false });
+      return;
+    }
+    const cardFile = state.genCardImage;
+    feedback.showLoading({ title: '上传中' });
+    const shareFile = await drawShareImage(cardFile);
+    if (!shareFile) return feedback.hideLoading();
+    try {
+      card.cardImage = await util.uploadFile(cardFile);
+      // The upload closes the indicator when it answers; the submission is still running.
+      feedback.showLoading({ title: '上传中' });
+      card.cardShareImage = await util.uploadFile(shareFile);
+    } catch {
+      return; // the upload has shown its toast; nothing is saved
+    }
+    feedback.showLoading({ title: '上传中' });
+    await saveInfo();
+  }
+
+  async function saveInfo(): Promise<void> {
+    const card = state.dataList;
+    if (!filled(card.name)) {
+      feedback.hideLoading();
+      feedback.toast({ title: '请填写名称', icon: 'none', duration: 2000 });
+      return;
+    }
+    const update = hasRouteId();
+    const body = {
+      id: update ? (card.id ?? state.id) : null,
+      bcName: card.bcName,
+      bcStyle: card.bcStyle,
+      email: card.email,
+      headImage: card.headImage,
+      name: card.name,
+      phone: card.phone,
+      position: card.position,
+      userId: service.current().USER_ID ?? state.userId,
+      weixin: card.weixin,
+      cardImage: card.cardImage,
+      cardShareImage: card.cardShareImage,
+    };
+    await util.http({
+      url: update ? '/cs/csbusinesscard/update' : '/cs/csbusinesscard/save',
+      method: 'POST',
+      data: body,
+      success: (res) => {
+        feedback.hideLoading();
+        // A refused save keeps the screen, so the edits are not lost.
+        if (res.data?.code === 0) nav.back();
+        else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+      },
+      fail: () => feedback.hideLoading(),
+    });
+  }
+
+  return {
+    state,
+    showForm,
+    preview,
+    load,
+    chooseHead,
+    confirmCrop,
+    cancelCrop,
+    chooseCardImage,
+    toDrawCanvas,
+    saveCard,
+    saveInfo,
+  };
+}
