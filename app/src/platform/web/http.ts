@@ -60,6 +60,19 @@ function failure(e: unknown, timedOut: boolean): { kind: 'failed'; error: string
   return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'video/mp4': '.mp4',
+  'application/pdf': '.pdf',
+};
+
+function extensionOf(type: string): string {
+  return EXTENSIONS[type.split(';')[0].trim().toLowerCase()] ?? '';
+}
+
 function fileNameOf(url: string): string {
   const last = url.split(/[?#]/)[0].split('/').pop() || 'file';
   try {
@@ -108,8 +121,9 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
     }
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-    const name = describeLocal(req.filePath)?.name ?? (req.filePath.split('/').pop() || 'file');
-    form.append(req.name, blob, name);
+    // A blob made elsewhere (a drawn picture) has no name: give it one that says its type.
+    const name = describeLocal(req.filePath)?.name ?? 'file' + extensionOf(blob.type);
+    form.append(req.name, new File([blob], name, { type: describeLocal(req.filePath)?.type || blob.type }));
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', req.url);
