@@ -11,7 +11,9 @@ import { migrate, openDatabase, type Db } from './db/index.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { RateLimiter } from './lib/rate-limit.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
+import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
+import smsRoutes from './routes/sms.ts';
 import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
 import uploadRoutes from './routes/upload.ts';
@@ -84,6 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limits: {
       loginByAccount: new RateLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
       loginByAddress: new RateLimiter(settings.loginMaxFailures * 10, settings.loginWindowMs, now),
+      smsByAddress: new RateLimiter(30, 3600_000, now),
     },
   };
   app.decorate('ctx', ctx);
@@ -118,7 +121,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       });
       await api.register(sysRoutes, { prefix: '/sys' });
       await api.register(uploadRoutes, { prefix: '/sys/oss' });
+      await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(csShareRoutes, { prefix: '/cs/csshare' });
+      await api.register(csCustomerFollowLogRoutes, { prefix: '/cs/cscustomerfollowlog' });
     },
     { prefix: basePath },
   );

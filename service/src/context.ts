@@ -31,6 +31,7 @@ export interface AppContext {
   limits: {
     loginByAccount: RateLimiter;
     loginByAddress: RateLimiter;
+    smsByAddress: RateLimiter;
   };
 }
 

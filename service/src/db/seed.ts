@@ -283,11 +283,67 @@ function seedContent(db: Db, o: SeedOptions) {
   }
 }
 
+/**
+ * Customers and follow-ups written this month before today (so the Me tab's figures are not
+ * zero), plus a few from last month. On the first day of a month "this month before today" is
+ * empty, and the figures are zero.
+ */
+function seedCustomers(db: Db, o: SeedOptions) {
+  const customer = db.prepare(
+    `INSERT INTO cs_customer (id, company_id, user_id, company, address, source, industry, intent_product, customer_info,
+       type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const customers = [
+    { id: 1, c: 1, u: 1, name: '华南连锁超市有限公司', address: '广州市天河区天河路 208 号', source: '微信', industry: '零售', want: '星河 AX6 无线路由器', type: 3 },
+    { id: 2, c: 1, u: 1, name: '东莞精工电子厂', address: '东莞市长安镇振安中路 66 号', source: '展会', industry: '制造', want: '星河 C2 高清摄像机', type: 2 },
+    { id: 3, c: 1, u: 2, name: '深圳云桥置业', address: '深圳市福田区益田路 6001 号', source: '转介绍', industry: '地产', want: '星河 Pad 11 商务平板', type: 4 },
+    { id: 4, c: 1, u: 3, name: '广州美佳家居', address: '广州市番禺区迎宾路 99 号', source: '微信', industry: '家居', want: '星河 S1 智能手表', type: 1 },
+    { id: 5, c: 1, u: 4, name: '佛山顺达物流', address: '佛山市南海区桂城街道 18 号', source: '电话', industry: '物流', want: '星河 C2 高清摄像机', type: 5 },
+    { id: 6, c: 1, u: null, name: '珠海海湾酒店', address: '珠海市香洲区情侣中路 47 号', source: '网络', industry: '酒店', want: '星河 AX6 无线路由器', type: 1 },
+    { id: 7, c: 2, u: 1, name: '新加坡莲花家居', address: 'Singapore, 10 Anson Road', source: '展会', industry: '家居', want: '远航 智能音箱', type: 2 },
+    { id: 8, c: 2, u: 5, name: '胡志明市星光电子', address: 'Ho Chi Minh City, District 1', source: '转介绍', industry: '电子', want: '远航 27 英寸显示器', type: 3 },
+    { id: 9, c: 2, u: 6, name: '曼谷暹罗百货', address: 'Bangkok, Siam Square', source: '网络', industry: '零售', want: '远航 智能音箱', type: 1 },
+  ];
+  const created = daysBefore(o.now, 40, 10);
+  for (const k of customers) {
+    customer.run(k.id, k.c, k.u, k.name, k.address, k.source, k.industry, k.want, `关注${k.want}，预算已确认。`, k.type, created, created);
+  }
+
+  const follow = db.prepare(
+    `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info, images, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, '', ?)`,
+  );
+  const notes = ['电话沟通了报价细节', '上门演示产品，客户反馈良好', '发送了产品手册和案例', '确认下周到厂考察', '微信跟进采购流程'];
+  // [company, user, customers followed, follow-ups this month]
+  const plan: [number, number, number[], number][] = [
+    [1, 1, [1, 2], 6],
+    [1, 2, [3], 9],
+    [1, 3, [4], 3],
+    [1, 4, [5], 1],
+    [2, 1, [7], 4],
+    [2, 5, [8], 2],
+    [2, 6, [9], 5],
+  ];
+  const daysThisMonth = o.now.getDate() - 1;
+  for (const [company, user, followed, count] of plan) {
+    for (let i = 0; i < count + 2; i++) {
+      // The first `count` fall between the 1st and yesterday; two more in the month before.
+      const lastMonth = i >= count || daysThisMonth === 0;
+      const days = lastMonth ? o.now.getDate() + 3 + i : 1 + ((i * 3 + user) % daysThisMonth);
+      const at = daysBefore(o.now, days, 9 + ((i + user) % 9), (i * 17) % 60);
+      const cust = followed[i % followed.length];
+      const address = customers.find((k) => k.id === cust)!.address;
+      follow.run(company, user, cust, (i + user) % 5, at, address, notes[(i + user) % notes.length], at);
+    }
+  }
+}
+
 /** Fills an empty, migrated database with the demo companies, accounts and their records. */
 export async function seed(db: Db, o: SeedOptions): Promise<void> {
   const passwordHash = await hashPassword(o.password);
   db.transaction(() => {
     seedAccounts(db, o, passwordHash);
     seedContent(db, o);
+    seedCustomers(db, o);
   })();
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../settings.ts';
 import { countRows, testPassword, testService, type TestService } from '../testing.ts';
 
 let s: TestService;
@@ -174,5 +175,94 @@ describe('sys/sysuserclient/save', () => {
     const { body } = await s.call({ method: 'POST', url: '/tessera/sys/sysuserclient/save', payload, token });
     expect(body.code).toBe(403);
     expect(countRows(s.db, 'sys_user_client')).toBe(0);
+  });
+});
+
+describe('company list and switch', () => {
+  it('lists the companies of the signed-in account', async () => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await s.call({ method: 'POST', url: '/tessera/sys/usercompanys?', token });
+    expect(body.companys).toEqual([
+      { name: '星河科技', tenantId: 1 },
+      { name: '远航贸易', tenantId: 2 },
+    ]);
+  });
+
+  it('signs in to the other company with the login answer, keeping the first token good', async () => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await s.call({ method: 'POST', url: '/tessera//sys/loginByTokenAndCompanyId?companyId=2', payload: { token }, token });
+    expect(body).toMatchObject({ code: 0, userId: 1, companyId: 2, companyName: '远航贸易', realName: '张晓明' });
+    expect(body.token).not.toBe(token);
+    const info = await s.call({ method: 'GET', url: '/tessera/sys/user/info', token: body.token });
+    expect(info.body.user.companyName).toBe('远航贸易');
+    expect((await s.call({ method: 'GET', url: '/tessera/sys/menu/nav', token })).body.code).toBe(0);
+  });
+
+  it('refuses a switch to a company the account does not belong to', async () => {
+    const token = await s.login('13900000000', 1);
+    const before = countRows(s.db, 'sys_token');
+    const { body } = await s.call({ method: 'POST', url: '/tessera/sys/loginByTokenAndCompanyId?companyId=2', token });
+    expect(body.code).toBe(403);
+    expect(body.token).toBeUndefined();
+    expect(countRows(s.db, 'sys_token')).toBe(before);
+  });
+});
+
+describe('profile', () => {
+  it('gives the profile and file figures of the signed-in company', async () => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await s.call({ method: 'GET', url: '/tessera/sys/user/info?token=x', token, headers: { host: 'phone.test' } });
+    expect(body.user).toMatchObject({
+      userId: 1,
+      realname: '张晓明',
+      position: '销售经理',
+      mobile: '13800000000',
+      headImage: 'http://phone.test/uploads/seed/avatar-1.png',
+    });
+    expect(body.user.expireTime).toMatch(/^\d{4}-12-31 23:59:59$/);
+    expect(body.userFileInfo.fileCount).toBe(3);
+    expect(body.userFileInfo.usedFileSize).toMatch(/^\d+(\.\d)?(B|KB)$/);
+    const other = await s.call({ method: 'GET', url: '/tessera/sys/user/info', token: await s.login('13800000000', 2) });
+    expect(other.body.user.position).toBe('客户经理');
+    expect(other.body.userFileInfo).toEqual({ fileCount: 0, usedFileSize: '0B' });
+  });
+
+  it('updates the own avatar, storing our own address as a path', async () => {
+    const token = await s.login('13800000000', 1);
+    const payload = { userId: 1, headImage: 'http://phone.test/uploads/abc.png', token };
+    const res = await s.call({ method: 'POST', url: '/tessera/sys/user/update', payload, token, headers: { host: 'phone.test' } });
+    expect(res.body.code).toBe(0);
+    expect(s.db.prepare('SELECT head_image FROM sys_user WHERE id = 1').get()).toEqual({ head_image: '/uploads/abc.png' });
+  });
+
+  it.each([
+    ["another user's profile", { userId: 2, headImage: '/uploads/x.png' }, 403],
+    ['a script address', { userId: 1, headImage: 'javascript:alert(1)' }, 400],
+    ['no user id', { headImage: '/uploads/x.png' }, 400],
+  ])('refuses to update %s and changes nothing', async (_case, payload, code) => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await s.call({ method: 'POST', url: '/tessera/sys/user/update', payload, token });
+    expect(body.code).toBe(code);
+    const heads = s.db.prepare('SELECT head_image FROM sys_user WHERE id IN (1, 2) ORDER BY id').all();
+    expect(heads).toEqual([{ head_image: '/uploads/seed/avatar-1.png' }, { head_image: '/uploads/seed/avatar-2.png' }]);
+  });
+});
+
+describe('sys/appupdate/checkUpdate', () => {
+  const check = async (versionCode: number, settings: Partial<Settings> = {}) => {
+    await s.close();
+    s = await testService({ settings });
+    const token = await s.login('13800000000', 1);
+    const url = `/tessera/sys/appupdate/checkUpdate?platform=android&version=2.3.1&versionCode=${versionCode}&name=Tovila`;
+    return (await s.call({ method: 'GET', url, token })).body;
+  };
+
+  it('finds the seeded build up to date by default', async () => {
+    expect(await check(231)).toMatchObject({ code: 0, update: false, pkgUrl: '', wgtUrl: '', content: '' });
+  });
+
+  it('offers a newer build with the addresses from the settings', async () => {
+    const body = await check(231, { latestVersionCode: 240, wgtUrl: 'https://dl.test/240.wgt', updateContent: '修复已知问题' });
+    expect(body).toMatchObject({ update: true, pkgUrl: '', wgtUrl: 'https://dl.test/240.wgt', content: '修复已知问题' });
   });
 });

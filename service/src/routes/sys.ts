@@ -1,17 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf, tokenOf } from '../auth.ts';
-import { issueToken, revokeToken } from '../db/repos/tokens.ts';
+import { timingSafeEqual } from 'node:crypto';
+import { countTry, latestCode, markUsed } from '../db/repos/sms.ts';
+import { issueToken, revokeToken, revokeTokensOfUser } from '../db/repos/tokens.ts';
 import {
   companiesOf,
   findAccountByMobile,
   findMember,
   permissionsOf,
   saveUserClient,
+  setPassword,
+  updateProfile,
   type Member,
 } from '../db/repos/users.ts';
 import { ApiError, Code, ok } from '../lib/envelope.ts';
+import { formatFileSize } from '../lib/files.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
+import { digest } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { requestOrigin, toPublicUrl, toStoredUrl } from '../lib/urls.ts';
 import * as schema from '../schemas/sys.ts';
 
 /** The login answer's fields, at the top level of the envelope. */
@@ -42,6 +49,26 @@ async function checkCredentials(request: FastifyRequest, mobile: string, passwor
     return undefined;
   }
   return (await verifyPassword(password, account.passwordHash)) ? account : undefined;
+}
+
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export const mobilePattern = /^1\d{10}$/;
+
+export const minPasswordLength = 6;
+
+function member(request: FastifyRequest): Member {
+  const { userId, companyId } = caller(request);
+  const found = findMember(request.server.ctx.db, userId, companyId);
+  if (!found) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  return found;
+}
+
+/** The files the user keeps in the materials library and the room they take. */
+function fileInfo(request: FastifyRequest, m: Member) {
+  const row = request.server.ctx.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ?')
+    .get(m.companyId, m.userId) as { n: number; bytes: number };
+  return { fileCount: row.n, usedFileSize: formatFileSize(row.bytes) };
 }
 
 export default async function sysRoutes(app: FastifyInstance): Promise<void> {
@@ -84,10 +111,105 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/menu/nav', { schema: schema.emptyQuery }, async (request) => {
-    const { userId, companyId } = caller(request);
-    const member = findMember(ctx.db, userId, companyId);
-    if (!member) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
-    return ok({ menuList: [], permissions: permissionsOf(ctx.db, member.role) });
+    return ok({ menuList: [], permissions: permissionsOf(ctx.db, member(request).role) });
+  });
+
+  app.post('/usercompanys', { schema: schema.empty }, async (request) => {
+    const { userId } = caller(request);
+    return ok({ companys: companiesOf(ctx.db, userId) });
+  });
+
+  // Signs the same account in to another of its companies; the current token stays good until
+  // it expires, so requests still in flight on the client are not thrown out.
+  app.post('/loginByTokenAndCompanyId', { schema: schema.loginByTokenAndCompanyId }, async (request) => {
+    const { userId } = caller(request);
+    const { companyId } = request.query as { companyId: number };
+    const target = findMember(ctx.db, userId, companyId);
+    if (!target) throw new ApiError(Code.forbidden, '您不属于该公司，无法切换');
+    const token = issueToken(ctx.db, userId, companyId, ctx.now(), ctx.settings.tokenTtlMs);
+    request.log.info({ userId, companyId }, 'switched company');
+    return loginAnswer(target, token, ctx.settings.tokenTtlMs);
+  });
+
+  app.get('/user/info', { schema: schema.emptyQuery }, async (request) => {
+    const m = member(request);
+    const origin = requestOrigin(request, ctx.settings.publicUrl);
+    return ok({
+      user: {
+        userId: m.userId,
+        username: m.mobile,
+        realname: m.realname,
+        headImage: toPublicUrl(m.headImage, origin),
+        position: m.position,
+        mobile: m.mobile,
+        email: m.email,
+        expireTime: m.expireTime,
+        companyId: m.companyId,
+        companyName: m.companyName,
+      },
+      userFileInfo: fileInfo(request, m),
+    });
+  });
+
+  app.post('/user/update', { schema: schema.userUpdate }, async (request) => {
+    const body = request.body as { userId: number; headImage?: string; realname?: string; position?: string; email?: string };
+    const { userId, companyId } = requireSelf(request, body.userId);
+    const origin = requestOrigin(request, ctx.settings.publicUrl);
+    updateProfile(
+      ctx.db,
+      userId,
+      companyId,
+      {
+        headImage: body.headImage === undefined ? undefined : toStoredUrl(body.headImage, origin),
+        realname: body.realname?.trim() || undefined,
+        position: body.position,
+        email: body.email,
+      },
+      stamp(),
+    );
+    return ok();
+  });
+
+  app.post('/user/forgotpassword', { schema: schema.forgotPassword, config: { public: true } }, async (request) => {
+    const body = request.body as { phonenum: string; password: string; check_code: string };
+    const mobile = body.phonenum.trim();
+    if (!mobilePattern.test(mobile)) throw new ApiError(Code.badRequest, '请输入正确的手机号');
+    if (body.password.length < minPasswordLength) throw new ApiError(Code.badRequest, '密码最短为 6 个字符');
+    const row = latestCode(ctx.db, mobile);
+    const now = ctx.now();
+    if (!row || row.usedAt !== null || row.expiresAt <= now || row.tries >= ctx.settings.smsMaxTries) {
+      throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
+    }
+    const given = Buffer.from(digest(body.check_code.trim()), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
+      countTry(ctx.db, row.id);
+      const left = ctx.settings.smsMaxTries - row.tries - 1;
+      throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+    }
+    const account = findAccountByMobile(ctx.db, mobile);
+    if (!account) throw new ApiError(Code.badRequest, '验证码错误');
+    const hash = await hashPassword(body.password);
+    ctx.db.transaction(() => {
+      markUsed(ctx.db, row.id, now);
+      setPassword(ctx.db, account.id, hash, stamp());
+      // Whoever held a session with the old password holds it no more.
+      revokeTokensOfUser(ctx.db, account.id);
+    })();
+    request.log.info({ userId: account.id }, 'password reset');
+    return ok();
+  });
+
+  app.get('/appupdate/checkUpdate', { schema: schema.checkUpdate }, async (request) => {
+    caller(request);
+    const { versionCode } = request.query as { versionCode?: number };
+    const { latestVersionCode, pkgUrl, wgtUrl, updateContent } = ctx.settings;
+    return ok({
+      update: versionCode !== undefined && versionCode < latestVersionCode,
+      versionCode: latestVersionCode,
+      pkgUrl,
+      wgtUrl,
+      content: updateContent,
+    });
   });
 
   app.post('/sysuserclient/save', { schema: schema.sysUserClientSave }, async (request) => {

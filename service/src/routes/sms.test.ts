@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { countRows, testPassword, testService, type TestService } from '../testing.ts';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService();
+});
+afterEach(() => s.close());
+
+const send = (phoneNum: string) =>
+  s.call({
+    method: 'POST',
+    url: '/tessera/sms/sendsms',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `phoneNum=${encodeURIComponent(phoneNum)}`,
+  });
+
+const reset = (phonenum: string, check_code: string, password = 'brand-new-1') =>
+  s.call({ method: 'POST', url: '/tessera/sys/user/forgotpassword', payload: { phonenum, password, check_code } });
+
+describe('sms/sendsms', () => {
+  it('sends a six-digit code to the provider', async () => {
+    const { body } = await send('13800000000');
+    expect(body).toEqual({ code: 0, msg: 'success' });
+    expect(s.sms.last('13800000000')).toMatch(/^\d{6}$/);
+  });
+
+  it('sends one code per number per minute', async () => {
+    await send('13800000000');
+    const again = await send('13800000000');
+    expect(again.body.code).toBe(429);
+    expect(again.body.msg).toMatch(/^验证码发送过于频繁，请 60 秒后再试$/);
+    s.advance(60_000);
+    expect((await send('13800000000')).body.code).toBe(0);
+    expect(s.sms.sent).toHaveLength(2);
+  });
+
+  it.each(['138000000', '1380000000a', '23800000000'])('refuses the number %s', async (number) => {
+    const { body } = await send(number);
+    expect(body).toEqual({ code: 400, msg: '请输入正确的手机号' });
+    expect(s.sms.sent).toEqual([]);
+  });
+
+  it('answers an unknown number like a known one but sends nothing', async () => {
+    const { body } = await send('13512345678');
+    expect(body).toEqual({ code: 0, msg: 'success' });
+    expect(s.sms.sent).toEqual([]);
+  });
+
+  it('writes the code to the service log by default, and only there', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const app = await buildApp({ db: s.db, dataDir: s.dataDir, logger: { level: 'info', stream } as never });
+    await app.inject({
+      method: 'POST',
+      url: '/tessera/sms/sendsms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'phoneNum=13900000000',
+    });
+    await app.close();
+    const codeLines = lines.filter((l) => /\d{6}/.test(JSON.parse(l).msg ?? ''));
+    expect(codeLines).toHaveLength(1);
+    expect(JSON.parse(codeLines[0]).msg).toMatch(/^SMS code for 139\*\*\*\*0000: \d{6}$/);
+  });
+});
+
+describe('sys/user/forgotpassword', () => {
+  it('sets the new password with a good code, voids the sessions, and the old password stops working', async () => {
+    const old = await s.login('13800000000', 1);
+    await send('13800000000');
+    const { body } = await reset('13800000000', s.sms.last('13800000000')!);
+    expect(body).toEqual({ code: 0, msg: 'success' });
+    expect((await s.call({ method: 'GET', url: '/tessera/sys/menu/nav', token: old })).body.code).toBe(401);
+    await expect(s.login('13800000000', 1)).rejects.toThrow();
+    await expect(s.login('13800000000', 1, 'brand-new-1')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses a used code', async () => {
+    await send('13800000000');
+    const code = s.sms.last('13800000000')!;
+    await reset('13800000000', code);
+    const again = await reset('13800000000', code, 'another-pass');
+    expect(again.body).toEqual({ code: 400, msg: '验证码已失效，请重新获取' });
+    await expect(s.login('13800000000', 1, 'brand-new-1')).resolves.toBeTruthy();
+  });
+
+  it('refuses a code after five minutes', async () => {
+    await send('13800000000');
+    s.advance(5 * 60_000);
+    const { body } = await reset('13800000000', s.sms.last('13800000000')!);
+    expect(body).toEqual({ code: 400, msg: '验证码已失效，请重新获取' });
+    await expect(s.login('13800000000', 1)).resolves.toBeTruthy();
+  });
+
+  it('voids a code after five wrong tries, even for the right one', async () => {
+    await send('13800000000');
+    const code = s.sms.last('13800000000')!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await reset('13800000000', wrong)).body.msg);
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect((await reset('13800000000', code)).body.code).toBe(400);
+    await expect(s.login('13800000000', 1, testPassword)).resolves.toBeTruthy();
+  });
+
+  it('takes only the latest code of a number', async () => {
+    await send('13800000000');
+    const first = s.sms.last('13800000000')!;
+    s.advance(60_000);
+    await send('13800000000');
+    const second = s.sms.last('13800000000')!;
+    if (first !== second) expect((await reset('13800000000', first)).body.code).toBe(400);
+    expect((await reset('13800000000', second)).body.code).toBe(0);
+  });
+
+  it.each([
+    ['a five-character password', '13800000000', 'abcde', '密码最短为 6 个字符'],
+    ['a short number', '138000000', 'abcdef', '请输入正确的手机号'],
+  ])('refuses %s without using up the code', async (_case, number, password, msg) => {
+    await send('13800000000');
+    const { body } = await reset(number, s.sms.last('13800000000')!, password);
+    expect(body).toEqual({ code: 400, msg });
+    expect(countRows(s.db, 'sms_code')).toBe(1);
+    expect((await reset('13800000000', s.sms.last('13800000000')!)).body.code).toBe(0);
+  });
+
+  it('refuses a code sent to another number', async () => {
+    await send('13900000000');
+    const { body } = await reset('13800000000', s.sms.last('13900000000')!);
+    expect(body.code).toBe(400);
+  });
+});
