@@ -2,7 +2,7 @@
 // card actions, the routes of the slides and lists, the shares and the opening of a hot file.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { CARD_SHARE_TITLE, ShareType } from '@/common/share';
+import { ShareType } from '@/common/share';
 import { setFileShareIcon } from '@/common/util';
 import { buildRoute } from '@/nav/route';
 import { cardIdParam, isFilledRecord, NOT_SET, type BusinessCard, type HotShare } from './businessCard';
@@ -99,10 +99,7 @@ export function useHome(ctx: AppContext) {
   /** "立刻派发": the card needs its share picture first. */
   function shareCard(): Promise<void> {
     const card = state.cardInfo;
-    if (!card.cardShareImage) {
-      return feedback.modal({ title: '提示', content: '请先设置完善名片', showCancel: false }).then(() => undefined);
-    }
-    return share.share(ShareType.card, card.id ?? '', CARD_SHARE_TITLE, card.cardShareImage);
+    return share.shareCard({ id: card.id ?? undefined, cardShareImage: card.cardShareImage });
   }
 
   function shareHot(kind: HotKind, item: HotShare): Promise<void> {

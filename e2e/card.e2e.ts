@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import { test, expect, DEMO } from './fixtures';
+
+// Covered screens stay in the page (hidden): look inside one screen's layer.
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/card-${name}.png`, animations: 'disabled' });
+
+async function signIn(page: Page) {
+  await page.goto('/#/pages/login/login');
+  const login = screen(page, 'pages/login/login');
+  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  // The demo account works for two companies; the first one has a card.
+  const sheet = page.locator('.van-action-sheet');
+  const home = page.locator('[data-route="pages/index/index"]');
+  await expect(sheet.or(home.getByRole('tab', { name: '首页' }))).toBeVisible();
+  if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').first().click();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+}
+
+/** A 480 × 360 photo-like PNG, drawn in the page. */
+async function headPicture(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 480;
+    c.height = 360;
+    const g = c.getContext('2d')!;
+    const sky = g.createLinearGradient(0, 0, 0, 360);
+    sky.addColorStop(0, '#8fb8e8');
+    sky.addColorStop(1, '#e9eef8');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 480, 360);
+    g.fillStyle = '#2f3a66';
+    g.beginPath();
+    g.ellipse(240, 380, 150, 120, 0, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#f2c9a5';
+    g.beginPath();
+    g.arc(240, 170, 80, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#3b2a22';
+    g.beginPath();
+    g.arc(240, 140, 82, Math.PI, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** The bytes behind a picture address of the page (blob: or http). */
+async function pictureBytes(page: Page, src: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (url) => {
+    const blob = await (await fetch(url)).blob();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, src);
+  return Buffer.from(b64, 'base64');
+}
+
+test('fill the card, crop a head picture, draw the card, submit, hand it out and read its code', async ({ page, server }) => {
+  await signIn(page);
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}'));
+  const home = screen(page, 'pages/index/index');
+  await expect(home.getByRole('button', { name: '完善名片' })).toBeVisible();
+  await shot(page, 'home-before');
+
+  // The editor with the seeded card
+  await home.getByRole('button', { name: '完善名片' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/editorCard\?id=\d+/);
+  const editor = screen(page, 'pages/index/editorCard');
+  await expect(editor.getByPlaceholder('名称')).not.toHaveValue('');
+  await editor.getByPlaceholder('名称').fill('张晓明');
+  await editor.getByPlaceholder('手机').fill('13800000000');
+  await editor.getByPlaceholder('职务').fill('华东区销售总监');
+  await editor.getByPlaceholder('微信').fill('zhangxm_sales');
+  await editor.getByPlaceholder('邮箱').fill('zhang.xiaoming@xinghe-tech.com');
+
+  // Head picture: choose, crop in the fixed frame, uploaded at once
+  const chooser = page.waitForEvent('filechooser');
+  await editor.getByRole('button', { name: '头像' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await headPicture(page) });
+  const cropper = page.getByTestId('image-cropper');
+  await expect(cropper).toBeVisible();
+  const confirm = cropper.getByRole('button', { name: '确定' });
+  await expect(confirm).toBeEnabled();
+  await shot(page, 'cropper');
+  const headUpload = page.waitForResponse((r) => r.url().includes('/sys/oss/uploadMyFile'));
+  await confirm.click();
+  const headUrl = (await (await headUpload).json()).Allurl as string;
+  expect(headUrl).toMatch(/\/uploads\//);
+  await expect(cropper).toBeHidden();
+  await expect(editor.locator('.row__head')).toHaveAttribute('src', headUrl);
+
+  // The template picture, drawn on the phone
+  await editor.getByRole('button', { name: '生成模板图片' }).click();
+  const preview = editor.getByTestId('card-preview');
+  await expect(preview).toHaveAttribute('src', /^blob:/);
+  const drawn = await preview.getAttribute('src');
+  const png = await pictureBytes(page, drawn!);
+  writeFileSync('/tmp/card.png', png);
+  expect(png.readUInt32BE(16)).toBe(900); // IHDR width
+  expect(png.readUInt32BE(20)).toBe(480); // IHDR height
+  await shot(page, 'editor');
+
+  // Submit: share picture drawn, both pictures uploaded, the card updated, back home
+  const saved = page.waitForRequest((r) => /\/cs\/csbusinesscard\/(update|save)$/.test(new URL(r.url()).pathname));
+  await editor.getByRole('button', { name: '提交' }).click();
+  const body = (await saved).postDataJSON();
+  expect(body).toMatchObject({ name: '张晓明', position: '华东区销售总监', weixin: 'zhangxm_sales', headImage: headUrl });
+  expect(body.cardImage).toMatch(/\/uploads\//);
+  expect(body.cardShareImage).toMatch(/\/uploads\//);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  const sharePng = await pictureBytes(page, body.cardShareImage);
+  writeFileSync('/tmp/card-share.png', sharePng);
+  expect([sharePng.readUInt32BE(16), sharePng.readUInt32BE(20)]).toEqual([500, 400]);
+
+  // The home tab shows the new picture once it is created again
+  await home.getByRole('tab', { name: '资料' }).click();
+  await home.getByRole('tab', { name: '首页' }).click();
+  await expect(home.getByTestId('card-image')).toHaveAttribute('src', body.cardImage);
+  await shot(page, 'home-after');
+
+  // Hand the card out: the share record's id travels in the mini-program path
+  const shareSaved = page.waitForResponse((r) => /\/cs\/csshare\/save$/.test(new URL(r.url()).pathname));
+  await home.getByRole('button', { name: '立刻派发' }).click();
+  const shareRecord = await (await shareSaved).json();
+  expect(shareRecord.code).toBe(0);
+  const shareId = shareRecord.data.id;
+  const path = page.getByTestId('mini-program-path');
+  await expect(path).toHaveText(
+    `pages/share?shareType=1&id=${body.id}&companyId=${session.companyId}&userId=${session.USER_ID}&shareId=${shareId}`,
+  );
+  await expect(page.locator('.share-card__title')).toHaveText('这是我的名片，请惠存');
+  await shot(page, 'share-sheet');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(path).toBeHidden();
+
+  // The card code: its QR code decodes to the user's card page
+  await home.getByRole('button', { name: '名片码' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/cardCode\?detailData=/);
+  const code = screen(page, 'pages/index/cardCode');
+  await expect(code.getByText('华东区销售总监')).toBeVisible();
+  const qr = code.getByTestId('qr-code');
+  await expect(qr).toBeVisible();
+  const pixels = await qr.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height);
+    return { width: d.width, height: d.height, data: Array.from(d.data) };
+  });
+  const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  expect(decoded?.data).toBe(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  await shot(page, 'code');
+});
