@@ -22,8 +22,6 @@ export interface LifecycleStep {
 export interface StackChange {
   op: StackOp;
   animation?: 'slide-in-bottom';
-  /** Entries closed from the top (back, replace), for the history binding. */
-  closed: number;
   steps: LifecycleStep[];
 }
 
@@ -105,7 +103,7 @@ export function createPageStack(table: RouteTable): PageStack {
     stack.push(e);
     if (opts?.animation) animations.set(e.id, opts.animation);
     steps.push({ step: 'created', entry: e });
-    emit({ op: 'open', animation: opts?.animation, closed: 0, steps });
+    emit({ op: 'open', animation: opts?.animation, steps });
   }
 
   function back(n = 1) {
@@ -115,7 +113,7 @@ export function createPageStack(table: RouteTable): PageStack {
     const animation = animations.get(top().id);
     closeTop(count, steps);
     steps.push({ step: 'show', entry: top() });
-    emit({ op: 'back', animation, closed: count, steps });
+    emit({ op: 'back', animation, steps });
   }
 
   function replace(url: string) {
@@ -127,14 +125,13 @@ export function createPageStack(table: RouteTable): PageStack {
     const e = make(t.route, t.query);
     stack.push(e);
     steps.push({ step: 'created', entry: e });
-    emit({ op: 'replace', closed: 1, steps });
+    emit({ op: 'replace', steps });
   }
 
   function relaunch(url: string) {
     const t = target(url);
     if (!t) return;
     const steps: LifecycleStep[] = [];
-    const closed = stack.length;
     for (const e of [...stack].reverse()) {
       if (alive.get(e.route) !== e) steps.push({ step: 'unload', entry: e });
     }
@@ -145,7 +142,7 @@ export function createPageStack(table: RouteTable): PageStack {
     const e = make(t.route, t.query);
     stack.push(e);
     steps.push({ step: 'created', entry: e });
-    emit({ op: 'relaunch', closed, steps });
+    emit({ op: 'relaunch', steps });
   }
 
   function switchTab(url: string) {
@@ -154,7 +151,6 @@ export function createPageStack(table: RouteTable): PageStack {
     const current = top();
     if (stack.length === 1 && current.route === t.route) return; // already shown
     const steps: LifecycleStep[] = [];
-    const closed = stack.length;
     for (const e of [...stack].reverse()) {
       if (alive.get(e.route) === e) {
         if (e === current) steps.push({ step: 'hide', entry: e });
@@ -165,7 +161,7 @@ export function createPageStack(table: RouteTable): PageStack {
     }
     stack = [];
     showTab(t.route, t.query, steps);
-    emit({ op: 'switchTab', closed, steps });
+    emit({ op: 'switchTab', steps });
   }
 
   return {
