@@ -11,6 +11,7 @@ import { migrate, openDatabase, type Db } from './db/index.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { RateLimiter } from './lib/rate-limit.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
+import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
 import smsRoutes from './routes/sms.ts';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(uploadRoutes, { prefix: '/sys/oss' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(csShareRoutes, { prefix: '/cs/csshare' });
+      await api.register(csBusinessCardRoutes, { prefix: '/cs/csbusinesscard' });
       await api.register(csCustomerFollowLogRoutes, { prefix: '/cs/cscustomerfollowlog' });
     },
     { prefix: basePath },

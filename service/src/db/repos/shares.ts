@@ -45,3 +45,50 @@ export function saveShare(db: Db, s: ShareInput): ShareRecord {
 export function findShare(db: Db, id: number): ShareRecord | undefined {
   return db.prepare(`SELECT ${shareColumns} FROM cs_share WHERE id = ?`).get(id) as ShareRecord | undefined;
 }
+
+/** A row of a most-shared list (pictures and files as stored). */
+export interface HotShareRow {
+  id: number;
+  name: string;
+  count: number;
+  image?: string;
+  fileUrl?: string;
+  createdAt?: string;
+  fileSize?: string;
+}
+
+// Per share type: the item table joined to the share records and the columns a row shows.
+// Materials are only those the caller may see: the company's folders and the caller's own.
+const item = (table: string) => `JOIN ${table} i ON i.id = s.share_id AND i.company_id = s.company_id`;
+const hotSources: Record<number, { join: string; columns: string; visible: string }> = {
+  1: { join: item('cs_business_card'), columns: 'i.card_image AS image', visible: '1 = 1' },
+  2: {
+    join: `${item('cs_file')} JOIN cs_file_fold d ON d.id = i.file_fold_id`,
+    columns: 'i.url AS fileUrl, i.created_at AS createdAt, i.file_size_name AS fileSize',
+    visible: '(d.user_id IS NULL OR d.user_id = @userId)',
+  },
+  3: { join: item('mall_product'), columns: 'i.pic AS image', visible: '1 = 1' },
+  4: { join: item('cs_case'), columns: 'i.cover AS image', visible: '1 = 1' },
+};
+
+/** The company's items of one share type by how often they were shared, most first. */
+export function hotShares(
+  db: Db,
+  q: { companyId: number; userId: number; shareType: number; page: number; limit: number },
+): { list: HotShareRow[]; totalCount: number } {
+  const source = hotSources[q.shareType];
+  const from = `FROM cs_share s ${source.join}
+    WHERE s.company_id = @companyId AND s.share_type = @shareType AND ${source.visible}`;
+  const params = { companyId: q.companyId, userId: q.userId, shareType: q.shareType };
+  const list = db
+    .prepare(
+      `SELECT i.id, i.name, COUNT(s.id) AS count, ${source.columns}, MAX(s.created_at) AS lastShared ${from}
+       GROUP BY i.id ORDER BY count DESC, lastShared DESC, i.id ASC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as (HotShareRow & { lastShared?: string })[];
+  const { n } = db.prepare(`SELECT COUNT(DISTINCT i.id) AS n ${from}`).get(params) as { n: number };
+  return {
+    list: list.map(({ lastShared: _lastShared, ...row }) => row),
+    totalCount: n,
+  };
+}

@@ -58,3 +58,66 @@ describe('cs/csshare/save', () => {
     expect(countRows(s.db, 'cs_share')).toBe(before);
   });
 });
+
+describe('cs/csshare/hotShare', () => {
+  const hot = async (token: string, query: string, payload: object = { token }) =>
+    (await s.call({ method: 'POST', url: `/tessera/cs/csshare/hotShare?${query}`, payload, token, headers: { host: 'phone.test' } })).body;
+
+  it('lists the products of the company by share count, most first', async () => {
+    const body = await hot(await s.login('13800000000', 1), 'shareType=3&page=1&limit=3');
+    expect(body.page).toMatchObject({ totalCount: 4, totalPage: 2 });
+    expect(body.page.list).toEqual([
+      { id: 1, name: '星河 AX6 无线路由器', count: 9, image: 'http://phone.test/uploads/seed/product-1.png' },
+      { id: 2, name: '星河 C2 高清摄像机', count: 6, image: 'http://phone.test/uploads/seed/product-2.png' },
+      { id: 4, name: '星河 Pad 11 商务平板', count: 4, image: 'http://phone.test/uploads/seed/product-4.png' },
+    ]);
+    const next = await hot(await s.login('13800000000', 1), 'shareType=3&page=2&limit=3');
+    expect(next.page.list.map((r: any) => [r.id, r.count])).toEqual([[3, 2]]);
+  });
+
+  it('gives files with their address, creation time and size text', async () => {
+    const body = await hot(await s.login('13800000000', 1), 'shareType=2&page=1&limit=5');
+    expect(body.page.list[0]).toEqual({
+      id: 1,
+      name: '星河科技产品手册.pdf',
+      count: 7,
+      fileUrl: 'http://phone.test/uploads/seed/xinghe-brochure.pdf',
+      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} 10:00:00$/),
+      fileSize: expect.stringMatching(/^\d+(\.\d)?(B|KB)$/),
+    });
+    expect(body.page.list.map((r: any) => r.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it("leaves out a colleague's own materials", async () => {
+    const body = await hot(await s.login('13900000000', 1), 'shareType=2&page=1&limit=5');
+    expect(body.page.list.map((r: any) => r.id)).toEqual([1, 2, 3]);
+  });
+
+  it('counts a new share at once', async () => {
+    const token = await s.login('13800000000', 1);
+    for (let i = 0; i < 5; i++) {
+      await s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload: shareBody(4, 3), token });
+    }
+    const body = await hot(token, 'shareType=4&page=1&limit=3');
+    expect(body.page.list.map((r: any) => [r.id, r.count])).toEqual([
+      [3, 6],
+      [1, 5],
+      [2, 3],
+    ]);
+  });
+
+  it("never shows another company's items", async () => {
+    const body = await hot(await s.login('13800000000', 2), 'shareType=3&page=1&limit=12');
+    expect(body.page.list.map((r: any) => r.id)).toEqual([5, 6]);
+  });
+
+  it('takes its fields from the body as well', async () => {
+    const token = await s.login('13800000000', 1);
+    const body = await hot(token, '', { shareType: 4, page: 1, limit: 1 });
+    expect(body.page).toMatchObject({ totalCount: 3, totalPage: 3, list: [{ id: 1, count: 5 }] });
+  });
+
+  it.each(['page=1&limit=3', 'shareType=9', 'shareType=3&limit=0'])('answers %s with code 400', async (q) => {
+    expect((await hot(await s.login('13800000000', 1), q)).code).toBe(400);
+  });
+});

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../../auth.ts';
-import { saveShare } from '../../db/repos/shares.ts';
+import { hotShares, saveShare } from '../../db/repos/shares.ts';
 import { isShareable } from '../../db/repos/content.ts';
-import { ApiError, Code, ok } from '../../lib/envelope.ts';
+import { ApiError, Code, ok, pageOf } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
+import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
 import * as schema from '../../schemas/cs/csshare.ts';
+
+interface HotShareFields {
+  shareType?: number;
+  page?: number;
+  limit?: number;
+}
 
 interface SaveBody {
   phoneLimit?: number;
@@ -39,5 +46,21 @@ export default async function csShareRoutes(app: FastifyInstance): Promise<void>
       createdAt: formatDateTime(new Date(ctx.now())),
     });
     return ok({ data: record });
+  });
+
+  app.post('/hotShare', { schema: schema.hotShare }, async (request) => {
+    const { userId, companyId } = caller(request);
+    const q = { ...(request.body as HotShareFields), ...(request.query as HotShareFields) };
+    if (q.shareType === undefined) throw new ApiError(Code.badRequest, '参数错误：缺少 shareType');
+    const page = q.page ?? 1;
+    const limit = q.limit ?? 10;
+    const origin = requestOrigin(request, ctx.settings.publicUrl);
+    const { list, totalCount } = hotShares(ctx.db, { companyId, userId, shareType: q.shareType, page, limit });
+    const rows = list.map((row) => ({
+      ...row,
+      ...(row.image !== undefined ? { image: toPublicUrl(row.image, origin) } : {}),
+      ...(row.fileUrl !== undefined ? { fileUrl: toPublicUrl(row.fileUrl, origin) } : {}),
+    }));
+    return ok({ page: pageOf(rows, totalCount, page, limit) });
   });
 }

@@ -1,4 +1,4 @@
-import { fields, id, text } from '../common.ts';
+import { fields, id, limit, page, text } from '../common.ts';
 
 const flag = { type: 'integer', minimum: 0, maximum: 1 } as const;
 
@@ -16,3 +16,8 @@ export const save = {
     ['shareId', 'shareType'],
   ),
 };
+
+const hotShareFields = fields({ shareType: { type: 'integer', minimum: 1, maximum: 4 }, page, limit: { ...limit, maximum: 100 } });
+
+/** The list's fields may come in the query (as the client sends them) or in the body. */
+export const hotShare = { querystring: hotShareFields, body: hotShareFields };

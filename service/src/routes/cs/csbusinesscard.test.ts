@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countRows, testService, type TestService } from '../../testing.ts';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService();
+});
+afterEach(() => s.close());
+
+const info = async (token: string) =>
+  (await s.call({ method: 'GET', url: '/tessera/cs/csbusinesscard/infoByUserId', token, headers: { host: 'phone.test' } })).body;
+
+/** The body the card editor sends. */
+const editorBody = (overrides: Record<string, unknown> = {}) => ({
+  id: null,
+  bcName: '标准名片',
+  bcStyle: 'classic',
+  email: 'zxm@yuanhang-trade.com',
+  headImage: 'http://phone.test/uploads/head.png',
+  name: '张晓明',
+  phone: '13800000000',
+  position: '客户经理',
+  userId: 1,
+  weixin: 'zxm',
+  cardImage: 'http://phone.test/uploads/card.png',
+  cardShareImage: 'http://phone.test/uploads/share.png',
+  token: 'ignored',
+  ...overrides,
+});
+
+const post = (op: 'save' | 'update', token: string, payload: object) =>
+  s.call({ method: 'POST', url: `/tessera//cs/csbusinesscard/${op}`, payload, token, headers: { host: 'phone.test' } });
+
+describe('cs/csbusinesscard/infoByUserId', () => {
+  it("gives the caller's card with the company attached", async () => {
+    const body = await info(await s.login('13800000000', 1));
+    expect(body.data).toMatchObject({
+      id: 1,
+      userId: 1,
+      name: '张晓明',
+      position: '销售经理',
+      phone: '13800000000',
+      email: 'zhangxm@xinghe-tech.cn',
+      headImage: 'http://phone.test/uploads/seed/avatar-1.png',
+      cardImage: '',
+      cardShareImage: '',
+      bcName: '标准名片',
+      bcStyle: 'classic',
+      companyInfo: { name: '星河科技', address: '深圳市南山区科苑路 88 号星河大厦 12 楼' },
+    });
+    expect(body.data.companyInfo.detail).toContain('物联网');
+  });
+
+  it('gives a draft from the profile without an id when the user has no card in that company', async () => {
+    const body = await info(await s.login('13800000000', 2));
+    expect(body.data.id).toBeUndefined();
+    expect(body.data).toMatchObject({ userId: 1, name: '张晓明', position: '客户经理', companyInfo: { name: '远航贸易' } });
+  });
+});
+
+describe('saving the card', () => {
+  it('creates the card of a user without one, then reads it back with bcName and bcStyle as sent', async () => {
+    const token = await s.login('13800000000', 2);
+    const saved = await post('save', token, editorBody({ bcName: null, bcStyle: ' 自定义 ' }));
+    expect(saved.body.code).toBe(0);
+    expect(saved.body.data.id).toBeGreaterThan(0);
+    const body = await info(token);
+    expect(body.data).toMatchObject({
+      id: saved.body.data.id,
+      position: '客户经理',
+      cardImage: 'http://phone.test/uploads/card.png',
+      cardShareImage: 'http://phone.test/uploads/share.png',
+      bcName: null,
+      bcStyle: ' 自定义 ',
+    });
+    const stored = s.db.prepare('SELECT card_image FROM cs_business_card WHERE id = ?').get(saved.body.data.id);
+    expect(stored).toEqual({ card_image: '/uploads/card.png' });
+  });
+
+  it('updates the own card', async () => {
+    const token = await s.login('13800000000', 1);
+    const res = await post('update', token, editorBody({ id: 1, position: '华南区销售经理' }));
+    expect(res.body.code).toBe(0);
+    expect((await info(token)).data).toMatchObject({ id: 1, position: '华南区销售经理', bcName: '标准名片' });
+  });
+
+  it('replaces the card when "save" is sent again for a user who has one', async () => {
+    const token = await s.login('13800000000', 1);
+    const before = countRows(s.db, 'cs_business_card');
+    await post('save', token, editorBody({ position: '总监' }));
+    expect(countRows(s.db, 'cs_business_card')).toBe(before);
+    expect((await info(token)).data).toMatchObject({ id: 1, position: '总监' });
+  });
+
+  it.each([
+    ["a colleague's card", 'update', editorBody({ id: 2 }), 403],
+    ["another company's card", 'update', editorBody({ id: 3 }), 404],
+    ['a card for another user', 'save', editorBody({ userId: 2 }), 403],
+    ['an empty name', 'save', editorBody({ name: '  ' }), 400],
+    ['no name', 'save', editorBody({ name: undefined }), 400],
+    ['a script picture', 'save', editorBody({ cardImage: 'javascript:alert(1)' }), 400],
+  ])('refuses %s and changes nothing', async (_case, op, payload, code) => {
+    const token = await s.login('13800000000', 1);
+    const before = s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all();
+    const { body } = await post(op as 'save', token, payload);
+    expect(body.code).toBe(code);
+    expect(s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all()).toEqual(before);
+  });
+});

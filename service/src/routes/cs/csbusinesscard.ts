@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { caller, requireSelf } from '../../auth.ts';
+import { findCard, findCardOf, upsertCard, type CardFields, type CardRow } from '../../db/repos/cards.ts';
+import { findCompany } from '../../db/repos/companies.ts';
+import { findMember } from '../../db/repos/users.ts';
+import { ApiError, Code, ok } from '../../lib/envelope.ts';
+import { formatDateTime } from '../../lib/time.ts';
+import { requestOrigin, toPublicUrl, toStoredUrl } from '../../lib/urls.ts';
+import * as schema from '../../schemas/cs/csbusinesscard.ts';
+
+type CardBody = { id?: number | null; userId: number; name: string } & {
+  [K in Exclude<keyof CardFields, 'name'>]?: string | null;
+};
+
+function companyInfoOf(request: FastifyRequest, companyId: number) {
+  const c = findCompany(request.server.ctx.db, companyId);
+  return c ? { id: c.id, name: c.name, address: c.address, detail: c.detail } : null;
+}
+
+/** A card as the app reads it: our pictures as absolute addresses, the company attached. */
+function cardAnswer(request: FastifyRequest, card: Omit<CardRow, 'id' | 'createdAt' | 'updatedAt'> & Partial<CardRow>) {
+  const origin = requestOrigin(request, request.server.ctx.settings.publicUrl);
+  return {
+    ...card,
+    headImage: toPublicUrl(card.headImage, origin),
+    cardImage: toPublicUrl(card.cardImage, origin),
+    cardShareImage: toPublicUrl(card.cardShareImage, origin),
+    companyInfo: companyInfoOf(request, card.companyId),
+  };
+}
+
+/** The writable fields of a body; `bcName` and `bcStyle` are kept exactly as sent. */
+function fieldsOf(request: FastifyRequest, body: CardBody): CardFields {
+  const origin = requestOrigin(request, request.server.ctx.settings.publicUrl);
+  const name = body.name.trim();
+  if (!name) throw new ApiError(Code.badRequest, '请填写名称');
+  return {
+    name,
+    position: body.position ?? '',
+    phone: body.phone ?? '',
+    email: body.email ?? '',
+    weixin: body.weixin ?? '',
+    headImage: toStoredUrl(body.headImage, origin) ?? '',
+    cardImage: toStoredUrl(body.cardImage, origin) ?? '',
+    cardShareImage: toStoredUrl(body.cardShareImage, origin) ?? '',
+    bcName: body.bcName ?? null,
+    bcStyle: body.bcStyle ?? null,
+  };
+}
+
+/** cs/csbusinesscard: the signed-in user's own business card in the signed-in company. */
+export default async function csBusinessCardRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const stamp = () => formatDateTime(new Date(ctx.now()));
+
+  app.get('/infoByUserId', { schema: schema.infoByUserId }, async (request) => {
+    const { userId, companyId } = caller(request);
+    const card = findCardOf(ctx.db, companyId, userId);
+    if (card) return ok({ data: cardAnswer(request, card) });
+    const m = findMember(ctx.db, userId, companyId);
+    if (!m) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+    // No card yet: a draft from the profile, without `id`, so the home tab can offer the
+    // editor and the editor creates the card (an empty answer would leave no way to make one).
+    return ok({
+      data: cardAnswer(request, {
+        userId,
+        companyId,
+        name: m.realname,
+        position: m.position,
+        phone: m.mobile,
+        email: m.email,
+        weixin: '',
+        headImage: m.headImage,
+        cardImage: '',
+        cardShareImage: '',
+        bcName: null,
+        bcStyle: null,
+      }),
+    });
+  });
+
+  // Creating a card the user already has replaces its fields: the editor may send "save" again
+  // after a first save, and the user's latest edits should win rather than be refused.
+  app.post('/save', { schema: schema.save }, async (request) => {
+    const body = request.body as CardBody;
+    const { userId, companyId } = requireSelf(request, body.userId);
+    const card = upsertCard(ctx.db, companyId, userId, fieldsOf(request, body), stamp());
+    return ok({ data: cardAnswer(request, card) });
+  });
+
+  app.post('/update', { schema: schema.update }, async (request) => {
+    const body = request.body as CardBody & { id: number };
+    const { userId, companyId } = requireSelf(request, body.userId);
+    const existing = findCard(ctx.db, companyId, body.id);
+    if (!existing) throw new ApiError(Code.notFound, '名片不存在');
+    if (existing.userId !== userId) throw new ApiError(Code.forbidden, '只能修改自己的名片');
+    const card = upsertCard(ctx.db, companyId, userId, fieldsOf(request, body), stamp());
+    return ok({ data: cardAnswer(request, card) });
+  });
+}
