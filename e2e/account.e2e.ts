@@ -2,12 +2,16 @@ import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { test, expect, DEMO } from './fixtures';
 
+// Covered screens stay in the page (hidden): look inside the top-most layer of a route.
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/account-${name}.png`, animations: 'disabled' });
 
 async function signIn(page: Page, password: string, company: 'first' | 'second') {
-  await page.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const login = screen(page, 'pages/login/login');
+  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   const sheet = page.locator('.van-action-sheet');
   await expect(sheet).toBeVisible();
   const companies = sheet.locator('.van-action-sheet__item');
@@ -23,6 +27,14 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   await page.goto('/#/pages/login/login');
   await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).toHaveAttribute('aria-checked', 'true');
   await shot(page, 'login');
+
+  // The agreement opens as the web site's page and the back action returns to login
+  await page.getByRole('button', { name: '《Tovila用户协议》' }).click();
+  await expect(page).toHaveURL(/#\/pages\/web\/web/);
+  await expect(page.frameLocator('iframe[title="Tovila名协议"]').locator('h1')).toContainText('用户协议');
+  await shot(page, 'agreement');
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/login\/login/);
 
   const firstCompany = await signIn(page, DEMO.password, 'first');
   const stored = await page.evaluate(() => ({
@@ -80,24 +92,26 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   // Reset the password with the code the service wrote to its log
   await page.getByRole('button', { name: /忘记密码/ }).click();
   await expect(page).toHaveURL(/#\/pages\/reg\/ForgotPwd/);
-  await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
+  const forgot = screen(page, 'pages/reg/ForgotPwd');
+  await forgot.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
+  await forgot.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('验证码发送成功，请注意查收')).toBeVisible();
-  await expect(page.getByRole('button', { name: /^\d+ s$/ })).toBeDisabled();
+  await expect(forgot.getByRole('button', { name: /^\d+ s$/ })).toBeDisabled();
   await shot(page, 'forgot');
   const code = await server.waitForLog(/SMS code for \S+: (\d+)/);
   const newPassword = 'newpass2026';
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByPlaceholder('请输入密码').fill(newPassword);
-  await page.getByPlaceholder('请确认密码').fill(newPassword);
-  await page.getByRole('button', { name: '修改密码' }).click();
+  await forgot.getByPlaceholder('请输入验证码').fill(code);
+  await forgot.getByPlaceholder('请输入密码').fill(newPassword);
+  await forgot.getByPlaceholder('请确认密码').fill(newPassword);
+  await forgot.getByRole('button', { name: '修改密码' }).click();
   await expect(page.getByText('修改成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/login\/login/, { timeout: 5000 });
 
   // The old password no longer works; the new one does
-  await page.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const login = screen(page, 'pages/login/login');
+  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('.van-toast')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/login\/login/);
   await signIn(page, newPassword, 'second');
