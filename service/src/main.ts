@@ -18,7 +18,8 @@ mkdirSync(join(dataDir, 'uploads'), { recursive: true });
 const db = openDatabase(join(dataDir, 'tovila.db'));
 migrate(db);
 const firstStart = !isSeeded(db);
-if (firstStart) await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: settings.demoPassword, now: new Date() });
+if (firstStart)
+  await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: settings.demoPassword, now: new Date() });
 pruneTokens(db, Date.now());
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });

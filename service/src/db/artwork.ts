@@ -102,7 +102,10 @@ export function caseCover(accent: string, seed: number): Buffer {
 export function showroom(): Buffer {
   const r = new Raster(800, 600);
   r.paint(everywhere, (_x, y) => mix(hex('#eef3fb'), hex('#c9d3e6'), y / 600));
-  r.paint((_x, y) => (y > 420 ? 1 : 0), (_x, y) => mix(hex('#b8c2d8'), hex('#8e99b3'), (y - 420) / 180));
+  r.paint(
+    (_x, y) => (y > 420 ? 1 : 0),
+    (_x, y) => mix(hex('#b8c2d8'), hex('#8e99b3'), (y - 420) / 180),
+  );
   const colours = ['#5b7cfa', '#f59e0b', '#10b981'];
   colours.forEach((c, i) => {
     const cx = 170 + i * 230;

@@ -36,12 +36,48 @@ export const seedCompanies = [
 
 /** Accounts and where they work; user 1 (the demo account) belongs to both companies. */
 export const seedUsers = [
-  { id: 1, mobile: demoMobile, realname: '张晓明', email: 'zhangxm@xinghe-tech.cn', palette: ['#c7d2fe', '#e0e7ff', '#333366'] },
-  { id: 2, mobile: '13900000000', realname: '李思远', email: 'lisy@xinghe-tech.cn', palette: ['#bae6fd', '#e0f2fe', '#0f4c75'] },
-  { id: 3, mobile: '13700000001', realname: '王佳怡', email: 'wangjy@xinghe-tech.cn', palette: ['#fbcfe8', '#fce7f3', '#9d174d'] },
-  { id: 4, mobile: '13700000002', realname: '陈浩', email: 'chenh@xinghe-tech.cn', palette: ['#bbf7d0', '#dcfce7', '#166534'] },
-  { id: 5, mobile: '13600000001', realname: '赵敏', email: 'zhaomin@yuanhang-trade.com', palette: ['#fde68a', '#fef3c7', '#92400e'] },
-  { id: 6, mobile: '13600000002', realname: '孙磊', email: 'sunlei@yuanhang-trade.com', palette: ['#ddd6fe', '#ede9fe', '#5b21b6'] },
+  {
+    id: 1,
+    mobile: demoMobile,
+    realname: '张晓明',
+    email: 'zhangxm@xinghe-tech.cn',
+    palette: ['#c7d2fe', '#e0e7ff', '#333366'],
+  },
+  {
+    id: 2,
+    mobile: '13900000000',
+    realname: '李思远',
+    email: 'lisy@xinghe-tech.cn',
+    palette: ['#bae6fd', '#e0f2fe', '#0f4c75'],
+  },
+  {
+    id: 3,
+    mobile: '13700000001',
+    realname: '王佳怡',
+    email: 'wangjy@xinghe-tech.cn',
+    palette: ['#fbcfe8', '#fce7f3', '#9d174d'],
+  },
+  {
+    id: 4,
+    mobile: '13700000002',
+    realname: '陈浩',
+    email: 'chenh@xinghe-tech.cn',
+    palette: ['#bbf7d0', '#dcfce7', '#166534'],
+  },
+  {
+    id: 5,
+    mobile: '13600000001',
+    realname: '赵敏',
+    email: 'zhaomin@yuanhang-trade.com',
+    palette: ['#fde68a', '#fef3c7', '#92400e'],
+  },
+  {
+    id: 6,
+    mobile: '13600000002',
+    realname: '孙磊',
+    email: 'sunlei@yuanhang-trade.com',
+    palette: ['#ddd6fe', '#ede9fe', '#5b21b6'],
+  },
 ] as const;
 
 export const seedMemberships = [
@@ -66,7 +102,12 @@ const salesPermissions = [
   'cs:csfilefold:list',
   'cs:csfile:save',
 ];
-const adminPermissions = [...salesPermissions, 'cs:dataAnalysis:bossSpectaculars', 'cs:dataAnalysis:userBriefing', 'sys:user:list'];
+const adminPermissions = [
+  ...salesPermissions,
+  'cs:dataAnalysis:bossSpectaculars',
+  'cs:dataAnalysis:userBriefing',
+  'sys:user:list',
+];
 
 // Drawing is the slow part of seeding; a process that seeds several databases draws once.
 const drawn = new Map<string, Buffer>();
@@ -148,12 +189,66 @@ function seedContent(db: Db, o: SeedOptions) {
        price, new_status, recommend_status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const products = [
-    { id: 1, c: 1, cat: 1, name: '星河 AX6 无线路由器', device: 'router', accent: '#5b7cfa', price: 399, desc: '双频千兆，穿墙稳定，适合中小门店与办公室组网。' },
-    { id: 2, c: 1, cat: 2, name: '星河 C2 高清摄像机', device: 'camera', accent: '#0ea5e9', price: 699, desc: '2K 画质，夜视 30 米，支持产线远程巡检。' },
-    { id: 3, c: 1, cat: 3, name: '星河 S1 智能手表', device: 'watch', accent: '#10b981', price: 899, desc: '14 天续航，工牌、门禁与考勤一表搞定。' },
-    { id: 4, c: 1, cat: 2, name: '星河 Pad 11 商务平板', device: 'tablet', accent: '#f59e0b', price: 2299, desc: '11 英寸护眼屏，展厅讲解与移动签单利器。' },
-    { id: 5, c: 2, cat: 4, name: '远航 27 英寸显示器', device: 'display', accent: '#8b5cf6', price: 1499, desc: '4K 广色域，出口欧洲爆款。' },
-    { id: 6, c: 2, cat: 5, name: '远航 智能音箱', device: 'speaker', accent: '#ef4444', price: 299, desc: '语音控制全屋家电，支持多国语言。' },
+    {
+      id: 1,
+      c: 1,
+      cat: 1,
+      name: '星河 AX6 无线路由器',
+      device: 'router',
+      accent: '#5b7cfa',
+      price: 399,
+      desc: '双频千兆，穿墙稳定，适合中小门店与办公室组网。',
+    },
+    {
+      id: 2,
+      c: 1,
+      cat: 2,
+      name: '星河 C2 高清摄像机',
+      device: 'camera',
+      accent: '#0ea5e9',
+      price: 699,
+      desc: '2K 画质，夜视 30 米，支持产线远程巡检。',
+    },
+    {
+      id: 3,
+      c: 1,
+      cat: 3,
+      name: '星河 S1 智能手表',
+      device: 'watch',
+      accent: '#10b981',
+      price: 899,
+      desc: '14 天续航，工牌、门禁与考勤一表搞定。',
+    },
+    {
+      id: 4,
+      c: 1,
+      cat: 2,
+      name: '星河 Pad 11 商务平板',
+      device: 'tablet',
+      accent: '#f59e0b',
+      price: 2299,
+      desc: '11 英寸护眼屏，展厅讲解与移动签单利器。',
+    },
+    {
+      id: 5,
+      c: 2,
+      cat: 4,
+      name: '远航 27 英寸显示器',
+      device: 'display',
+      accent: '#8b5cf6',
+      price: 1499,
+      desc: '4K 广色域，出口欧洲爆款。',
+    },
+    {
+      id: 6,
+      c: 2,
+      cat: 5,
+      name: '远航 智能音箱',
+      device: 'speaker',
+      accent: '#ef4444',
+      price: 299,
+      desc: '语音控制全屋家电，支持多国语言。',
+    },
   ] as const;
   for (const p of products) {
     const path = pic(`product-${p.id}.png`, () => product(p.device, p.accent));
@@ -172,10 +267,38 @@ function seedContent(db: Db, o: SeedOptions) {
     'INSERT INTO cs_case (id, company_id, case_class_id, name, cover, video, detail, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
   );
   const cases = [
-    { id: 1, c: 1, cls: 1, name: '华南连锁超市 120 家门店网络升级', accent: '#6d5bd0', text: '客户原有网络故障频发，收银高峰期经常掉线。我们为其 120 家门店统一部署 AX6 路由器与云端管理平台，三周完成切换。|上线后门店网络故障下降 92%，收银排队时间缩短三分之一。' },
-    { id: 2, c: 1, cls: 2, name: '东莞电子厂产线视频巡检', accent: '#0f766e', text: '在 8 条产线布设 C2 高清摄像机，质检人员在办公室即可远程巡检。|不良品发现时间由平均 2 小时缩短到 10 分钟。' },
-    { id: 3, c: 1, cls: 1, name: '深圳写字楼智能会议室改造', accent: '#b45309', text: '为 30 间会议室配置商务平板与无线投屏，预约、签到、投屏一步完成。|会议准备时间平均节省 8 分钟。' },
-    { id: 4, c: 2, cls: 3, name: '家居品牌东南亚出海', accent: '#be123c', text: '帮助国内家居品牌入驻东南亚主流电商平台，完成选品、认证与物流方案。|首年海外销售额突破 3000 万元。' },
+    {
+      id: 1,
+      c: 1,
+      cls: 1,
+      name: '华南连锁超市 120 家门店网络升级',
+      accent: '#6d5bd0',
+      text: '客户原有网络故障频发，收银高峰期经常掉线。我们为其 120 家门店统一部署 AX6 路由器与云端管理平台，三周完成切换。|上线后门店网络故障下降 92%，收银排队时间缩短三分之一。',
+    },
+    {
+      id: 2,
+      c: 1,
+      cls: 2,
+      name: '东莞电子厂产线视频巡检',
+      accent: '#0f766e',
+      text: '在 8 条产线布设 C2 高清摄像机，质检人员在办公室即可远程巡检。|不良品发现时间由平均 2 小时缩短到 10 分钟。',
+    },
+    {
+      id: 3,
+      c: 1,
+      cls: 1,
+      name: '深圳写字楼智能会议室改造',
+      accent: '#b45309',
+      text: '为 30 间会议室配置商务平板与无线投屏，预约、签到、投屏一步完成。|会议准备时间平均节省 8 分钟。',
+    },
+    {
+      id: 4,
+      c: 2,
+      cls: 3,
+      name: '家居品牌东南亚出海',
+      accent: '#be123c',
+      text: '帮助国内家居品牌入驻东南亚主流电商平台，完成选品、认证与物流方案。|首年海外销售额突破 3000 万元。',
+    },
   ];
   for (const k of cases) {
     const cover = pic(`case-${k.id}.png`, () => caseCover(k.accent, k.id));
@@ -251,9 +374,51 @@ function seedContent(db: Db, o: SeedOptions) {
        card_image, card_share_image, bc_name, bc_style, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?, ?, ?, ?)`,
   );
-  card.run(1, 1, 1, '张晓明', '销售经理', demoMobile, 'zhangxm@xinghe-tech.cn', 'zhangxm_xh', '/uploads/seed/avatar-1.png', '标准名片', 'classic', at, at);
-  card.run(2, 1, 2, '李思远', '销售顾问', '13900000000', 'lisy@xinghe-tech.cn', 'lisiyuan', '/uploads/seed/avatar-2.png', '标准名片', 'classic', at, at);
-  card.run(3, 2, 5, '赵敏', '销售总监', '13600000001', 'zhaomin@yuanhang-trade.com', 'zhaomin_yh', '/uploads/seed/avatar-5.png', '商务名片', 'dark', at, at);
+  card.run(
+    1,
+    1,
+    1,
+    '张晓明',
+    '销售经理',
+    demoMobile,
+    'zhangxm@xinghe-tech.cn',
+    'zhangxm_xh',
+    '/uploads/seed/avatar-1.png',
+    '标准名片',
+    'classic',
+    at,
+    at,
+  );
+  card.run(
+    2,
+    1,
+    2,
+    '李思远',
+    '销售顾问',
+    '13900000000',
+    'lisy@xinghe-tech.cn',
+    'lisiyuan',
+    '/uploads/seed/avatar-2.png',
+    '标准名片',
+    'classic',
+    at,
+    at,
+  );
+  card.run(
+    3,
+    2,
+    5,
+    '赵敏',
+    '销售总监',
+    '13600000001',
+    'zhaomin@yuanhang-trade.com',
+    'zhaomin_yh',
+    '/uploads/seed/avatar-5.png',
+    '商务名片',
+    'dark',
+    at,
+    at,
+  );
 
   // Share records, so the most-shared lists have real counts: [type, item, company, times].
   const share = db.prepare(
@@ -267,10 +432,21 @@ function seedContent(db: Db, o: SeedOptions) {
   ]);
   const sharers: Record<number, number[]> = { 1: [1, 2, 3, 4], 2: [1, 5, 6] };
   const plan: [number, number, number, number][] = [
-    [3, 1, 1, 9], [3, 2, 1, 6], [3, 4, 1, 4], [3, 3, 1, 2],
-    [2, 1, 1, 7], [2, 2, 1, 5], [2, 3, 1, 3], [2, 4, 1, 1],
-    [4, 1, 1, 5], [4, 2, 1, 3], [4, 3, 1, 1],
-    [3, 5, 2, 4], [3, 6, 2, 2], [2, 5, 2, 3], [4, 4, 2, 2],
+    [3, 1, 1, 9],
+    [3, 2, 1, 6],
+    [3, 4, 1, 4],
+    [3, 3, 1, 2],
+    [2, 1, 1, 7],
+    [2, 2, 1, 5],
+    [2, 3, 1, 3],
+    [2, 4, 1, 1],
+    [4, 1, 1, 5],
+    [4, 2, 1, 3],
+    [4, 3, 1, 1],
+    [3, 5, 2, 4],
+    [3, 6, 2, 2],
+    [2, 5, 2, 3],
+    [4, 4, 2, 2],
   ];
   let n = 0;
   for (const [type, item, company, times] of plan) {
@@ -278,7 +454,15 @@ function seedContent(db: Db, o: SeedOptions) {
     for (let i = 0; i < times; i++) {
       const users = sharers[company];
       n += 1;
-      share.run(company, users[n % users.length], type, item, title, title, daysBefore(o.now, 1 + (n % 25), 9 + (n % 9), n % 60));
+      share.run(
+        company,
+        users[n % users.length],
+        type,
+        item,
+        title,
+        title,
+        daysBefore(o.now, 1 + (n % 25), 9 + (n % 9), n % 60),
+      );
     }
   }
 }
@@ -294,26 +478,135 @@ function seedCustomers(db: Db, o: SeedOptions) {
        type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const customers = [
-    { id: 1, c: 1, u: 1, name: '华南连锁超市有限公司', address: '广州市天河区天河路 208 号', source: '微信', industry: '零售', want: '星河 AX6 无线路由器', type: 3 },
-    { id: 2, c: 1, u: 1, name: '东莞精工电子厂', address: '东莞市长安镇振安中路 66 号', source: '展会', industry: '制造', want: '星河 C2 高清摄像机', type: 2 },
-    { id: 3, c: 1, u: 2, name: '深圳云桥置业', address: '深圳市福田区益田路 6001 号', source: '转介绍', industry: '地产', want: '星河 Pad 11 商务平板', type: 4 },
-    { id: 4, c: 1, u: 3, name: '广州美佳家居', address: '广州市番禺区迎宾路 99 号', source: '微信', industry: '家居', want: '星河 S1 智能手表', type: 1 },
-    { id: 5, c: 1, u: 4, name: '佛山顺达物流', address: '佛山市南海区桂城街道 18 号', source: '电话', industry: '物流', want: '星河 C2 高清摄像机', type: 5 },
-    { id: 6, c: 1, u: null, name: '珠海海湾酒店', address: '珠海市香洲区情侣中路 47 号', source: '网络', industry: '酒店', want: '星河 AX6 无线路由器', type: 1 },
-    { id: 7, c: 2, u: 1, name: '新加坡莲花家居', address: 'Singapore, 10 Anson Road', source: '展会', industry: '家居', want: '远航 智能音箱', type: 2 },
-    { id: 8, c: 2, u: 5, name: '胡志明市星光电子', address: 'Ho Chi Minh City, District 1', source: '转介绍', industry: '电子', want: '远航 27 英寸显示器', type: 3 },
-    { id: 9, c: 2, u: 6, name: '曼谷暹罗百货', address: 'Bangkok, Siam Square', source: '网络', industry: '零售', want: '远航 智能音箱', type: 1 },
+    {
+      id: 1,
+      c: 1,
+      u: 1,
+      name: '华南连锁超市有限公司',
+      address: '广州市天河区天河路 208 号',
+      source: '微信',
+      industry: '零售',
+      want: '星河 AX6 无线路由器',
+      type: 3,
+    },
+    {
+      id: 2,
+      c: 1,
+      u: 1,
+      name: '东莞精工电子厂',
+      address: '东莞市长安镇振安中路 66 号',
+      source: '展会',
+      industry: '制造',
+      want: '星河 C2 高清摄像机',
+      type: 2,
+    },
+    {
+      id: 3,
+      c: 1,
+      u: 2,
+      name: '深圳云桥置业',
+      address: '深圳市福田区益田路 6001 号',
+      source: '转介绍',
+      industry: '地产',
+      want: '星河 Pad 11 商务平板',
+      type: 4,
+    },
+    {
+      id: 4,
+      c: 1,
+      u: 3,
+      name: '广州美佳家居',
+      address: '广州市番禺区迎宾路 99 号',
+      source: '微信',
+      industry: '家居',
+      want: '星河 S1 智能手表',
+      type: 1,
+    },
+    {
+      id: 5,
+      c: 1,
+      u: 4,
+      name: '佛山顺达物流',
+      address: '佛山市南海区桂城街道 18 号',
+      source: '电话',
+      industry: '物流',
+      want: '星河 C2 高清摄像机',
+      type: 5,
+    },
+    {
+      id: 6,
+      c: 1,
+      u: null,
+      name: '珠海海湾酒店',
+      address: '珠海市香洲区情侣中路 47 号',
+      source: '网络',
+      industry: '酒店',
+      want: '星河 AX6 无线路由器',
+      type: 1,
+    },
+    {
+      id: 7,
+      c: 2,
+      u: 1,
+      name: '新加坡莲花家居',
+      address: 'Singapore, 10 Anson Road',
+      source: '展会',
+      industry: '家居',
+      want: '远航 智能音箱',
+      type: 2,
+    },
+    {
+      id: 8,
+      c: 2,
+      u: 5,
+      name: '胡志明市星光电子',
+      address: 'Ho Chi Minh City, District 1',
+      source: '转介绍',
+      industry: '电子',
+      want: '远航 27 英寸显示器',
+      type: 3,
+    },
+    {
+      id: 9,
+      c: 2,
+      u: 6,
+      name: '曼谷暹罗百货',
+      address: 'Bangkok, Siam Square',
+      source: '网络',
+      industry: '零售',
+      want: '远航 智能音箱',
+      type: 1,
+    },
   ];
   const created = daysBefore(o.now, 40, 10);
   for (const k of customers) {
-    customer.run(k.id, k.c, k.u, k.name, k.address, k.source, k.industry, k.want, `关注${k.want}，预算已确认。`, k.type, created, created);
+    customer.run(
+      k.id,
+      k.c,
+      k.u,
+      k.name,
+      k.address,
+      k.source,
+      k.industry,
+      k.want,
+      `关注${k.want}，预算已确认。`,
+      k.type,
+      created,
+      created,
+    );
   }
 
   const follow = db.prepare(
     `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info, images, created_at)
      VALUES (?, ?, ?, ?, ?, ?, '', ?, '', ?)`,
   );
-  const notes = ['电话沟通了报价细节', '上门演示产品，客户反馈良好', '发送了产品手册和案例', '确认下周到厂考察', '微信跟进采购流程'];
+  const notes = [
+    '电话沟通了报价细节',
+    '上门演示产品，客户反馈良好',
+    '发送了产品手册和案例',
+    '确认下周到厂考察',
+    '微信跟进采购流程',
+  ];
   // [company, user, customers followed, follow-ups this month]
   const plan: [number, number, number[], number][] = [
     [1, 1, [1, 2], 6],

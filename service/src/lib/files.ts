@@ -15,7 +15,10 @@ export function formatFileSize(bytes: number): string {
 
 type Kind = { ext: string; mimes: string[]; magic?: (b: Buffer) => boolean };
 
-const startsWith = (...bytes: number[]) => (b: Buffer) => bytes.every((v, i) => b[i] === v);
+const startsWith =
+  (...bytes: number[]) =>
+  (b: Buffer) =>
+    bytes.every((v, i) => b[i] === v);
 const zip = startsWith(0x50, 0x4b, 0x03, 0x04);
 const ole = startsWith(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1);
 const textLike = (b: Buffer) => !b.subarray(0, 4096).includes(0);
@@ -49,8 +52,7 @@ const kinds: Kind[] = [
  */
 export function acceptedExtension(fileName: string, mimeType: string, head: Buffer): string | undefined {
   const byName = extname(fileName).slice(1).toLowerCase();
-  const kind =
-    kinds.find((k) => k.ext === byName) ?? kinds.find((k) => k.mimes.includes(mimeType.toLowerCase()));
+  const kind = kinds.find((k) => k.ext === byName) ?? kinds.find((k) => k.mimes.includes(mimeType.toLowerCase()));
   if (!kind || head.length === 0) return undefined;
   if (kind.magic && !kind.magic(head)) return undefined;
   return kind.ext;

@@ -13,7 +13,12 @@ const get = (url: string) => s.app.inject({ method: 'GET', url });
 
 async function shareOf(mobile: string, companyId: number, shareType: number, shareId: number) {
   const token = await s.login(mobile, companyId);
-  const { body } = await s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload: { shareType, shareId }, token });
+  const { body } = await s.call({
+    method: 'POST',
+    url: '/tessera/cs/csshare/save',
+    payload: { shareType, shareId },
+    token,
+  });
   return body.data as { id: number; userId: number; companyId: number };
 }
 
@@ -45,7 +50,7 @@ describe('/scan_code/', () => {
   });
 
   it('escapes what the user wrote on the card', async () => {
-    s.db.prepare("UPDATE cs_business_card SET name = ? WHERE id = 1").run('<img src=x onerror=alert(1)>');
+    s.db.prepare('UPDATE cs_business_card SET name = ? WHERE id = 1').run('<img src=x onerror=alert(1)>');
     const res = await get('/scan_code/?uid=U1-C1');
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(res.body).not.toContain('<img src=x');
@@ -73,7 +78,9 @@ describe('/pages/share', () => {
   });
 
   it("shows a case's article as text, never its markup", async () => {
-    s.db.prepare('UPDATE cs_case SET detail = ? WHERE id = 1').run('<p>好</p><script>alert(1)</script><img src=x onerror=alert(2)>');
+    s.db
+      .prepare('UPDATE cs_case SET detail = ? WHERE id = 1')
+      .run('<p>好</p><script>alert(1)</script><img src=x onerror=alert(2)>');
     const share = await shareOf('13800000000', 1, 4, 1);
     const res = await get(`/pages/share?shareType=4&id=1&companyId=1&userId=1&shareId=${share.id}`);
     expect(res.body).toContain('<p>好</p>');
@@ -95,11 +102,25 @@ describe('/pages/share', () => {
 describe('the visit seam', () => {
   it('hands every opened share to the visit recorder', async () => {
     const visits: ShareVisit[] = [];
-    const app = await buildApp({ db: s.db, dataDir: s.dataDir, logger: false, visits: { recordVisit: (v) => visits.push(v) } });
+    const app = await buildApp({
+      db: s.db,
+      dataDir: s.dataDir,
+      logger: false,
+      visits: { recordVisit: (v) => visits.push(v) },
+    });
     const token = await s.login('13800000000', 1);
-    const saved = await s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload: { shareType: 3, shareId: 2 }, token });
+    const saved = await s.call({
+      method: 'POST',
+      url: '/tessera/cs/csshare/save',
+      payload: { shareType: 3, shareId: 2 },
+      token,
+    });
     const id = saved.body.data.id;
-    await app.inject({ method: 'GET', url: `/pages/share?shareType=3&id=2&companyId=1&userId=1&shareId=${id}`, headers: { 'user-agent': 'WeChat' } });
+    await app.inject({
+      method: 'GET',
+      url: `/pages/share?shareType=3&id=2&companyId=1&userId=1&shareId=${id}`,
+      headers: { 'user-agent': 'WeChat' },
+    });
     await app.inject({ method: 'GET', url: `/pages/share?shareType=3&id=9&companyId=1&userId=1&shareId=${id}` });
     expect(visits).toEqual([
       { shareRecordId: id, shareType: 3, itemId: 2, companyId: 1, userId: 1, ip: '127.0.0.1', userAgent: 'WeChat' },

@@ -106,7 +106,12 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
       // Without a card only what the colleague shows anyway: name, position and company.
       const view: CardView = card
         ? cardView(card, company)
-        : { name: member.realname, position: member.position, company: member.companyName, headImage: member.headImage };
+        : {
+            name: member.realname,
+            position: member.position,
+            company: member.companyName,
+            headImage: member.headImage,
+          };
       return sendPage(reply, 200, `${view.name}的名片`, cardHtml(view));
     },
   );

@@ -31,7 +31,13 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     // which numbers have accounts; its code is never sent and can never match.
     const account = findAccountByMobile(ctx.db, mobile);
     const code = newSmsCode();
-    const id = storeCode(ctx.db, mobile, digest(account ? code : `${code}:${now}:void`), now, ctx.settings.smsCodeTtlMs);
+    const id = storeCode(
+      ctx.db,
+      mobile,
+      digest(account ? code : `${code}:${now}:void`),
+      now,
+      ctx.settings.smsCodeTtlMs,
+    );
     if (!account) {
       request.log.info(`SMS not sent: no account for ${maskMobile(mobile)}`);
       return ok();

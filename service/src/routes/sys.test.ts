@@ -166,7 +166,9 @@ describe('sys/sysuserclient/save', () => {
     const payload = { clientId: 'cid-1', userId: 1, token };
     const { body } = await s.call({ method: 'POST', url: '/tessera/sys/sysuserclient/save', payload, token });
     expect(body.code).toBe(0);
-    expect(s.db.prepare('SELECT client_id FROM sys_user_client WHERE user_id = 1').get()).toEqual({ client_id: 'cid-1' });
+    expect(s.db.prepare('SELECT client_id FROM sys_user_client WHERE user_id = 1').get()).toEqual({
+      client_id: 'cid-1',
+    });
   });
 
   it("refuses another user's id and stores nothing", async () => {
@@ -190,7 +192,12 @@ describe('company list and switch', () => {
 
   it('signs in to the other company with the login answer, keeping the first token good', async () => {
     const token = await s.login('13800000000', 1);
-    const { body } = await s.call({ method: 'POST', url: '/tessera//sys/loginByTokenAndCompanyId?companyId=2', payload: { token }, token });
+    const { body } = await s.call({
+      method: 'POST',
+      url: '/tessera//sys/loginByTokenAndCompanyId?companyId=2',
+      payload: { token },
+      token,
+    });
     expect(body).toMatchObject({ code: 0, userId: 1, companyId: 2, companyName: '远航贸易', realName: '张晓明' });
     expect(body.token).not.toBe(token);
     const info = await s.call({ method: 'GET', url: '/tessera/sys/user/info', token: body.token });
@@ -211,7 +218,12 @@ describe('company list and switch', () => {
 describe('profile', () => {
   it('gives the profile and file figures of the signed-in company', async () => {
     const token = await s.login('13800000000', 1);
-    const { body } = await s.call({ method: 'GET', url: '/tessera/sys/user/info?token=x', token, headers: { host: 'phone.test' } });
+    const { body } = await s.call({
+      method: 'GET',
+      url: '/tessera/sys/user/info?token=x',
+      token,
+      headers: { host: 'phone.test' },
+    });
     expect(body.user).toMatchObject({
       userId: 1,
       realname: '张晓明',
@@ -222,7 +234,11 @@ describe('profile', () => {
     expect(body.user.expireTime).toMatch(/^\d{4}-12-31 23:59:59$/);
     expect(body.userFileInfo.fileCount).toBe(3);
     expect(body.userFileInfo.usedFileSize).toMatch(/^\d+(\.\d)?(B|KB)$/);
-    const other = await s.call({ method: 'GET', url: '/tessera/sys/user/info', token: await s.login('13800000000', 2) });
+    const other = await s.call({
+      method: 'GET',
+      url: '/tessera/sys/user/info',
+      token: await s.login('13800000000', 2),
+    });
     expect(other.body.user.position).toBe('客户经理');
     expect(other.body.userFileInfo).toEqual({ fileCount: 0, usedFileSize: '0B' });
   });
@@ -230,9 +246,17 @@ describe('profile', () => {
   it('updates the own avatar, storing our own address as a path', async () => {
     const token = await s.login('13800000000', 1);
     const payload = { userId: 1, headImage: 'http://phone.test/uploads/abc.png', token };
-    const res = await s.call({ method: 'POST', url: '/tessera/sys/user/update', payload, token, headers: { host: 'phone.test' } });
+    const res = await s.call({
+      method: 'POST',
+      url: '/tessera/sys/user/update',
+      payload,
+      token,
+      headers: { host: 'phone.test' },
+    });
     expect(res.body.code).toBe(0);
-    expect(s.db.prepare('SELECT head_image FROM sys_user WHERE id = 1').get()).toEqual({ head_image: '/uploads/abc.png' });
+    expect(s.db.prepare('SELECT head_image FROM sys_user WHERE id = 1').get()).toEqual({
+      head_image: '/uploads/abc.png',
+    });
   });
 
   it.each([
@@ -262,7 +286,16 @@ describe('sys/appupdate/checkUpdate', () => {
   });
 
   it('offers a newer build with the addresses from the settings', async () => {
-    const body = await check(231, { latestVersionCode: 240, wgtUrl: 'https://dl.test/240.wgt', updateContent: '修复已知问题' });
-    expect(body).toMatchObject({ update: true, pkgUrl: '', wgtUrl: 'https://dl.test/240.wgt', content: '修复已知问题' });
+    const body = await check(231, {
+      latestVersionCode: 240,
+      wgtUrl: 'https://dl.test/240.wgt',
+      updateContent: '修复已知问题',
+    });
+    expect(body).toMatchObject({
+      update: true,
+      pkgUrl: '',
+      wgtUrl: 'https://dl.test/240.wgt',
+      content: '修复已知问题',
+    });
   });
 });

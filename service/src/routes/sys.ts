@@ -66,7 +66,9 @@ function member(request: FastifyRequest): Member {
 /** The files the user keeps in the materials library and the room they take. */
 function fileInfo(request: FastifyRequest, m: Member) {
   const row = request.server.ctx.db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ?')
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ?',
+    )
     .get(m.companyId, m.userId) as { n: number; bytes: number };
   return { fileCount: row.n, usedFileSize: formatFileSize(row.bytes) };
 }
@@ -152,7 +154,13 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/user/update', { schema: schema.userUpdate }, async (request) => {
-    const body = request.body as { userId: number; headImage?: string; realname?: string; position?: string; email?: string };
+    const body = request.body as {
+      userId: number;
+      headImage?: string;
+      realname?: string;
+      position?: string;
+      email?: string;
+    };
     const { userId, companyId } = requireSelf(request, body.userId);
     const origin = requestOrigin(request, ctx.settings.publicUrl);
     updateProfile(

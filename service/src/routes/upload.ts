@@ -38,6 +38,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       createdAt: formatDateTime(new Date(ctx.now())),
     });
     const url = toPublicUrl(storedPath, requestOrigin(request, ctx.settings.publicUrl));
-    return { code: Code.ok, msg: 'success', Allurl: url, url, fileName: label, fileSize: formatFileSize(content.length) };
+    return {
+      code: Code.ok,
+      msg: 'success',
+      Allurl: url,
+      url,
+      fileName: label,
+      fileSize: formatFileSize(content.length),
+    };
   });
 }

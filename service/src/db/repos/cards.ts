@@ -21,7 +21,16 @@ export interface CardRow {
 
 export type CardFields = Pick<
   CardRow,
-  'name' | 'position' | 'phone' | 'email' | 'weixin' | 'headImage' | 'cardImage' | 'cardShareImage' | 'bcName' | 'bcStyle'
+  | 'name'
+  | 'position'
+  | 'phone'
+  | 'email'
+  | 'weixin'
+  | 'headImage'
+  | 'cardImage'
+  | 'cardShareImage'
+  | 'bcName'
+  | 'bcStyle'
 >;
 
 const cardColumns = `id, user_id AS userId, company_id AS companyId, name, position, phone, email, weixin,

@@ -12,7 +12,9 @@ export function issueToken(db: Db, userId: number, companyId: number, now: numbe
 
 export function findToken(db: Db, token: string) {
   return db
-    .prepare('SELECT user_id AS userId, company_id AS companyId, expires_at AS expiresAt FROM sys_token WHERE token_hash = ?')
+    .prepare(
+      'SELECT user_id AS userId, company_id AS companyId, expires_at AS expiresAt FROM sys_token WHERE token_hash = ?',
+    )
     .get(digest(token)) as { userId: number; companyId: number; expiresAt: number } | undefined;
 }
 

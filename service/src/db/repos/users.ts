@@ -86,11 +86,7 @@ export function updateProfile(db: Db, userId: number, companyId: number, change:
     if (user.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const sets = user.map(([col]) => `${col} = ?`).join(', ');
-      db.prepare(`UPDATE sys_user SET ${sets}, updated_at = ? WHERE id = ?`).run(
-        ...user.map(([, v]) => v),
-        at,
-        userId,
-      );
+      db.prepare(`UPDATE sys_user SET ${sets}, updated_at = ? WHERE id = ?`).run(...user.map(([, v]) => v), at, userId);
     }
     if (change.position !== undefined) {
       db.prepare('UPDATE sys_user_company SET position = ? WHERE user_id = ? AND company_id = ?').run(

@@ -8,7 +8,14 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const info = async (token: string) =>
-  (await s.call({ method: 'GET', url: '/tessera/cs/csbusinesscard/infoByUserId', token, headers: { host: 'phone.test' } })).body;
+  (
+    await s.call({
+      method: 'GET',
+      url: '/tessera/cs/csbusinesscard/infoByUserId',
+      token,
+      headers: { host: 'phone.test' },
+    })
+  ).body;
 
 /** The body the card editor sends. */
 const editorBody = (overrides: Record<string, unknown> = {}) => ({
@@ -54,7 +61,12 @@ describe('cs/csbusinesscard/infoByUserId', () => {
   it('gives a draft from the profile without an id when the user has no card in that company', async () => {
     const body = await info(await s.login('13800000000', 2));
     expect(body.data.id).toBeUndefined();
-    expect(body.data).toMatchObject({ userId: 1, name: '张晓明', position: '客户经理', companyInfo: { name: '远航贸易' } });
+    expect(body.data).toMatchObject({
+      userId: 1,
+      name: '张晓明',
+      position: '客户经理',
+      companyInfo: { name: '远航贸易' },
+    });
   });
 });
 

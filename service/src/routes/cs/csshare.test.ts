@@ -41,7 +41,12 @@ describe('cs/csshare/save', () => {
   ])('refuses %s and stores nothing', async (_case, type, id) => {
     const token = await s.login(_case.includes('own material') ? '13900000000' : '13800000000', 1);
     const before = countRows(s.db, 'cs_share');
-    const { body } = await s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload: shareBody(type, id), token });
+    const { body } = await s.call({
+      method: 'POST',
+      url: '/tessera/cs/csshare/save',
+      payload: shareBody(type, id),
+      token,
+    });
     expect(body.code).toBe(404);
     expect(countRows(s.db, 'cs_share')).toBe(before);
   });
@@ -61,7 +66,15 @@ describe('cs/csshare/save', () => {
 
 describe('cs/csshare/hotShare', () => {
   const hot = async (token: string, query: string, payload: object = { token }) =>
-    (await s.call({ method: 'POST', url: `/tessera/cs/csshare/hotShare?${query}`, payload, token, headers: { host: 'phone.test' } })).body;
+    (
+      await s.call({
+        method: 'POST',
+        url: `/tessera/cs/csshare/hotShare?${query}`,
+        payload,
+        token,
+        headers: { host: 'phone.test' },
+      })
+    ).body;
 
   it('lists the products of the company by share count, most first', async () => {
     const body = await hot(await s.login('13800000000', 1), 'shareType=3&page=1&limit=3');

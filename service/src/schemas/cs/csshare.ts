@@ -17,7 +17,11 @@ export const save = {
   ),
 };
 
-const hotShareFields = fields({ shareType: { type: 'integer', minimum: 1, maximum: 4 }, page, limit: { ...limit, maximum: 100 } });
+const hotShareFields = fields({
+  shareType: { type: 'integer', minimum: 1, maximum: 4 },
+  page,
+  limit: { ...limit, maximum: 100 },
+});
 
 /** The list's fields may come in the query (as the client sends them) or in the body. */
 export const hotShare = { querystring: hotShareFields, body: hotShareFields };
