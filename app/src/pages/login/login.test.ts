@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, type MountedScreen } from '../../../test/harness';
+import { mountScreen, type MountedScreen, type MountOptions } from '../../../test/harness';
 import Login from './login.vue';
 
 const ROUTE = 'pages/login/login';
@@ -28,7 +28,7 @@ const signedIn = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function open(setup?: Parameters<typeof mountScreen>[1]['setup']) {
+async function open(setup?: MountOptions['setup']) {
   return mountScreen(Login, { route: ROUTE, platformOptions: { stack: [ROUTE] }, setup });
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mountScreen, type MountedScreen } from '../../../test/harness';
+import { mountScreen, type MountedScreen, type MountOptions } from '../../../test/harness';
 import ForgotPwd from './ForgotPwd.vue';
 import changePwd from './changePwd.vue';
 
@@ -9,7 +9,7 @@ const SCREENS = [
   ['pages/reg/changePwd', changePwd],
 ] as const;
 
-async function open(route: string = SCREENS[0][0], setup?: Parameters<typeof mountScreen>[1]['setup']) {
+async function open(route: string = SCREENS[0][0], setup?: MountOptions['setup']) {
   const screen = SCREENS.find(([r]) => r === route)![1];
   return mountScreen(screen, { route, platformOptions: { stack: ['pages/mine/setting', route] }, setup });
 }
