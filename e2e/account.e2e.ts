@@ -5,7 +5,8 @@ import { test, expect, DEMO } from './fixtures';
 // Covered screens stay in the page (hidden): look inside the top-most layer of a route.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/account-${name}.png`, animations: 'disabled' });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `/tmp/account-${name}.png`, animations: 'disabled' });
 
 async function signIn(page: Page, password: string, company: 'first' | 'second') {
   const login = screen(page, 'pages/login/login');
@@ -23,7 +24,10 @@ async function signIn(page: Page, password: string, company: 'first' | 'second')
   return name;
 }
 
-test('sign in, choose a company, see the profile, switch company, sign out, reset the password and sign in again', async ({ page, server }) => {
+test('sign in, choose a company, see the profile, switch company, sign out, reset the password and sign in again', async ({
+  page,
+  server,
+}) => {
   await page.goto('/#/pages/login/login');
   await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).toHaveAttribute('aria-checked', 'true');
   await shot(page, 'login');
@@ -85,7 +89,11 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   await shot(page, 'setting');
   await page.getByRole('button', { name: /账号退出/ }).click();
   await expect(page.getByText('正在执行退出操作')).toBeVisible();
-  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click();
+  await page
+    .getByRole('button', { name: '确认' })
+    .or(page.getByRole('button', { name: '确定' }))
+    .first()
+    .click();
   await expect(page).toHaveURL(/#\/pages\/login\/login/);
   expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBe('[]');
 

@@ -15,8 +15,7 @@ const icon = (body, size = 96) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48" fill="none" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 // A rounded tile in a soft tint with a line drawing on it: the Me tab's entries.
-const tile = (tint, body) =>
-  icon(`<rect x="2" y="2" width="44" height="44" rx="12" fill="${tint}"/>${body}`);
+const tile = (tint, body) => icon(`<rect x="2" y="2" width="44" height="44" rx="12" fill="${tint}"/>${body}`);
 
 const pictures = {
   'loginphone.png': icon(
@@ -86,9 +85,7 @@ const page = await browser.newPage();
 for (const [name, svg] of Object.entries(pictures)) {
   const size = Number(/width="(\d+)"/.exec(svg)[1]);
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-  );
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   const file = path.join(out, name);
   mkdirSync(path.dirname(file), { recursive: true });
   await page.locator('svg').screenshot({ path: file, omitBackground: true });

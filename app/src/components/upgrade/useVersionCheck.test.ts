@@ -29,6 +29,10 @@ describe('useVersionCheck without feedback', () => {
     const { vc } = setup({ body: { code: 0, update: true, pkgUrl: 'http://x/a.apk', wgtUrl: '', content: '新功能' } });
     await vc.check();
     expect(vc.show.value).toBe(true);
-    expect([vc.upgradeType.value, vc.upgradeUrl.value, vc.upgradeContent.value]).toEqual(['pkg', 'http://x/a.apk', '新功能']);
+    expect([vc.upgradeType.value, vc.upgradeUrl.value, vc.upgradeContent.value]).toEqual([
+      'pkg',
+      'http://x/a.apk',
+      '新功能',
+    ]);
   });
 });

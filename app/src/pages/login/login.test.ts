@@ -37,8 +37,7 @@ async function fill(s: MountedScreen, account: string, password: string) {
   await s.wrapper.find('input[placeholder="请输入密码"]').setValue(password);
 }
 
-const button = (s: MountedScreen, name: string) =>
-  s.wrapper.findAll('button').find((b) => b.text().trim() === name)!;
+const button = (s: MountedScreen, name: string) => s.wrapper.findAll('button').find((b) => b.text().trim() === name)!;
 
 async function tapLogin(s: MountedScreen) {
   await button(s, '登录').trigger('click');
@@ -57,7 +56,10 @@ describe('login screen', () => {
     await button(s, '《Tovila用户协议》').trigger('click');
     expect(s.platform.nav.routes().at(-1)).toBe('pages/web/web');
     s.platform.nav.back();
-    await s.wrapper.findAll('button').find((b) => b.text().startsWith('忘记密码'))!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text().startsWith('忘记密码'))!
+      .trigger('click');
     expect(s.platform.nav.routes().at(-1)).toBe('pages/reg/ForgotPwd');
   });
 
@@ -102,7 +104,11 @@ describe('login screen', () => {
     const stored = s.platform.storage;
     expect(stored.get('companyId')).toBe('12');
     expect(stored.get('userId')).toBe('5');
-    expect(JSON.parse(stored.get('ACCESS_TOKEN')!)).toMatchObject({ ACCESS_TOKEN: 'tok-new', USER_ID: 5, companyId: 12 });
+    expect(JSON.parse(stored.get('ACCESS_TOKEN')!)).toMatchObject({
+      ACCESS_TOKEN: 'tok-new',
+      USER_ID: 5,
+      companyId: 12,
+    });
     expect(s.ctx.$store.hasLogin).toBe(true);
     expect(JSON.parse(JSON.parse(stored.get('permissions')!))).toEqual(['cs:customer:list', 'cs:share:save']);
     expect(s.platform.nav.calls.filter((c) => c.op === 'relaunch').map((c) => c.route)).toEqual(['pages/index/index']);
@@ -150,7 +156,7 @@ describe('login screen', () => {
     expect(s.platform.nav.current()?.route).toBe('pages/index/index');
   });
 
-  it('shows a refused login\'s message and sends the chosen company again on the next try', async () => {
+  it("shows a refused login's message and sends the chosen company again on the next try", async () => {
     const s = await open((_, p) => {
       p.http.once('POST', 'sys/login_mobile', { body: TWO_COMPANIES });
       p.http.on('POST', 'sys/login_mobile', { body: { code: 500, msg: '账号或密码错误' } });

@@ -5,7 +5,13 @@ import Mine from './index.vue';
 import { percentText, surpassRatio } from './mine';
 
 const ROUTE = 'pages/mine/index';
-const USER = { headImage: 'http://tovila.test/uploads/a.png', realname: '张晓明', position: '销售经理', mobile: '13800000000', expireTime: '2027-12-31' };
+const USER = {
+  headImage: 'http://tovila.test/uploads/a.png',
+  realname: '张晓明',
+  position: '销售经理',
+  mobile: '13800000000',
+  expireTime: '2027-12-31',
+};
 const TWO = [
   { name: '星河科技', tenantId: 11 },
   { name: '远航贸易', tenantId: 12 },
@@ -14,7 +20,11 @@ const TWO = [
 function script(p: FakePlatform, over: { companys?: unknown; follow?: unknown; rate?: unknown } = {}) {
   p.http.reply('POST', 'sys/usercompanys', { code: 0, companys: over.companys ?? TWO });
   p.http.reply('GET', 'sys/user/info', { code: 0, user: USER, userFileInfo: { fileCount: 3, usedFileSize: '1.2MB' } });
-  p.http.reply('GET', 'cs/cscustomerfollowlog/followTimesRankingList', over.follow ?? { code: 0, data: [{ userId: 5, realName: '张晓明', followTimes: 7 }] });
+  p.http.reply(
+    'GET',
+    'cs/cscustomerfollowlog/followTimesRankingList',
+    over.follow ?? { code: 0, data: [{ userId: 5, realName: '张晓明', followTimes: 7 }] },
+  );
   p.http.reply('GET', 'cs/cscustomerfollowlog/surpassRateByFollowRanking', over.rate ?? { code: 0, data: 0.5 });
 }
 
@@ -30,8 +40,7 @@ async function open(setup?: (p: FakePlatform, s: Parameters<typeof signIn>[0]) =
   });
 }
 
-const entry = (s: MountedScreen, label: string) =>
-  s.wrapper.findAll('button').find((b) => b.text().includes(label));
+const entry = (s: MountedScreen, label: string) => s.wrapper.findAll('button').find((b) => b.text().includes(label));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -78,14 +87,17 @@ describe('Me tab', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 16, 20, 5));
     const s = await open();
-    for (const path of ['cs/cscustomerfollowlog/followTimesRankingList', 'cs/cscustomerfollowlog/surpassRateByFollowRanking']) {
+    for (const path of [
+      'cs/cscustomerfollowlog/followTimesRankingList',
+      'cs/cscustomerfollowlog/surpassRateByFollowRanking',
+    ]) {
       const q = s.platform.http.last(path)!.query;
       expect(q.startTime).toBe('2024-05-01 00:00:00');
       expect(q.endTime).toBe('2024-05-01 00:00:00');
     }
   });
 
-  it('asks from the first of the month to today\'s midnight on a later day', async () => {
+  it("asks from the first of the month to today's midnight on a later day", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 11, 19, 9, 3, 4));
     const s = await open();
@@ -121,7 +133,14 @@ describe('Me tab', () => {
   it('switches company without a password and starts again at the workbench', async () => {
     const s = await open((p) => {
       script(p);
-      p.http.reply('POST', 'sys/loginByTokenAndCompanyId', { code: 0, token: 'tok-12', userId: 5, companyId: 12, realName: '张晓明', companyName: '远航贸易' });
+      p.http.reply('POST', 'sys/loginByTokenAndCompanyId', {
+        code: 0,
+        token: 'tok-12',
+        userId: 5,
+        companyId: 12,
+        realName: '张晓明',
+        companyName: '远航贸易',
+      });
       p.http.reply('POST', 'sys/sysuserclient/save', { code: 0 });
       p.feedback.pickSheet(1);
     });
@@ -133,9 +152,16 @@ describe('Me tab', () => {
     expect(req.body).toEqual({ token: 'tok-1' });
     expect(s.platform.storage.get('companyId')).toBe('12');
     expect(s.platform.storage.get('userId')).toBe('5');
-    expect(JSON.parse(s.platform.storage.get('ACCESS_TOKEN')!)).toMatchObject({ ACCESS_TOKEN: 'tok-12', companyId: 12, companyName: '远航贸易' });
+    expect(JSON.parse(s.platform.storage.get('ACCESS_TOKEN')!)).toMatchObject({
+      ACCESS_TOKEN: 'tok-12',
+      companyId: 12,
+      companyName: '远航贸易',
+    });
     expect(s.platform.nav.routes()).toEqual(['pages/index/index']);
-    expect(s.platform.http.last('sys/sysuserclient/save')?.body).toEqual({ clientId: 'fake-push-client-0001', userId: 5 });
+    expect(s.platform.http.last('sys/sysuserclient/save')?.body).toEqual({
+      clientId: 'fake-push-client-0001',
+      userId: 5,
+    });
     expect(s.platform.http.sent('sys/menu/nav')).toHaveLength(0);
   });
 
@@ -202,11 +228,17 @@ describe('"检查更新" on the Me tab', () => {
     ['both (the resource update wins)', PKG, WGT, 'reloads', ''],
     ['neither ("wgt" with an empty address)', '', '', 'reloads', ''],
   ])('with %s offers the update and, on "立即更新", %s', async (_, pkgUrl, wgtUrl, action, opened) => {
-    const s = await check({ body: { code: 0, update: true, pkgUrl, wgtUrl, content: '1. 名片支持视频\n2. 修复若干问题' } });
+    const s = await check({
+      body: { code: 0, update: true, pkgUrl, wgtUrl, content: '1. 名片支持视频\n2. 修复若干问题' },
+    });
     expect(s.text()).toContain('发现新版本');
-    expect(document.body.querySelector('[data-testid="upgrade-content"]')?.textContent).toBe('1. 名片支持视频\n2. 修复若干问题');
+    expect(document.body.querySelector('[data-testid="upgrade-content"]')?.textContent).toBe(
+      '1. 名片支持视频\n2. 修复若干问题',
+    );
     expect(s.platform.feedback.toasts).toEqual([]);
-    const update = Array.from(document.body.querySelectorAll('button')).find((b) => b.textContent?.includes('立即更新'))!;
+    const update = Array.from(document.body.querySelectorAll('button')).find((b) =>
+      b.textContent?.includes('立即更新'),
+    )!;
     update.click();
     await s.flush();
     expect(s.platform.device.openedUrls).toEqual(action === 'opens' ? [opened] : []);

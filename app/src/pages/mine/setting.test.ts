@@ -5,7 +5,13 @@ import ImageCropper from '../../components/cropper/ImageCropper.vue';
 import Setting from './setting.vue';
 
 const ROUTE = 'pages/mine/setting';
-const USER = { headImage: '', realname: '张晓明', position: '销售经理', mobile: '13800000000', expireTime: '2027-12-31' };
+const USER = {
+  headImage: '',
+  realname: '张晓明',
+  position: '销售经理',
+  mobile: '13800000000',
+  expireTime: '2027-12-31',
+};
 const UPLOADED = 'http://tovila.test/uploads/avatar-1.png';
 
 function script(p: FakePlatform) {
@@ -57,7 +63,13 @@ describe('settings screen', () => {
   });
 
   it('shows the file figures even when the profile is refused', async () => {
-    const s = await open((p) => p.http.reply('GET', 'sys/user/info', { code: 500, msg: 'x', userFileInfo: { fileCount: 9, usedFileSize: '3KB' } }));
+    const s = await open((p) =>
+      p.http.reply('GET', 'sys/user/info', {
+        code: 500,
+        msg: 'x',
+        userFileInfo: { fileCount: 9, usedFileSize: '3KB' },
+      }),
+    );
     expect(s.wrapper.find('[data-testid="file-count"]').text()).toBe('9');
     expect(s.text()).not.toContain('张晓明');
   });
@@ -73,17 +85,27 @@ describe('settings screen', () => {
     s.platform.http.onUpload({ body: { code: 0, msg: 'success', Allurl: UPLOADED } });
     s.platform.http.reply('POST', 'sys/user/update', { code: 0 });
     await pickPicture(s);
-    expect(s.platform.media.calls[0]).toEqual({ op: 'chooseImage', opts: { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] } });
+    expect(s.platform.media.calls[0]).toEqual({
+      op: 'chooseImage',
+      opts: { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] },
+    });
     expect(cropper(s).props()).toEqual({ src: 'blob:fake/me.jpg', size: 200 });
 
     s.platform.http.reply('GET', 'sys/user/info', { code: 0, user: { ...USER, headImage: UPLOADED } });
     await confirmCrop(s);
 
     expect(cropper(s).props('src')).toBe('');
-    expect(s.platform.feedback.loadingCalls.filter((c) => c.op === 'show')).toEqual([{ op: 'show', title: '上传中', mask: true }]);
+    expect(s.platform.feedback.loadingCalls.filter((c) => c.op === 'show')).toEqual([
+      { op: 'show', title: '上传中', mask: true },
+    ]);
     expect(s.platform.feedback.loading).toBe(false);
     expect(s.platform.http.uploads).toHaveLength(1);
-    expect(s.platform.http.uploads[0]).toMatchObject({ path: 'sys/oss/uploadMyFile', filePath: 'blob:cropped-1', name: 'file', headers: { token: 'tok-1' } });
+    expect(s.platform.http.uploads[0]).toMatchObject({
+      path: 'sys/oss/uploadMyFile',
+      filePath: 'blob:cropped-1',
+      name: 'file',
+      headers: { token: 'tok-1' },
+    });
     const updates = s.platform.http.sent('sys/user/update', 'POST');
     expect(updates.map((r) => r.body)).toEqual([{ userId: 5, headImage: UPLOADED, token: 'tok-1' }]);
     expect(s.platform.http.sent('sys/user/info')).toHaveLength(2);

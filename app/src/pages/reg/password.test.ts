@@ -57,7 +57,11 @@ describe('the code button', () => {
   });
 
   it.each([
-    ['a refused send shows its message', { body: { code: 429, msg: '发送过于频繁，请稍后再试' } }, '发送过于频繁，请稍后再试'],
+    [
+      'a refused send shows its message',
+      { body: { code: 429, msg: '发送过于频繁，请稍后再试' } },
+      '发送过于频繁，请稍后再试',
+    ],
     ['a transport failure shows the network text', { fail: 'timeout' }, '服务器/网络状态错误'],
   ])('%s and starts no countdown', async (_, answer, shown) => {
     const s = await open(undefined, (_c, p) => p.http.on('POST', 'sms/sendsms', answer));
@@ -103,8 +107,16 @@ describe('the code button', () => {
 describe('setting the password', () => {
   it.each([
     ['a 9-character number', { number: '138000000', password: 'abcdef', password2: 'abcdef' }, '请输入正确的手机号'],
-    ['two equal five-character passwords', { number: '1380000000', password: 'abcde', password2: 'abcde' }, '密码最短为 6 个字符'],
-    ['six-character passwords that differ in one character', { number: '1380000000', password: 'abcdef', password2: 'abcdeg' }, '密码不一致'],
+    [
+      'two equal five-character passwords',
+      { number: '1380000000', password: 'abcde', password2: 'abcde' },
+      '密码最短为 6 个字符',
+    ],
+    [
+      'six-character passwords that differ in one character',
+      { number: '1380000000', password: 'abcdef', password2: 'abcdeg' },
+      '密码不一致',
+    ],
   ])('refuses %s before any request', async (_, fields, shown) => {
     const s = await open();
     await type(s, fields);
@@ -117,7 +129,9 @@ describe('setting the password', () => {
   it.each(SCREENS.map(([route]) => [route]))(
     'on %s sends the code as typed (even empty) and opens login above itself 2000 ms after "修改成功"',
     async (route) => {
-      const s = await open(route, (_c, p) => p.http.reply('POST', 'sys/user/forgotpassword', { code: 0, msg: 'success' }));
+      const s = await open(route, (_c, p) =>
+        p.http.reply('POST', 'sys/user/forgotpassword', { code: 0, msg: 'success' }),
+      );
       await type(s, { number: '1380000000', password: 'abcdef', password2: 'abcdef' });
       fakeTimers();
       await submitButton(s).trigger('submit');
