@@ -7,6 +7,10 @@ import { pruneTokens } from './db/repos/tokens.ts';
 import { demoMobile, isSeeded, seed } from './db/seed.ts';
 import { settingsFromEnv } from './settings.ts';
 
+// Dates travel as local date-time texts, so the service keeps the clock of the phones it serves:
+// China's, unless TZ says otherwise. Set before any date is read.
+process.env.TZ ||= 'Asia/Shanghai';
+
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serviceDir, '..');
 const dataDir = resolve(process.env.TOVILA_DATA_DIR || join(repoDir, 'data'));
@@ -36,5 +40,7 @@ await app.listen({ host, port });
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 console.log(`Tovila is running at http://${shown}:${port}/  (data: ${dataDir}${firstStart ? ', freshly seeded' : ''})`);
 console.log(
-  `Demo account: ${demoMobile}, password ${process.env.TOVILA_DEMO_PASSWORD ? 'as set in TOVILA_DEMO_PASSWORD' : `"${settings.demoPassword}"`}`,
+  `Demo account: ${demoMobile} / ${
+    process.env.TOVILA_DEMO_PASSWORD ? 'the password in TOVILA_DEMO_PASSWORD' : settings.demoPassword
+  } (the password given when the data folder was first seeded)`,
 );

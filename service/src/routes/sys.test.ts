@@ -124,9 +124,12 @@ describe('tokens', () => {
     expect(sales.body.permissions).toContain('cs:csshare:save');
   });
 
-  it('voids the token on sign-out (a bodiless POST)', async () => {
+  it.each([
+    ['no body', {}],
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' }, payload: '' }],
+  ])('voids the token on sign-out with %s', async (_case, request) => {
     const token = await s.login('13800000000', 1);
-    const out = await s.call({ method: 'POST', url: '/tessera/sys/logout', token });
+    const out = await s.call({ method: 'POST', url: '/tessera/sys/logout', token, ...request });
     expect(out.body).toEqual({ code: 0, msg: 'success' });
     expect((await nav(token)).body.code).toBe(401);
   });
