@@ -55,18 +55,19 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   // Me tab: the profile card and its line
   await page.getByRole('button', { name: '我的' }).click();
   await expect(page).toHaveURL(/#\/pages\/mine\/index/);
-  const card = page.getByTestId('profile-card');
+  const mine = screen(page, 'pages/mine/index');
+  const card = mine.getByTestId('profile-card');
   await expect(card).toContainText('张晓明');
   await expect(card).toContainText(/用户跟进\d+次 超越[\d.]+%/);
-  await expect(page.getByTestId('version')).toHaveText('2.3.1');
+  await expect(mine.getByTestId('version')).toHaveText('2.3.1');
   await shot(page, 'mine');
 
   // The reference service offers no newer build by default
-  await page.getByRole('button', { name: /检查更新/ }).click();
+  await mine.getByRole('button', { name: /检查更新/ }).click();
   await expect(page.getByText('已是最新版本！')).toBeVisible();
 
   // Switch to the other company
-  await page.getByRole('button', { name: /切换公司/ }).click();
+  await mine.getByRole('button', { name: /切换公司/ }).click();
   const sheet = page.locator('.van-action-sheet');
   await expect(sheet).toBeVisible();
   const other = sheet.locator('.van-action-sheet__item').filter({ hasNotText: firstCompany }).first();
@@ -83,11 +84,12 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
 
   // Sign out from the settings
   await page.getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: /设置/ }).click();
+  await screen(page, 'pages/mine/index').getByRole('button', { name: /设置/ }).click();
   await expect(page).toHaveURL(/#\/pages\/mine\/setting/);
-  await expect(page.getByText('13800000000')).toBeVisible();
+  const setting = screen(page, 'pages/mine/setting');
+  await expect(setting.getByText('13800000000')).toBeVisible();
   await shot(page, 'setting');
-  await page.getByRole('button', { name: /账号退出/ }).click();
+  await setting.getByRole('button', { name: /账号退出/ }).click();
   await expect(page.getByText('正在执行退出操作')).toBeVisible();
   await page
     .getByRole('button', { name: '确认' })
@@ -98,7 +100,9 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBe('[]');
 
   // Reset the password with the code the service wrote to its log
-  await page.getByRole('button', { name: /忘记密码/ }).click();
+  await screen(page, 'pages/login/login')
+    .getByRole('button', { name: /忘记密码/ })
+    .click();
   await expect(page).toHaveURL(/#\/pages\/reg\/ForgotPwd/);
   const forgot = screen(page, 'pages/reg/ForgotPwd');
   await forgot.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
@@ -129,23 +133,24 @@ test('change the avatar through the square cropper', async ({ page }) => {
   await page.goto('/#/pages/login/login');
   await signIn(page, DEMO.password, 'first');
   await page.goto('/#/pages/mine/setting');
-  await expect(page.getByText('13800000000')).toBeVisible();
+  const setting = screen(page, 'pages/mine/setting');
+  await expect(setting.getByText('13800000000')).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '更换头像' }).click();
+  await setting.getByRole('button', { name: '更换头像' }).click();
   await (await chooser).setFiles(path.join(__dirname, '../app/public/static/images/mine/avatar.png'));
 
-  const frame = page.locator('.cropper-crop-box');
+  const frame = setting.locator('.cropper-crop-box');
   await expect(frame).toBeVisible();
   const box = await frame.boundingBox();
   expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([200, 200]);
   await shot(page, 'cropper');
 
   const update = page.waitForResponse((r) => r.url().includes('/sys/user/update'));
-  await page.getByRole('button', { name: '确定' }).click();
+  await setting.getByRole('button', { name: '确定' }).click();
   expect((await (await update).json()).code).toBe(0);
-  await expect(page.getByTestId('avatar')).toHaveAttribute('src', /\/uploads\//);
-  const size = await page.getByTestId('avatar').evaluate(async (img: HTMLImageElement) => {
+  await expect(setting.getByTestId('avatar')).toHaveAttribute('src', /\/uploads\//);
+  const size = await setting.getByTestId('avatar').evaluate(async (img: HTMLImageElement) => {
     await img.decode();
     return [img.naturalWidth, img.naturalHeight];
   });
