@@ -5,9 +5,8 @@ import { findSharedItem } from '../db/repos/content.ts';
 import { findShare } from '../db/repos/shares.ts';
 import { findMember } from '../db/repos/users.ts';
 import { esc, page, pageSecurityHeaders, safeUrl } from '../lib/html.ts';
+import * as schema from '../schemas/site.ts';
 import { policyBody } from './policy.ts';
-
-const optionalText = { type: 'string', maxLength: 60 } as const;
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
   return reply.code(status).headers(pageSecurityHeaders).type('text/html; charset=utf-8').send(page(title, body));
@@ -90,119 +89,98 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/policy.html', async (_request, reply) => sendPage(reply, 200, 'Tovila 用户协议', policyBody));
 
-  app.get(
-    '/scan_code/',
-    { schema: { querystring: { type: 'object', properties: { uid: optionalText } } } },
-    async (request, reply) => {
-      const { uid = '' } = request.query as { uid?: string };
-      const match = /^U(\d{1,12})-C(\d{1,12})$/.exec(uid);
-      if (!match) return notFound(reply, '名片地址不正确。');
-      const userId = Number(match[1]);
-      const companyId = Number(match[2]);
-      const member = findMember(ctx.db, userId, companyId);
-      if (!member) return notFound(reply, '这张名片不存在或已停用。');
-      const company = findCompany(ctx.db, companyId);
-      const card = findCardOf(ctx.db, companyId, userId);
-      // Without a card only what the colleague shows anyway: name, position and company.
-      const view: CardView = card
-        ? cardView(card, company)
-        : {
-            name: member.realname,
-            position: member.position,
-            company: member.companyName,
-            headImage: member.headImage,
-          };
-      return sendPage(reply, 200, `${view.name}的名片`, cardHtml(view));
-    },
-  );
+  app.get('/scan_code/', { schema: schema.scanCode }, async (request, reply) => {
+    const { uid = '' } = request.query as { uid?: string };
+    const match = /^U(\d{1,12})-C(\d{1,12})$/.exec(uid);
+    if (!match) return notFound(reply, '名片地址不正确。');
+    const userId = Number(match[1]);
+    const companyId = Number(match[2]);
+    const member = findMember(ctx.db, userId, companyId);
+    if (!member) return notFound(reply, '这张名片不存在或已停用。');
+    const company = findCompany(ctx.db, companyId);
+    const card = findCardOf(ctx.db, companyId, userId);
+    // Without a card only what the colleague shows anyway: name, position and company.
+    const view: CardView = card
+      ? cardView(card, company)
+      : {
+          name: member.realname,
+          position: member.position,
+          company: member.companyName,
+          headImage: member.headImage,
+        };
+    return sendPage(reply, 200, `${view.name}的名片`, cardHtml(view));
+  });
 
-  app.get(
-    '/pages/share',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            shareType: optionalText,
-            id: optionalText,
-            companyId: optionalText,
-            userId: optionalText,
-            shareId: optionalText,
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const q = request.query as Record<string, string | undefined>;
-      const shareType = positiveInt(q.shareType);
-      const itemId = positiveInt(q.id);
-      const companyId = positiveInt(q.companyId);
-      const userId = positiveInt(q.userId);
-      const shareId = positiveInt(q.shareId);
-      const share = shareId ? findShare(ctx.db, shareId) : undefined;
-      // Every key of the card must agree with the share record, so a link cannot be bent to
-      // show another company's items.
-      if (
-        !share ||
-        share.shareType !== shareType ||
-        share.shareId !== itemId ||
-        share.companyId !== companyId ||
-        share.userId !== userId
-      ) {
-        return notFound(reply, '分享的内容不存在或已失效。');
+  app.get('/pages/share', { schema: schema.share }, async (request, reply) => {
+    const q = request.query as Record<string, string | undefined>;
+    const shareType = positiveInt(q.shareType);
+    const itemId = positiveInt(q.id);
+    const companyId = positiveInt(q.companyId);
+    const userId = positiveInt(q.userId);
+    const shareId = positiveInt(q.shareId);
+    const share = shareId ? findShare(ctx.db, shareId) : undefined;
+    // Every key of the card must agree with the share record, so a link cannot be bent to
+    // show another company's items.
+    if (
+      !share ||
+      share.shareType !== shareType ||
+      share.shareId !== itemId ||
+      share.companyId !== companyId ||
+      share.userId !== userId
+    ) {
+      return notFound(reply, '分享的内容不存在或已失效。');
+    }
+    const item = findSharedItem(ctx.db, share.companyId, share.shareType, share.shareId);
+    const sharer = findMember(ctx.db, share.userId, share.companyId);
+    if (!item || !sharer) return notFound(reply, '分享的内容不存在或已失效。');
+
+    ctx.visits.recordVisit({
+      shareRecordId: share.id,
+      shareType: share.shareType,
+      itemId: share.shareId,
+      companyId: share.companyId,
+      userId: share.userId,
+      ip: request.ip,
+      userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+    });
+
+    const from = `<p class="muted">${esc(sharer.realname)} · ${esc(sharer.companyName)} 分享给您</p>`;
+    let body: string;
+    switch (item.shareType) {
+      case 1: {
+        const card = findCard(ctx.db, share.companyId, item.id)!;
+        body = `${from}${cardHtml(cardView(card, findCompany(ctx.db, share.companyId)))}`;
+        break;
       }
-      const item = findSharedItem(ctx.db, share.companyId, share.shareType, share.shareId);
-      const sharer = findMember(ctx.db, share.userId, share.companyId);
-      if (!item || !sharer) return notFound(reply, '分享的内容不存在或已失效。');
-
-      ctx.visits.recordVisit({
-        shareRecordId: share.id,
-        shareType: share.shareType,
-        itemId: share.shareId,
-        companyId: share.companyId,
-        userId: share.userId,
-        ip: request.ip,
-        userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
-      });
-
-      const from = `<p class="muted">${esc(sharer.realname)} · ${esc(sharer.companyName)} 分享给您</p>`;
-      let body: string;
-      switch (item.shareType) {
-        case 1: {
-          const card = findCard(ctx.db, share.companyId, item.id)!;
-          body = `${from}${cardHtml(cardView(card, findCompany(ctx.db, share.companyId)))}`;
-          break;
-        }
-        case 2: {
-          const url = safeUrl(item.url);
-          const media = !url
-            ? ''
-            : isPicture(item.url)
-              ? `<img src="${url}" alt="${esc(item.name)}">`
-              : isVideo(item.url)
-                ? `<video src="${url}" controls playsinline></video>`
-                : `<a class="button" href="${url}">打开文件</a>`;
-          body = `<h1>${esc(item.name)}</h1>${from}<div class="sheet">${media}
+      case 2: {
+        const url = safeUrl(item.url);
+        const media = !url
+          ? ''
+          : isPicture(item.url)
+            ? `<img src="${url}" alt="${esc(item.name)}">`
+            : isVideo(item.url)
+              ? `<video src="${url}" controls playsinline></video>`
+              : `<a class="button" href="${url}">打开文件</a>`;
+        body = `<h1>${esc(item.name)}</h1>${from}<div class="sheet">${media}
 <p class="muted">${esc(item.createdAt)}　${esc(item.fileSizeName)}</p></div>`;
-          break;
-        }
-        case 3: {
-          const pic = safeUrl(item.pic);
-          body = `<h1>${esc(item.name)}</h1>${from}<div class="sheet">
+        break;
+      }
+      case 3: {
+        const pic = safeUrl(item.pic);
+        body = `<h1>${esc(item.name)}</h1>${from}<div class="sheet">
 ${pic ? `<img src="${pic}" alt="${esc(item.name)}">` : ''}
 <p>${esc(item.description)}</p></div>`;
-          break;
-        }
-        case 4: {
-          const cover = safeUrl(item.cover);
-          const video = safeUrl(item.video);
-          body = `<h1>${esc(item.name)}</h1>${from}<div class="sheet">
+        break;
+      }
+      case 4: {
+        const cover = safeUrl(item.cover);
+        const video = safeUrl(item.video);
+        body = `<h1>${esc(item.name)}</h1>${from}<div class="sheet">
 ${video ? `<video src="${video}" poster="${cover}" controls playsinline></video>` : cover ? `<img src="${cover}" alt="">` : ''}
 ${articleText(item.detail)}</div>`;
-          break;
-        }
+        break;
       }
-      return sendPage(reply, 200, item.name, body);
-    },
-  );
+    }
+    return sendPage(reply, 200, item.name, body);
+  });
 }
