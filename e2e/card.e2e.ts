@@ -7,7 +7,7 @@ import { test, expect, DEMO } from './fixtures';
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/card-${name}.png`, animations: 'disabled' });
 
-async function signIn(page: Page) {
+async function signIn(page: Page, company = 0) {
   await page.goto('/#/pages/login/login');
   const login = screen(page, 'pages/login/login');
   await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
@@ -17,7 +17,7 @@ async function signIn(page: Page) {
   const sheet = page.locator('.van-action-sheet');
   const home = page.locator('[data-route="pages/index/index"]');
   await expect(sheet.or(home.getByRole('tab', { name: '首页' }))).toBeVisible();
-  if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').first().click();
+  if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').nth(company).click();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
 }
 
@@ -37,14 +37,30 @@ async function headPicture(page: Page): Promise<Buffer> {
     g.beginPath();
     g.ellipse(240, 380, 150, 120, 0, 0, Math.PI * 2);
     g.fill();
+    g.fillStyle = '#3b2a22';
+    g.beginPath();
+    g.ellipse(240, 150, 92, 96, 0, 0, Math.PI * 2);
+    g.fill();
     g.fillStyle = '#f2c9a5';
     g.beginPath();
-    g.arc(240, 170, 80, 0, Math.PI * 2);
+    g.ellipse(240, 182, 74, 84, 0, 0, Math.PI * 2);
     g.fill();
     g.fillStyle = '#3b2a22';
     g.beginPath();
-    g.arc(240, 140, 82, Math.PI, Math.PI * 2);
+    g.ellipse(240, 112, 84, 42, 0, Math.PI, Math.PI * 2);
     g.fill();
+    g.fillStyle = '#2b2b2b';
+    for (const x of [212, 268]) {
+      g.beginPath();
+      g.arc(x, 180, 6, 0, Math.PI * 2);
+      g.fill();
+    }
+    g.strokeStyle = '#b5654f';
+    g.lineWidth = 5;
+    g.lineCap = 'round';
+    g.beginPath();
+    g.arc(240, 212, 22, 0.15 * Math.PI, 0.85 * Math.PI);
+    g.stroke();
     return c.toDataURL('image/png').split(',')[1];
   });
   return Buffer.from(data, 'base64');
@@ -160,4 +176,37 @@ test('fill the card, crop a head picture, draw the card, submit, hand it out and
   const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
   expect(decoded?.data).toBe(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
   await shot(page, 'code');
+});
+
+test('a user without a card creates it from a custom picture', async ({ page }) => {
+  await signIn(page, 1);
+  const home = screen(page, 'pages/index/index');
+  await expect(home.getByTestId('card-drawn')).toBeVisible();
+  await home.getByRole('button', { name: '完善名片' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/editorCard\?id=undefined$/);
+  const editor = screen(page, 'pages/index/editorCard');
+  await expect(editor.getByPlaceholder('名称')).not.toHaveValue('');
+
+  // A picture of another size than 900 × 480 is taken as chosen
+  await editor.getByRole('button', { name: '上传自定义图片' }).click();
+  await expect(page.getByText('请上传大小为900*480的图片，以获得最佳效果！')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await headPicture(page) });
+  await expect(editor.getByTestId('card-preview')).toHaveAttribute('src', /^blob:/);
+
+  const saved = page.waitForRequest((r) => /\/cs\/csbusinesscard\/(update|save)$/.test(new URL(r.url()).pathname));
+  await editor.getByRole('button', { name: '提交' }).click();
+  const request = await saved;
+  expect(new URL(request.url()).pathname).toMatch(/\/cs\/csbusinesscard\/save$/);
+  const body = request.postDataJSON();
+  expect(body.id).toBeNull();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+
+  // The new card has an id now, and its picture shows on the home tab
+  await home.getByRole('tab', { name: '资料' }).click();
+  await home.getByRole('tab', { name: '首页' }).click();
+  await expect(home.getByTestId('card-image')).toHaveAttribute('src', body.cardImage);
+  await home.getByRole('button', { name: '完善名片' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/editorCard\?id=\d+$/);
 });
