@@ -78,7 +78,10 @@ async function pictureBytes(page: Page, src: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-test('fill the card, crop a head picture, draw the card, submit, hand it out and read its code', async ({ page, server }) => {
+test('fill the card, crop a head picture, draw the card, submit, hand it out and read its code', async ({
+  page,
+  server,
+}) => {
   await signIn(page);
   const session = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}'));
   const home = screen(page, 'pages/index/index');
@@ -127,7 +130,12 @@ test('fill the card, crop a head picture, draw the card, submit, hand it out and
   const saved = page.waitForRequest((r) => /\/cs\/csbusinesscard\/(update|save)$/.test(new URL(r.url()).pathname));
   await editor.getByRole('button', { name: '提交' }).click();
   const body = (await saved).postDataJSON();
-  expect(body).toMatchObject({ name: '张晓明', position: '华东区销售总监', weixin: 'zhangxm_sales', headImage: headUrl });
+  expect(body).toMatchObject({
+    name: '张晓明',
+    position: '华东区销售总监',
+    weixin: 'zhangxm_sales',
+    headImage: headUrl,
+  });
   expect(body.cardImage).toMatch(/\/uploads\//);
   expect(body.cardShareImage).toMatch(/\/uploads\//);
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
@@ -191,7 +199,11 @@ test('a user without a card creates it from a custom picture', async ({ page }) 
   await editor.getByRole('button', { name: '上传自定义图片' }).click();
   await expect(page.getByText('请上传大小为900*480的图片，以获得最佳效果！')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click();
+  await page
+    .getByRole('button', { name: '确认' })
+    .or(page.getByRole('button', { name: '确定' }))
+    .first()
+    .click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await headPicture(page) });
   await expect(editor.getByTestId('card-preview')).toHaveAttribute('src', /^blob:/);
 

@@ -113,7 +113,11 @@ export function createWebCanvas(): Canvas {
             try {
               el.toBlob(
                 (blob) =>
-                  resolve(blob ? { kind: 'file', path: URL.createObjectURL(blob) } : { kind: 'failed', error: 'empty export' }),
+                  resolve(
+                    blob
+                      ? { kind: 'file', path: URL.createObjectURL(blob) }
+                      : { kind: 'failed', error: 'empty export' },
+                  ),
                 'image/png',
                 opts?.quality ?? 1,
               );

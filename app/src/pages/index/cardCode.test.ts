@@ -15,7 +15,13 @@ async function mountCode(detail: Record<string, unknown> | string) {
 describe('card code', () => {
   it('shows the handed card around the QR code of the user card page, asking nothing', async () => {
     // The record's own user is someone else: the code follows the signed-in session.
-    const m = await mountCode({ id: 7, userId: 99, name: '张晓明', position: '销售总监', companyInfo: { name: '星河科技', detail: null } });
+    const m = await mountCode({
+      id: 7,
+      userId: 99,
+      name: '张晓明',
+      position: '销售总监',
+      companyInfo: { name: '星河科技', detail: null },
+    });
     expect(m.text()).toBe('张晓明销售总监星河科技');
     const qr = m.wrapper.findComponent(QrCode);
     expect(qr.props()).toMatchObject({ val: `${ORIGIN}/scan_code/?uid=U12-C3`, size: 400 });

@@ -10,7 +10,15 @@ describe('card layout', () => {
       name: [227.328, 71.04, 41.44],
       company: [37.888, 30.784, 876.32],
       position: [227.328, 148.0, 33.152],
-      rows: { iconX: 97.088, iconSize: 35.52, textX: 146.816, size: 35.52, phoneY: 247.456, emailY: 313.76, addressY: 380.064 },
+      rows: {
+        iconX: 97.088,
+        iconSize: 35.52,
+        textX: 146.816,
+        size: 35.52,
+        phoneY: 247.456,
+        emailY: 313.76,
+        addressY: 380.064,
+      },
       emailWidth: 746.08,
       head: [47.36, 151.552, 75.776],
     },
@@ -19,7 +27,15 @@ describe('card layout', () => {
       name: [233.731072, 78.42816, 45.74976],
       company: [41.828352, 33.985536, 873.85728],
       position: [233.731072, 153.54112, 36.599808],
-      rows: { iconX: 107.185152, iconSize: 39.21408, textX: 160.607232, size: 39.21408, phoneY: 252.99712, emailY: 319.30112, addressY: 385.60512 },
+      rows: {
+        iconX: 107.185152,
+        iconSize: 39.21408,
+        textX: 160.607232,
+        size: 39.21408,
+        phoneY: 252.99712,
+        emailY: 319.30112,
+        addressY: 385.60512,
+      },
       emailWidth: 900 - 160.607232 - 6 * 2.368 * 0.552,
       head: [52.28544, 167.313408, 83.656704],
     },
@@ -30,7 +46,9 @@ describe('card layout', () => {
     expect([l.position.x, l.position.y, l.position.size]).toEqual(position.map((n) => expect.closeTo(n, 6)));
     for (const [key, v] of Object.entries(rows)) expect(l.rows[key as keyof typeof rows]).toBeCloseTo(v, 6);
     expect(l.emailWidth).toBeCloseTo(emailWidth, 6);
-    expect([l.head.x, l.head.y, l.head.size, l.head.radius]).toEqual([head[0], head[0], head[1], head[2]].map((n) => expect.closeTo(n, 6)));
+    expect([l.head.x, l.head.y, l.head.size, l.head.radius]).toEqual(
+      [head[0], head[0], head[1], head[2]].map((n) => expect.closeTo(n, 6)),
+    );
   });
 
   it('places the company name as if every character were as wide as the font', () => {
@@ -89,7 +107,12 @@ describe('card picture', () => {
     expect(company).toMatchObject({ color: '#FFFFFF', x: expect.closeTo(753.184, 6), y: expect.closeTo(37.888, 6) });
     const head = s.ops.slice(-5);
     expect(head.map((o) => o.op)).toEqual(['fillRoundRect', 'clipRoundRect', 'drawImage', 'restore', 'export']);
-    expect(head[0]).toMatchObject({ color: '#FFFFFF', x: expect.closeTo(47.36, 6), w: expect.closeTo(151.552, 6), r: expect.closeTo(75.776, 6) });
+    expect(head[0]).toMatchObject({
+      color: '#FFFFFF',
+      x: expect.closeTo(47.36, 6),
+      w: expect.closeTo(151.552, 6),
+      r: expect.closeTo(75.776, 6),
+    });
   });
 
   it('ends a long e-mail in "..." within its width and leaves out a missing company', async () => {

@@ -31,7 +31,15 @@ export interface CardLayout {
   /** x depends on the company name's length: see companyX. */
   company: { y: number; size: number; right: number };
   position: { x: number; y: number; size: number };
-  rows: { iconX: number; iconSize: number; textX: number; size: number; phoneY: number; emailY: number; addressY: number };
+  rows: {
+    iconX: number;
+    iconSize: number;
+    textX: number;
+    size: number;
+    phoneY: number;
+    emailY: number;
+    addressY: number;
+  };
   /** Widest the e-mail line may be. */
   emailWidth: number;
   head: { x: number; y: number; size: number; radius: number };
@@ -108,12 +116,16 @@ export async function drawCardPicture(
   layout: CardLayout,
 ): Promise<DrawResult> {
   surface.fillRect('rgba(255, 255, 255, 1)', 0, 0, CARD_W, CARD_H);
-  if (!(await surface.drawImage(files.background, 0, 0, CARD_W, CARD_H))) return { kind: 'failed', error: 'background' };
+  if (!(await surface.drawImage(files.background, 0, 0, CARD_W, CARD_H)))
+    return { kind: 'failed', error: 'background' };
 
   const { name, company, position, rows } = layout;
   surface.fillText(face.name, name.x, name.y, { color: WHITE, size: name.size });
   if (face.companyName) {
-    surface.fillText(face.companyName, companyX(layout, face.companyName), company.y, { color: WHITE, size: company.size });
+    surface.fillText(face.companyName, companyX(layout, face.companyName), company.y, {
+      color: WHITE,
+      size: company.size,
+    });
   }
   surface.fillText(face.position, position.x, position.y, { color: WHITE, size: position.size });
 
@@ -124,7 +136,8 @@ export async function drawCardPicture(
     [files.address, rows.addressY],
   ];
   for (const [icon, y] of icons) {
-    if (!(await surface.drawImage(icon, rows.iconX, y + 3, rows.iconSize, rows.iconSize))) return { kind: 'failed', error: 'icon' };
+    if (!(await surface.drawImage(icon, rows.iconX, y + 3, rows.iconSize, rows.iconSize)))
+      return { kind: 'failed', error: 'icon' };
   }
   surface.fillText(face.phone, rows.textX, rows.phoneY, row);
   const email = fitEllipsis(face.email, layout.emailWidth, (s) => surface.measureText(s, rows.size));
@@ -143,7 +156,11 @@ export async function drawCardPicture(
 }
 
 /** Draws the share picture: the card picture squeezed to 500 × 266.67 above the banner at its own size. */
-export async function drawSharePicture(surface: DrawingSurface, cardFile: string, bannerFile: string): Promise<DrawResult> {
+export async function drawSharePicture(
+  surface: DrawingSurface,
+  cardFile: string,
+  bannerFile: string,
+): Promise<DrawResult> {
   surface.fillRect('rgba(255, 255, 255, 1)', 0, 0, SHARE_W, SHARE_H);
   if (!(await surface.drawImage(cardFile, 0, 0, SHARE_W, SHARE_CARD_H))) return { kind: 'failed', error: 'card' };
   if (!(await surface.drawImage(bannerFile, 0, SHARE_CARD_H))) return { kind: 'failed', error: 'banner' };

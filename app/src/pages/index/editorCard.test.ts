@@ -49,7 +49,11 @@ async function mountEditor({ id = '7', card, prepare }: Options = {}): Promise<M
     platformOptions: { stack: ['pages/index/index', `pages/index/editorCard?id=${id}`] },
     setup: (ctx, p) => {
       signIn(ctx);
-      p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 0, msg: 'success', data: card === undefined ? buildCard() : card });
+      p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', {
+        code: 0,
+        msg: 'success',
+        data: card === undefined ? buildCard() : card,
+      });
       p.http.onDownload((req) => ({ tempFilePath: `blob:local/${req.path}` }));
       let n = 0;
       p.http.onUpload(() => ({ body: { code: 0, msg: 'success', Allurl: `${ORIGIN}/uploads/u${++n}.png` } }));
@@ -83,7 +87,9 @@ describe('loading', () => {
     expect(m.platform.http.last('cs/csbusinesscard/infoByUserId')?.method).toBe('GET');
     expect(m.platform.feedback.loadingCalls).toContainEqual({ op: 'show', title: '加载中' });
     expect(m.platform.feedback.loading).toBe(false);
-    const values = m.wrapper.findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value]);
+    const values = m.wrapper
+      .findAll('input')
+      .map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value]);
     expect(values).toEqual([
       ['名称', '张晓明'],
       ['手机', '13800000000'],
@@ -117,7 +123,12 @@ describe('head picture', () => {
     const m = await cropped();
     expect(m.wrapper.findComponent(ImageCropper).exists()).toBe(false);
     expect(m.platform.http.uploads).toEqual([
-      expect.objectContaining({ url: `${ORIGIN}/tessera/sys/oss/uploadMyFile`, filePath: 'blob:cropped', name: 'file', headers: { token: 'tok-1' } }),
+      expect.objectContaining({
+        url: `${ORIGIN}/tessera/sys/oss/uploadMyFile`,
+        filePath: 'blob:cropped',
+        name: 'file',
+        headers: { token: 'tok-1' },
+      }),
     ]);
     expect(m.platform.feedback.loadingCalls).toContainEqual({ op: 'show', title: '上传照片中' });
     expect(m.platform.feedback.loading).toBe(false);
@@ -152,7 +163,10 @@ describe('card picture', () => {
     const m = await mountEditor();
     m.platform.feedback.answerModal(false);
     await tap(m, '上传自定义图片');
-    expect(m.platform.feedback.modals[0]).toMatchObject({ title: '提示', content: '请上传大小为900*480的图片，以获得最佳效果！' });
+    expect(m.platform.feedback.modals[0]).toMatchObject({
+      title: '提示',
+      content: '请上传大小为900*480的图片，以获得最佳效果！',
+    });
     expect(m.platform.media.calls).toEqual([]);
     m.platform.media.queueImages([fakeFile('wide.png')]);
     await tap(m, '上传自定义图片');
@@ -160,7 +174,9 @@ describe('card picture', () => {
   });
 
   it('draws the template from local copies of every picture at the device width', async () => {
-    const m = await mountEditor({ prepare: (p) => (p.device.systemInfo = () => ({ ...FAKE_SYSTEM_INFO, windowWidth: 414 })) });
+    const m = await mountEditor({
+      prepare: (p) => (p.device.systemInfo = () => ({ ...FAKE_SYSTEM_INFO, windowWidth: 414 })),
+    });
     await tap(m, '生成模板图片');
     expect(m.platform.http.downloads.map((d) => d.url)).toEqual([
       '/static/images/cardbg.png',
@@ -173,7 +189,9 @@ describe('card picture', () => {
     expect([surface?.width, surface?.height]).toEqual([900, 480]);
     const drawnPaths = surface?.ops.flatMap((o) => (o.op === 'drawImage' ? [o.path] : [])) ?? [];
     expect(drawnPaths.every((p) => p.startsWith('blob:'))).toBe(true);
-    expect(surface?.ops.find((o) => o.op === 'fillText' && o.text === '张晓明')).toMatchObject({ x: expect.closeTo(233.731072, 5) });
+    expect(surface?.ops.find((o) => o.op === 'fillText' && o.text === '张晓明')).toMatchObject({
+      x: expect.closeTo(233.731072, 5),
+    });
     expect(m.platform.feedback.loadingCalls).toContainEqual({ op: 'show', title: '生成图片中' });
     expect(m.platform.feedback.loading).toBe(false);
     expect(m.wrapper.find('[data-testid="card-preview"]').attributes('src')).toBe('blob:fake/mini_poster-1');
@@ -186,12 +204,18 @@ describe('card picture', () => {
   ])('the template needs the $missing', async ({ card }) => {
     const m = await mountEditor({ card });
     await tap(m, '生成模板图片');
-    expect(m.platform.feedback.modals).toEqual([expect.objectContaining({ content: '头像，名称、手机、职务、邮箱为必填项', showCancel: false })]);
+    expect(m.platform.feedback.modals).toEqual([
+      expect.objectContaining({ content: '头像，名称、手机、职务、邮箱为必填项', showCancel: false }),
+    ]);
     expect(m.platform.http.downloads).toEqual([]);
   });
 
   it.each([
-    { what: 'the head picture cannot be downloaded', prepare: (p: FakePlatform) => p.http.onDownload({ fail: 'x' }, /head\.png$/), toast: '下载出错，请重新尝试' },
+    {
+      what: 'the head picture cannot be downloaded',
+      prepare: (p: FakePlatform) => p.http.onDownload({ fail: 'x' }, /head\.png$/),
+      toast: '下载出错，请重新尝试',
+    },
     { what: 'the export fails', prepare: () => canvas.failExport.add('mini_poster'), toast: '保存名片码失败' },
   ])('shows a toast and keeps the old preview when $what', async ({ prepare, toast }) => {
     const m = await mountEditor({ prepare });
@@ -211,39 +235,52 @@ describe('submit', () => {
   it.each([
     { route: '7', path: 'cs/csbusinesscard/update', id: 7 },
     { route: 'undefined', path: 'cs/csbusinesscard/save', id: null },
-  ])('route id $route sends $path with id $id, the loaded bcName and bcStyle and both new pictures', async ({ route, path, id }) => {
-    const m = await mountEditor({ id: route, card: route === 'undefined' ? buildCard({ id: undefined, cardImage: '', cardShareImage: '' }) : undefined });
-    await type(m, '微信', 'new-wx');
-    await generateAndSubmit(m);
-    const share = canvas.surface('share_image');
-    expect(share?.ops.find((o) => o.op === 'drawImage')).toMatchObject({ path: 'blob:fake/mini_poster-1', w: 500 });
-    expect(m.platform.http.uploads.map((u) => u.filePath)).toEqual(['blob:fake/mini_poster-1', 'blob:fake/share_image-2']);
-    const [save] = saves(m.platform);
-    expect(save.path).toBe(path);
-    const { token: _token, ...body } = save.body ?? {};
-    expect(body).toEqual({
-      id,
-      bcName: '经典款',
-      bcStyle: '{"theme":"indigo"}',
-      email: 'zxm@xinghe.cn',
-      headImage: 'http://files.test/head.png',
-      name: '张晓明',
-      phone: '13800000000',
-      position: '销售总监',
-      userId: 5,
-      weixin: 'new-wx',
-      cardImage: `${ORIGIN}/uploads/u1.png`,
-      cardShareImage: `${ORIGIN}/uploads/u2.png`,
-    });
-    expect(backs(m.platform)).toEqual([{ op: 'back', n: 1 }]);
-    expect(m.platform.feedback.loading).toBe(false);
-  });
+  ])(
+    'route id $route sends $path with id $id, the loaded bcName and bcStyle and both new pictures',
+    async ({ route, path, id }) => {
+      const m = await mountEditor({
+        id: route,
+        card: route === 'undefined' ? buildCard({ id: undefined, cardImage: '', cardShareImage: '' }) : undefined,
+      });
+      await type(m, '微信', 'new-wx');
+      await generateAndSubmit(m);
+      const share = canvas.surface('share_image');
+      expect(share?.ops.find((o) => o.op === 'drawImage')).toMatchObject({ path: 'blob:fake/mini_poster-1', w: 500 });
+      expect(m.platform.http.uploads.map((u) => u.filePath)).toEqual([
+        'blob:fake/mini_poster-1',
+        'blob:fake/share_image-2',
+      ]);
+      const [save] = saves(m.platform);
+      expect(save.path).toBe(path);
+      const { token: _token, ...body } = save.body ?? {};
+      expect(body).toEqual({
+        id,
+        bcName: '经典款',
+        bcStyle: '{"theme":"indigo"}',
+        email: 'zxm@xinghe.cn',
+        headImage: 'http://files.test/head.png',
+        name: '张晓明',
+        phone: '13800000000',
+        position: '销售总监',
+        userId: 5,
+        weixin: 'new-wx',
+        cardImage: `${ORIGIN}/uploads/u1.png`,
+        cardShareImage: `${ORIGIN}/uploads/u2.png`,
+      });
+      expect(backs(m.platform)).toEqual([{ op: 'back', n: 1 }]);
+      expect(m.platform.feedback.loading).toBe(false);
+    },
+  );
 
   it('asks for a picture made in this visit even when the card has one', async () => {
     const m = await mountEditor({ card: buildCard({ cardImage: 'http://files.test/old-card.png' }) });
     await tap(m, '提交');
     expect(m.platform.feedback.modals).toEqual([
-      expect.objectContaining({ title: '提示', content: '如有信息改变，请重新生成模板图片，或上传自定义图片！', showCancel: false }),
+      expect.objectContaining({
+        title: '提示',
+        content: '如有信息改变，请重新生成模板图片，或上传自定义图片！',
+        showCancel: false,
+      }),
     ]);
     expect(m.platform.http.uploads).toEqual([]);
     expect(saves(m.platform)).toEqual([]);
@@ -253,12 +290,16 @@ describe('submit', () => {
     const m = await mountEditor();
     await type(m, field, '');
     await tap(m, '提交');
-    expect(m.platform.feedback.modals).toEqual([expect.objectContaining({ content: '名称、手机、职务、邮箱为必填项！', showCancel: false })]);
+    expect(m.platform.feedback.modals).toEqual([
+      expect.objectContaining({ content: '名称、手机、职务、邮箱为必填项！', showCancel: false }),
+    ]);
     expect(saves(m.platform)).toEqual([]);
   });
 
   it('a refused save shows msg and stays with the edits', async () => {
-    const m = await mountEditor({ prepare: (p) => p.http.reply('POST', 'cs/csbusinesscard/update', { code: 500, msg: '名片保存失败' }) });
+    const m = await mountEditor({
+      prepare: (p) => p.http.reply('POST', 'cs/csbusinesscard/update', { code: 500, msg: '名片保存失败' }),
+    });
     await type(m, '职务', '大区经理');
     await generateAndSubmit(m);
     expect(m.platform.feedback.toasts.map((t) => t.title)).toEqual(['名片保存失败']);
@@ -276,8 +317,18 @@ describe('submit', () => {
   });
 
   it.each([
-    { step: 'the share picture', prepare: () => canvas.failExport.add('share_image'), toasts: ['保存名片码失败'], uploads: 0 },
-    { step: 'the card picture upload', prepare: (p: FakePlatform) => p.http.onceUpload({ status: 500, body: '' }), toasts: ['上传失败!'], uploads: 1 },
+    {
+      step: 'the share picture',
+      prepare: () => canvas.failExport.add('share_image'),
+      toasts: ['保存名片码失败'],
+      uploads: 0,
+    },
+    {
+      step: 'the card picture upload',
+      prepare: (p: FakePlatform) => p.http.onceUpload({ status: 500, body: '' }),
+      toasts: ['上传失败!'],
+      uploads: 1,
+    },
     {
       step: 'the share picture upload',
       prepare: (p: FakePlatform) => {

@@ -35,7 +35,7 @@ export interface EditorState {
 const EXPORT_FAILED = '保存名片码失败';
 const DOWNLOAD_FAILED = '下载出错，请重新尝试';
 
-const filled = (v: unknown) => typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null && v !== '';
+const filled = (v: unknown) => (typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null && v !== '');
 
 export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
   const { util, platform, service } = ctx;
@@ -171,7 +171,11 @@ export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
       return;
     }
     if (!state.genCardImage) {
-      await feedback.modal({ title: '提示', content: '如有信息改变，请重新生成模板图片，或上传自定义图片！', showCancel: false });
+      await feedback.modal({
+        title: '提示',
+        content: '如有信息改变，请重新生成模板图片，或上传自定义图片！',
+        showCancel: false,
+      });
       return;
     }
     const cardFile = state.genCardImage;

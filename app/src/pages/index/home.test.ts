@@ -42,7 +42,11 @@ interface Script {
 }
 
 function script(p: FakePlatform, s: Script = {}): void {
-  p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 0, msg: 'success', data: s.card === undefined ? buildCard() : s.card });
+  p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', {
+    code: 0,
+    msg: 'success',
+    data: s.card === undefined ? buildCard() : s.card,
+  });
   p.http.on('POST', 'cs/csshare/hotShare', (req) => {
     const list = { '2': s.files ?? [], '3': s.products ?? [], '4': s.cases ?? [] }[req.query.shareType] ?? [];
     return { body: { code: 0, msg: 'success', page: { list, totalPage: 1, totalCount: list.length } } };
@@ -125,10 +129,35 @@ describe('home refresh', () => {
 
 describe('card panel', () => {
   it.each([
-    { form: 'no data', card: buildCard({ companyInfo: null }), shows: ['无网络数据，请点击刷新重试', '刷新'], hides: ['完善名片', '张晓明'] },
+    {
+      form: 'no data',
+      card: buildCard({ companyInfo: null }),
+      shows: ['无网络数据，请点击刷新重试', '刷新'],
+      hides: ['完善名片', '张晓明'],
+    },
     { form: 'empty data', card: null, shows: ['无网络数据，请点击刷新重试'], hides: ['完善名片'] },
-    { form: 'card picture', card: buildCard({ cardImage: 'http://files.test/card.png' }), shows: ['完善名片', '名片码', '立刻派发'], hides: ['无网络数据', '13800000000'] },
-    { form: 'drawn card', card: buildCard({ name: '' }), shows: ['星河科技', '待设置', '销售总监', '13800000000', 'zxm@xinghe.cn', '碧波路690号', '完善名片', '名片码', '立刻派发'], hides: ['无网络数据'] },
+    {
+      form: 'card picture',
+      card: buildCard({ cardImage: 'http://files.test/card.png' }),
+      shows: ['完善名片', '名片码', '立刻派发'],
+      hides: ['无网络数据', '13800000000'],
+    },
+    {
+      form: 'drawn card',
+      card: buildCard({ name: '' }),
+      shows: [
+        '星河科技',
+        '待设置',
+        '销售总监',
+        '13800000000',
+        'zxm@xinghe.cn',
+        '碧波路690号',
+        '完善名片',
+        '名片码',
+        '立刻派发',
+      ],
+      hides: ['无网络数据'],
+    },
   ])('shows the $form form', async ({ card, shows, hides }) => {
     const m = await mountHome({ card });
     for (const t of shows) expect(m.text()).toContain(t);
@@ -143,7 +172,9 @@ describe('card actions', () => {
   it('"立刻派发" without a share picture shows the modal and records nothing, even with a card picture', async () => {
     const m = await mountHome({ card: buildCard({ cardImage: 'http://files.test/card.png', cardShareImage: '' }) });
     await tap(m, '立刻派发');
-    expect(m.platform.feedback.modals).toEqual([expect.objectContaining({ title: '提示', content: '请先设置完善名片', showCancel: false })]);
+    expect(m.platform.feedback.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '请先设置完善名片', showCancel: false }),
+    ]);
     expect(m.platform.http.sent('cs/csshare/save')).toEqual([]);
     expect(m.platform.wechat.cards).toEqual([]);
   });
@@ -151,7 +182,11 @@ describe('card actions', () => {
   it('"立刻派发" shares the card with its share picture', async () => {
     const m = await mountHome({ card: buildCard({ cardShareImage: 'http://files.test/share.png' }) });
     await tap(m, '立刻派发');
-    expect(m.platform.http.last('cs/csshare/save')?.body).toMatchObject({ shareType: 1, shareId: 7, shareTopic: '这是我的名片，请惠存' });
+    expect(m.platform.http.last('cs/csshare/save')?.body).toMatchObject({
+      shareType: 1,
+      shareId: 7,
+      shareTopic: '这是我的名片，请惠存',
+    });
     expect(m.platform.wechat.cards[0]).toMatchObject({
       title: '这是我的名片，请惠存',
       imageUrl: 'http://files.test/share.png',
@@ -191,22 +226,39 @@ describe('card actions', () => {
 
 describe('hot lists', () => {
   it('shows the entries with their share counts and the file line', async () => {
-    const m = await mountHome({ products: [product], files: [file(), file({ id: 32, name: '报价单', fileSize: undefined })], cases: [caseItem] });
+    const m = await mountHome({
+      products: [product],
+      files: [file(), file({ id: 32, name: '报价单', fileSize: undefined })],
+      cases: [caseItem],
+    });
     expect(m.text()).toContain('智能门锁分享9次');
     expect(m.text()).toContain('华东物流案例分享4次');
     const metas = m.wrapper.findAll('.hot__meta').map((x) => x.element.textContent);
-    expect(metas).toEqual(['2026-05-01 10:00:00 \u00a0\u00a0\u00a0\u00a01.2MB', '2026-05-01 10:00:00 \u00a0\u00a0\u00a0\u00a0']);
+    expect(metas).toEqual([
+      '2026-05-01 10:00:00 \u00a0\u00a0\u00a0\u00a01.2MB',
+      '2026-05-01 10:00:00 \u00a0\u00a0\u00a0\u00a0',
+    ]);
     expect(m.wrapper.find('.hot__icon').attributes('src')).toBe('/static/images/pdfIcon.png');
   });
 
   it.each([
     { kind: 'product', item: product, shareType: 3, picture: 'http://files.test/lock.png' },
-    { kind: 'file', item: file({ fileUrl: 'http://files.test/shot.jpg' }), shareType: 2, picture: '/static/images/image.png' },
+    {
+      kind: 'file',
+      item: file({ fileUrl: 'http://files.test/shot.jpg' }),
+      shareType: 2,
+      picture: '/static/images/image.png',
+    },
     { kind: 'case', item: caseItem, shareType: 4, picture: 'http://files.test/case.png' },
   ])('a tap on the share icon of a $kind shares it and never opens it', async ({ item, shareType, picture }) => {
     const m = await mountHome({ products: [product], files: [shareType === 2 ? item : file()], cases: [caseItem] });
     await tap(m, `分享${item.name}`);
-    expect(m.platform.http.last('cs/csshare/save')?.body).toMatchObject({ shareType, shareId: item.id, shareTopic: item.name, shareCustom: item.name });
+    expect(m.platform.http.last('cs/csshare/save')?.body).toMatchObject({
+      shareType,
+      shareId: item.id,
+      shareTopic: item.name,
+      shareCustom: item.name,
+    });
     expect(m.platform.wechat.cards[0]).toMatchObject({ title: item.name, imageUrl: picture });
     expect(opened(m.platform)).toEqual([]);
     expect(m.platform.http.downloads).toEqual([]);
@@ -217,7 +269,10 @@ describe('hot lists', () => {
     { kind: 'case', name: '华东物流案例', route: 'pages/case/caseDetail', query: { id: '21' } },
   ])('a tap on a hot $kind opens it', async ({ name, route, query }) => {
     const m = await mountHome({ products: [product], cases: [caseItem] });
-    await m.wrapper.findAll('.hot__open').find((b) => b.text().includes(name))?.trigger('click');
+    await m.wrapper
+      .findAll('.hot__open')
+      .find((b) => b.text().includes(name))
+      ?.trigger('click');
     expect(opened(m.platform)).toEqual([expect.objectContaining({ route, query })]);
   });
 
@@ -281,7 +336,9 @@ describe('opening a hot file', () => {
 
   it('an entry without fileUrl toasts "文件路径失效，请重新上传该文件" and opens nothing', async () => {
     const m = await openFile(file({ fileUrl: '' }));
-    expect(m.platform.feedback.toasts).toEqual([expect.objectContaining({ title: '文件路径失效，请重新上传该文件', icon: 'none' })]);
+    expect(m.platform.feedback.toasts).toEqual([
+      expect.objectContaining({ title: '文件路径失效，请重新上传该文件', icon: 'none' }),
+    ]);
     expect(opened(m.platform)).toEqual([]);
     expect(m.platform.http.downloads).toEqual([]);
     expect(m.platform.feedback.loading).toBe(false);
@@ -295,7 +352,13 @@ describe('workbench', () => {
       setup: (ctx, p) => {
         signIn(ctx);
         script(p);
-        p.http.reply('GET', 'sys/appupdate/checkUpdate', { code: 0, update: true, pkgUrl: 'http://x.test/app.apk', wgtUrl: '', content: '修复了若干问题' });
+        p.http.reply('GET', 'sys/appupdate/checkUpdate', {
+          code: 0,
+          update: true,
+          pkgUrl: 'http://x.test/app.apk',
+          wgtUrl: '',
+          content: '修复了若干问题',
+        });
       },
     });
     expect(m.platform.http.sent('sys/appupdate/checkUpdate')).toHaveLength(1);
