@@ -55,9 +55,28 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
-function failure(e: unknown, timedOut: boolean): { kind: 'failed'; error: string } {
+type Failed = { kind: 'failed'; error: string };
+
+function failure(e: unknown, timedOut: boolean): Failed {
   if (timedOut) return { kind: 'failed', error: 'timeout' };
   return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+}
+
+/** Runs a fetch that is aborted after `timeoutMs`; a throw becomes a failure, an abort by the timer a timeout. */
+async function timed<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | Failed> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  try {
+    return await run(ctrl.signal);
+  } catch (e) {
+    return failure(e, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -92,24 +111,14 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
       if (req.method === 'GET') url = withQuery(url, req.body.value);
       else body = bodyOf(req.body, headers);
     }
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctrl.abort();
-    }, req.timeoutMs);
-    try {
-      const res = await fetchImpl(url, { method: req.method, headers, body, signal: ctrl.signal });
+    return timed(req.timeoutMs, async (signal) => {
+      const res = await fetchImpl(url, { method: req.method, headers, body, signal });
       const text = await res.text();
       return {
         kind: 'response',
         response: { statusCode: res.status, data: decode(text), headers: headersOf(res.headers) },
       };
-    } catch (e) {
-      return failure(e, timedOut);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 
   async function upload(req: UploadRequest): Promise<UploadResult> {
@@ -149,21 +158,11 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
     headers?: Record<string, string>;
     timeoutMs: number;
   }): Promise<DownloadResult> {
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctrl.abort();
-    }, req.timeoutMs);
-    try {
-      const res = await fetchImpl(req.url, { headers: req.headers, signal: ctrl.signal });
+    return timed(req.timeoutMs, async (signal) => {
+      const res = await fetchImpl(req.url, { headers: req.headers, signal });
       const blob = await res.blob();
       return { kind: 'downloaded', statusCode: res.status, tempFilePath: localPath(blob, fileNameOf(req.url)) };
-    } catch (e) {
-      return failure(e, timedOut);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 
   return { request, upload, download };
