@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { mountScreen, signIn, ORIGIN, type MountedScreen } from '../../../test/harness';
+import { buildCard as cardRecord } from '../../../test/fixtures';
 import { createFakeCanvas, type FakeCanvas } from '@/platform/canvas-fake';
 import { fakeFile, FAKE_SYSTEM_INFO, type FakePlatform } from '@/platform/fake';
 import ImageCropper from '@/components/cropper/ImageCropper.vue';
@@ -19,22 +20,13 @@ beforeEach(() => {
   drawing.canvas = canvas;
 });
 
-const buildCard = (over: Partial<BusinessCard> = {}): BusinessCard => ({
-  id: 7,
-  userId: 5,
-  name: '张晓明',
-  position: '销售总监',
-  phone: '13800000000',
-  email: 'zxm@xinghe.cn',
-  weixin: 'zxm-wx',
-  headImage: 'http://files.test/head.png',
-  cardImage: 'http://files.test/old-card.png',
-  cardShareImage: 'http://files.test/old-share.png',
-  bcName: '经典款',
-  bcStyle: '{"theme":"indigo"}',
-  companyInfo: { name: '星河科技', address: '上海市浦东新区碧波路690号', detail: null },
-  ...over,
-});
+// A card already drawn once: the editor shows its old picture until it is redrawn.
+const buildCard = (over: Partial<BusinessCard> = {}): BusinessCard =>
+  cardRecord({
+    cardImage: 'http://files.test/old-card.png',
+    cardShareImage: 'http://files.test/old-share.png',
+    ...over,
+  });
 
 interface Options {
   id?: string;

@@ -1,26 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { mountScreen, signIn, type MountedScreen } from '../../../test/harness';
+import { buildCard as cardRecord } from '../../../test/fixtures';
 import type { FakePlatform } from '@/platform/fake';
 import Workbench from './index.vue';
 import type { BusinessCard, HotShare } from './businessCard';
 
-const buildCard = (over: Partial<BusinessCard> = {}): BusinessCard => ({
-  id: 7,
-  userId: 5,
-  name: '张晓明',
-  position: '销售总监',
-  phone: '13800000000',
-  email: 'zxm@xinghe.cn',
-  weixin: 'zxm-wx',
-  headImage: 'http://files.test/head.png',
-  cardImage: '',
-  cardShareImage: '',
-  bcName: 'classic',
-  bcStyle: 'blue',
-  companyInfo: { name: '星河科技', address: '上海市浦东新区碧波路690号 A&B #3', detail: '<p>长长的公司介绍</p>' },
-  ...over,
-});
+// An address with characters a query must escape, and a company detail the code screen must not carry.
+const buildCard = (over: Partial<BusinessCard> = {}): BusinessCard =>
+  cardRecord({
+    bcName: 'classic',
+    bcStyle: 'blue',
+    companyInfo: { name: '星河科技', address: '上海市浦东新区碧波路690号 A&B #3', detail: '<p>长长的公司介绍</p>' },
+    ...over,
+  });
 
 const product: HotShare = { id: 11, name: '智能门锁', count: 9, image: 'http://files.test/lock.png' };
 const caseItem: HotShare = { id: 21, name: '华东物流案例', count: 4, image: 'http://files.test/case.png' };

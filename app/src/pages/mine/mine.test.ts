@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, signIn, type MountedScreen } from '../../../test/harness';
+import { buildUser, replyUserInfo } from '../../../test/fixtures';
 import type { FakePlatform } from '../../platform/fake';
 import Mine from './index.vue';
 import { percentText, surpassRatio } from './mine';
 
 const ROUTE = 'pages/mine/index';
-const USER = {
-  headImage: 'http://tovila.test/uploads/a.png',
-  realname: '张晓明',
-  position: '销售经理',
-  mobile: '13800000000',
-  expireTime: '2027-12-31',
-};
+const USER = buildUser({ headImage: 'http://tovila.test/uploads/a.png' });
 const TWO = [
   { name: '星河科技', tenantId: 11 },
   { name: '远航贸易', tenantId: 12 },
@@ -19,7 +14,7 @@ const TWO = [
 
 function script(p: FakePlatform, over: { companys?: unknown; follow?: unknown; rate?: unknown } = {}) {
   p.http.reply('POST', 'sys/usercompanys', { code: 0, companys: over.companys ?? TWO });
-  p.http.reply('GET', 'sys/user/info', { code: 0, user: USER, userFileInfo: { fileCount: 3, usedFileSize: '1.2MB' } });
+  replyUserInfo(p, USER);
   p.http.reply(
     'GET',
     'cs/cscustomerfollowlog/followTimesRankingList',

@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, signIn, type MountedScreen } from '../../../test/harness';
+import { buildUser, replyUserInfo } from '../../../test/fixtures';
 import { fakeFile, type FakeAnswer, type FakePlatform } from '../../platform/fake';
 import ImageCropper from '../../components/cropper/ImageCropper.vue';
 import Setting from './setting.vue';
 
 const ROUTE = 'pages/mine/setting';
-const USER = {
-  headImage: '',
-  realname: '张晓明',
-  position: '销售经理',
-  mobile: '13800000000',
-  expireTime: '2027-12-31',
-};
+const USER = buildUser();
 const UPLOADED = 'http://tovila.test/uploads/avatar-1.png';
 
 function script(p: FakePlatform) {
-  p.http.reply('GET', 'sys/user/info', { code: 0, user: USER, userFileInfo: { fileCount: 3, usedFileSize: '1.2MB' } });
+  replyUserInfo(p, USER);
 }
 
 async function open(setup: (p: FakePlatform) => void = script) {
