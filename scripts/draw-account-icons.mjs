@@ -1,13 +1,8 @@
 // Draws the pictures of the account screens (login fields, Me tab entries,
 // settings) as SVG and renders them to PNG with the system's Chromium.
 // Run: node scripts/draw-account-icons.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { renderSvgs } from './lib/render-svg.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'app/public/static/images');
 const ACCENT = '#333366';
 const GREY = '#8a8fa8';
 
@@ -77,18 +72,10 @@ const pictures = {
   ),
 };
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
-const page = await browser.newPage();
-for (const [name, svg] of Object.entries(pictures)) {
-  const size = Number(/width="(\d+)"/.exec(svg)[1]);
-  await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  const file = path.join(out, name);
-  mkdirSync(path.dirname(file), { recursive: true });
-  await page.locator('svg').screenshot({ path: file, omitBackground: true });
-  console.log('drew', path.relative(root, file));
-}
-await browser.close();
+// Square pictures, as wide as their SVG says.
+await renderSvgs(
+  Object.entries(pictures).map(([name, svg]) => {
+    const size = Number(/width="(\d+)"/.exec(svg)[1]);
+    return [name, svg, size, size];
+  }),
+);

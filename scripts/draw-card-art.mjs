@@ -1,13 +1,7 @@
 // Draws the pictures of the business card and the home tab: SVG rendered to PNG in Chromium.
 // Run: node scripts/draw-card-art.mjs   (writes into app/public/static/images/)
 // Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium) and CJK fonts for the Chinese texts.
-import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'app/public/static/images');
+import { renderSvgs } from './lib/render-svg.mjs';
 
 const INDIGO = '#333366';
 const LAVENDER = '#9999FF';
@@ -219,21 +213,4 @@ const pictures = [
   ['home/head.png', head, 200, 200],
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [name, svg, width, height] of pictures) {
-    await page.setViewportSize({ width, height });
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.evaluate(() => document.fonts.ready);
-    const file = path.join(out, name);
-    mkdirSync(path.dirname(file), { recursive: true });
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    console.log(`wrote ${path.relative(root, file)} (${width}×${height})`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(pictures);

@@ -1,13 +1,7 @@
 // Draws the tab bar icons, the file-type icons and the failure mark: SVG rendered to PNG in Chromium.
 // Run: node scripts/draw-shell-icons.mjs   (writes into app/public/static/images/)
 // Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
-import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'app/public/static/images');
+import { renderSvgs } from './lib/render-svg.mjs';
 
 const GREY = '#999999';
 const INDIGO = '#333366';
@@ -140,21 +134,4 @@ for (const [n, icon] of Object.entries(tabs)) {
 for (const [name, svg] of Object.entries(files)) jobs.push([name, svg, 120, 120]);
 jobs.push(['icon/fail.png', fail, 80, 80]);
 
-mkdirSync(path.join(out, 'icon'), { recursive: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--no-sandbox'],
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [name, svg, width, height] of jobs) {
-    await page.setViewportSize({ width, height });
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.evaluate(() => document.fonts.ready);
-    const file = path.join(out, name);
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    console.log('wrote', path.relative(root, file));
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(jobs);
