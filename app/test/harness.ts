@@ -1,5 +1,5 @@
 // Mounts one screen the way the page container does, on the fake platform.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { afterEach, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
@@ -48,6 +48,19 @@ export interface MountedScreen {
   fireReachBottom(): Promise<void>;
   firePullDown(): Promise<void>;
   unmount(): void;
+}
+
+/** The button whose text or accessible name is exactly `name`; fails with the screen's text when there is none. */
+export function button(m: MountedScreen, name: string): DOMWrapper<Element> {
+  const found = m.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name);
+  if (!found) throw new Error(`no button "${name}" in: ${m.text()}`);
+  return found;
+}
+
+/** Clicks that button and lets the screen settle. */
+export async function tap(m: MountedScreen, name: string): Promise<void> {
+  await button(m, name).trigger('click');
+  await m.flush();
 }
 
 /** Signs a session in through the store, as a login does. */

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DOMWrapper } from '@vue/test-utils';
-import { mountScreen, signIn, ORIGIN, type MountedScreen } from '../../../test/harness';
+import { button, mountScreen, signIn, tap, ORIGIN, type MountedScreen } from '../../../test/harness';
 import { buildCard as cardRecord } from '../../../test/fixtures';
 import { createFakeCanvas, type FakeCanvas } from '@/platform/canvas-fake';
 import { fakeFile, FAKE_SYSTEM_INFO, type FakePlatform } from '@/platform/fake';
@@ -53,17 +52,6 @@ async function mountEditor({ id = '7', card, prepare }: Options = {}): Promise<M
       prepare?.(p);
     },
   });
-}
-
-function button(m: MountedScreen, name: string): DOMWrapper<Element> {
-  const found = m.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name);
-  if (!found) throw new Error(`no button "${name}" in: ${m.text()}`);
-  return found;
-}
-
-async function tap(m: MountedScreen, name: string): Promise<void> {
-  await button(m, name).trigger('click');
-  await m.flush();
 }
 
 async function type(m: MountedScreen, placeholder: string, value: string): Promise<void> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DOMWrapper } from '@vue/test-utils';
-import { mountScreen, signIn, type MountedScreen } from '../../../test/harness';
+import { button, mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import { buildCard as cardRecord } from '../../../test/fixtures';
 import type { FakePlatform } from '@/platform/fake';
 import Workbench from './index.vue';
@@ -55,17 +54,6 @@ async function mountHome(s: Script = {}): Promise<MountedScreen> {
       script(p, s);
     },
   });
-}
-
-function button(m: MountedScreen, name: string): DOMWrapper<Element> {
-  const found = m.wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name);
-  if (!found) throw new Error(`no button "${name}" in: ${m.text()}`);
-  return found;
-}
-
-async function tap(m: MountedScreen, name: string): Promise<void> {
-  await button(m, name).trigger('click');
-  await m.flush();
 }
 
 const homeRequests = (p: FakePlatform) =>
