@@ -29,7 +29,11 @@ const Tiny = defineComponent({
       h('div', [
         h('h1', name.value),
         h('p', { class: 'log' }, log.value.join(',')),
-        h('button', { onClick: () => platform.nav.open(`./followList?customerId=${encodeURIComponent('a&b')}`) }, '跟进'),
+        h(
+          'button',
+          { onClick: () => platform.nav.open(`./followList?customerId=${encodeURIComponent('a&b')}`) },
+          '跟进',
+        ),
       ]);
   },
 });
@@ -46,14 +50,18 @@ describe('mountScreen', () => {
     });
     expect(s.text()).toContain('星河科技');
     expect(s.wrapper.find('.log').text()).toBe('load:42,show,ready');
-    expect(s.platform.http.last()).toMatchObject({ method: 'GET', path: 'cs/cscustomer/info/42', headers: { token: 'tok-1' } });
+    expect(s.platform.http.last()).toMatchObject({
+      method: 'GET',
+      path: 'cs/cscustomer/info/42',
+      headers: { token: 'tok-1' },
+    });
     expect(s.platform.feedback.loading).toBe(false);
     await s.fireHide();
     await s.fireShow();
     expect(s.wrapper.find('.log').text()).toBe('load:42,show,ready,hide,show');
   });
 
-  it('records toasts and the stack, resolving routes against the screen\'s folder', async () => {
+  it("records toasts and the stack, resolving routes against the screen's folder", async () => {
     const s = await mountScreen(Tiny, {
       route: 'pages/customer/customerDetail',
       query: { id: '7' },
