@@ -25,7 +25,25 @@ export default defineConfig(
       'no-restricted-globals': ['error', 'localStorage', 'location', 'navigator', 'sessionStorage'],
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showLoadingToast', 'showImagePreview', 'closeToast', 'showSuccessToast', 'showFailToast'], message: 'Use the platform feedback layer.' }] },
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showNotify',
+                'showLoadingToast',
+                'showImagePreview',
+                'closeToast',
+                'showSuccessToast',
+                'showFailToast',
+              ],
+              message: 'Use the platform feedback layer.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -28,7 +28,15 @@ export interface AppContext {
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 
 /** Wires the session, store, gateway, bus and share channel onto one platform. */
-export function createAppContext({ platform, pinia, settings }: { platform: Platform; pinia: Pinia; settings: Settings }): AppContext {
+export function createAppContext({
+  platform,
+  pinia,
+  settings,
+}: {
+  platform: Platform;
+  pinia: Pinia;
+  settings: Settings;
+}): AppContext {
   const service = createSessionService(platform.storage);
   const $store = createAppStore(pinia, service);
   const util = createUtil({ platform, settings, service, store: $store });

@@ -96,7 +96,10 @@ export function formatDate(value: Date | number | string, pattern: string): stri
   let out = pattern;
   const year = /y+/.exec(out);
   if (year) {
-    out = out.slice(0, year.index) + String(date.getFullYear()).slice(-year[0].length) + out.slice(year.index + year[0].length);
+    out =
+      out.slice(0, year.index) +
+      String(date.getFullYear()).slice(-year[0].length) +
+      out.slice(year.index + year[0].length);
   }
   const month = date.getMonth() + 1;
   const parts: Array<[string, number]> = [

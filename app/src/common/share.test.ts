@@ -45,7 +45,9 @@ describe('share', () => {
     platform.storage.set('companyId', 'c&1');
     http.reply('POST', 'cs/csshare/save', { code: 0, data: { id: 'r9' } });
     await ctx.share.share(2, 4, 'a.pdf', '/static/images/pdfIcon.png');
-    expect(platform.wechat.cards[0].miniProgram.path).toBe('pages/share?shareType=2&id=4&companyId=c&1&userId=5&shareId=r9');
+    expect(platform.wechat.cards[0].miniProgram.path).toBe(
+      'pages/share?shareType=2&id=4&companyId=c&1&userId=5&shareId=r9',
+    );
   });
 
   it.each([
@@ -64,7 +66,9 @@ describe('share', () => {
 
   it('creates a new share record for every share of the same item', async () => {
     const { ctx, platform, http } = setup();
-    http.once('POST', 'cs/csshare/save', { body: { code: 0, data: { id: 1 } } }).once('POST', 'cs/csshare/save', { body: { code: 0, data: { id: 2 } } });
+    http
+      .once('POST', 'cs/csshare/save', { body: { code: 0, data: { id: 1 } } })
+      .once('POST', 'cs/csshare/save', { body: { code: 0, data: { id: 2 } } });
     await ctx.share.share(4, 6, 'case', 'c.png');
     await ctx.share.share(4, 6, 'case', 'c.png');
     expect(http.sent('cs/csshare/save')).toHaveLength(2);
@@ -91,7 +95,12 @@ describe('card share guard', () => {
     await ctx.share.shareCard({ id: 12, cardShareImage: 'https://img.test/share.png' });
     expect(platform.feedback.modals).toEqual([]);
     expect(http.last()!.body).toMatchObject({ shareType: 1, shareId: 12, shareTopic: CARD_SHARE_TITLE });
-    expect(platform.wechat.cards[0]).toMatchObject({ title: '这是我的名片，请惠存', imageUrl: 'https://img.test/share.png' });
-    expect(platform.wechat.cards[0].miniProgram.path).toBe('pages/share?shareType=1&id=12&companyId=3&userId=5&shareId=40');
+    expect(platform.wechat.cards[0]).toMatchObject({
+      title: '这是我的名片，请惠存',
+      imageUrl: 'https://img.test/share.png',
+    });
+    expect(platform.wechat.cards[0].miniProgram.path).toBe(
+      'pages/share?shareType=1&id=12&companyId=3&userId=5&shareId=40',
+    );
   });
 });

@@ -46,7 +46,7 @@ describe('http', () => {
     expect(http.last()!.url).toBe(url);
   });
 
-  it('overwrites a caller\'s body token on POST and leaves the caller\'s record alone', async () => {
+  it("overwrites a caller's body token on POST and leaves the caller's record alone", async () => {
     const { util, http } = setup();
     const data = { token: 'mine', name: 'n' };
     await util.http({ url: 'cs/x', method: 'post', data });
@@ -56,7 +56,12 @@ describe('http', () => {
 
   it('sends a GET token in the header only, never in the address', async () => {
     const { util, http } = setup();
-    await util.http({ url: '/cs/cscustomer/list', method: 'get', param: { page: 1 }, data: { token: 'x', type: 'all' } });
+    await util.http({
+      url: '/cs/cscustomer/list',
+      method: 'get',
+      param: { page: 1 },
+      data: { token: 'x', type: 'all' },
+    });
     const req = http.last()!;
     expect(req.method).toBe('GET');
     expect(req.headers.token).toBe('tok-1');
@@ -206,7 +211,12 @@ describe('the other families', () => {
     platform.feedback.showLoading({ title: '登录中' });
     await util.loginhttp({ url: 'sys/login_mobile', method: 'GET', data: { mobile: '13800000000' }, success });
     expect(success.mock.calls[0][0].data).toEqual({ code: 401, msg: '密码错误' });
-    expect(http.last()).toMatchObject({ method: 'POST', url: BASE + 'sys/login_mobile', headers: {}, body: { mobile: '13800000000' } });
+    expect(http.last()).toMatchObject({
+      method: 'POST',
+      url: BASE + 'sys/login_mobile',
+      headers: {},
+      body: { mobile: '13800000000' },
+    });
     expect(storage.get('ACCESS_TOKEN')).not.toBe('[]');
     expect(platform.feedback.loading).toBe(true);
   });
@@ -232,15 +242,22 @@ describe('the other families', () => {
     expect(http.last()).toMatchObject({ headers: { 'content-type': 'application/json' }, bodyKind: 'json' });
   });
 
-  it.each(['usercenterhttp', 'maintainhttp'] as const)('%s sends the token header only and signs out on 402', async (name) => {
-    const { util, http, platform } = setup();
-    http.reply('GET', 'sys/menu/nav', { code: 402 });
-    const success = vi.fn();
-    await util[name]({ url: 'sys/menu/nav', method: 'GET', success });
-    expect(http.last('sys/menu/nav')).toMatchObject({ method: 'GET', url: BASE + 'sys/menu/nav', headers: { token: 'tok-1' } });
-    expect(success).not.toHaveBeenCalled();
-    expect(platform.nav.calls[0]).toMatchObject({ op: 'relaunch' });
-  });
+  it.each(['usercenterhttp', 'maintainhttp'] as const)(
+    '%s sends the token header only and signs out on 402',
+    async (name) => {
+      const { util, http, platform } = setup();
+      http.reply('GET', 'sys/menu/nav', { code: 402 });
+      const success = vi.fn();
+      await util[name]({ url: 'sys/menu/nav', method: 'GET', success });
+      expect(http.last('sys/menu/nav')).toMatchObject({
+        method: 'GET',
+        url: BASE + 'sys/menu/nav',
+        headers: { token: 'tok-1' },
+      });
+      expect(success).not.toHaveBeenCalled();
+      expect(platform.nav.calls[0]).toMatchObject({ op: 'relaunch' });
+    },
+  );
 
   it('does not treat code 2 or the token message as sign-out outside http', async () => {
     const { util, http, platform } = setup();

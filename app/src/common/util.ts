@@ -133,7 +133,9 @@ export function createUtil({ platform, settings, service, store }: UtilDeps): Ut
     const token = service.token();
     if (token) {
       // Fire and forget: the sign-out below does not wait for the service.
-      void transport.request({ url: base + 'sys/logout', method: 'POST', headers: { token }, timeoutMs }).catch(() => undefined);
+      void transport
+        .request({ url: base + 'sys/logout', method: 'POST', headers: { token }, timeoutMs })
+        .catch(() => undefined);
     }
     storage.set('ACCESS_TOKEN', SIGNED_OUT);
     storage.set('permissions', SIGNED_OUT);

@@ -153,12 +153,19 @@ export interface PickedFile {
 }
 
 export interface Media {
-  chooseImage(opts: { count: number; sourceType?: ImageSource[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickResult<{ files: PickedFile[] }>>;
+  chooseImage(opts: {
+    count: number;
+    sourceType?: ImageSource[];
+    sizeType?: ('original' | 'compressed')[];
+  }): Promise<PickResult<{ files: PickedFile[] }>>;
   chooseVideo(opts?: { sourceType?: ImageSource[] }): Promise<PickResult<{ file: PickedFile }>>;
   chooseFile(opts?: { accept?: string }): Promise<PickResult<{ file: PickedFile }>>;
   previewImage(opts: { urls: string[]; current?: number }): void;
   /** Opens a downloaded document in the system's viewer. */
-  openDocument(opts: { filePath: string; fileType?: string }): Promise<{ kind: 'opened' } | { kind: 'failed'; error: string }>;
+  openDocument(opts: {
+    filePath: string;
+    fileType?: string;
+  }): Promise<{ kind: 'opened' } | { kind: 'failed'; error: string }>;
 }
 
 export interface AppInfo {

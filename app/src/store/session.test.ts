@@ -26,7 +26,7 @@ function setup(seed: Record<string, string> = {}) {
 }
 
 describe('session storage service', () => {
-  it('stores the record fields in their order, whatever the answer\'s order, and nothing else', () => {
+  it("stores the record fields in their order, whatever the answer's order, and nothing else", () => {
     const { storage, service } = setup();
     service.addUsertoken(FULL_ANSWER);
     expect(storage.get('ACCESS_TOKEN')).toBe(
@@ -63,7 +63,12 @@ describe('session storage service', () => {
   });
 
   it.each([
-    ['a permission list', JSON.stringify(['cs:customer:list', 'cs:file:save']), ['cs:customer:list', 'cs:file:save'], '"[\\"cs:customer:list\\",\\"cs:file:save\\"]"'],
+    [
+      'a permission list',
+      JSON.stringify(['cs:customer:list', 'cs:file:save']),
+      ['cs:customer:list', 'cs:file:save'],
+      '"[\\"cs:customer:list\\",\\"cs:file:save\\"]"',
+    ],
     ['no permissions', JSON.stringify('[]'), '[]', '"\\"[]\\""'],
   ])('stores %s encoded twice', (_name, text, twice, stored) => {
     const { storage, service } = setup();
@@ -79,7 +84,11 @@ describe('state store', () => {
   it('starts signed out on a fresh phone and signed in over a stored session', () => {
     const fresh = setup();
     const a = createAppStore(createPinia(), fresh.service);
-    expect({ forcedLogin: a.forcedLogin, hasLogin: a.hasLogin, token: a.token }).toEqual({ forcedLogin: true, hasLogin: false, token: '' });
+    expect({ forcedLogin: a.forcedLogin, hasLogin: a.hasLogin, token: a.token }).toEqual({
+      forcedLogin: true,
+      hasLogin: false,
+      token: '',
+    });
     const stored = setup({ ACCESS_TOKEN: '{"ACCESS_TOKEN":"x"}' });
     expect(createAppStore(createPinia(), stored.service).hasLogin).toBe(true);
   });
@@ -88,9 +97,17 @@ describe('state store', () => {
     const { storage, service } = setup();
     const store = createAppStore(createPinia(), service);
     store.logout();
-    expect({ forcedLogin: store.forcedLogin, hasLogin: store.hasLogin, token: store.token }).toEqual({ forcedLogin: false, hasLogin: false, token: '' });
+    expect({ forcedLogin: store.forcedLogin, hasLogin: store.hasLogin, token: store.token }).toEqual({
+      forcedLogin: false,
+      hasLogin: false,
+      token: '',
+    });
     store.login({ token: 'tok-2', userId: 9 });
-    expect({ forcedLogin: store.forcedLogin, hasLogin: store.hasLogin, token: store.token }).toEqual({ forcedLogin: true, hasLogin: true, token: 'tok-2' });
+    expect({ forcedLogin: store.forcedLogin, hasLogin: store.hasLogin, token: store.token }).toEqual({
+      forcedLogin: true,
+      hasLogin: true,
+      token: 'tok-2',
+    });
     expect(storage.get('ACCESS_TOKEN')).toBe('{"ACCESS_TOKEN":"tok-2","USER_ID":9}');
   });
 });

@@ -43,7 +43,9 @@ async function mountList(totalPage = 5, opts: Partial<PagedListOptions<Row>> = {
 describe('paged list', () => {
   it('asks for page 1 by itself with the page size and shows the rows', async () => {
     const s = await mountList();
-    expect(s.platform.http.requests.map((r) => r.url)).toEqual(['http://tovila.test/tessera//cs/cscustomer/list?page=1&limit=10&type=all']);
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual([
+      'http://tovila.test/tessera//cs/cscustomer/list?page=1&limit=10&type=all',
+    ]);
     expect(s.shown()).toEqual(['p1-1', 'p1-2']);
     expect(s.platform.feedback.loadingCalls).toEqual([{ op: 'show', title: '加载中' }, { op: 'hide' }]);
   });
@@ -134,7 +136,8 @@ describe('paged list', () => {
 
   it('shows the empty state when there are no rows at all', async () => {
     const s = await mountScreen(listScreen(), {
-      setup: (_c, p) => void p.http.reply('GET', 'cs/cscustomer/list', { code: 0, page: { list: [], totalPage: 0, totalCount: 0 } }),
+      setup: (_c, p) =>
+        void p.http.reply('GET', 'cs/cscustomer/list', { code: 0, page: { list: [], totalPage: 0, totalCount: 0 } }),
     });
     expect(s.text()).toContain('暂无数据');
     expect(s.text()).not.toContain('没有更多了');
@@ -150,7 +153,13 @@ describe('paged list', () => {
         pick: (env) => env.data,
         mapRow: (r) => ({ company: r.name }),
       }),
-      { setup: (_c, p) => void p.http.reply('POST', 'cs/csshare/hotShare', { code: 0, data: { list: [{ name: 'a.pdf' }], totalPage: 1 } }) },
+      {
+        setup: (_c, p) =>
+          void p.http.reply('POST', 'cs/csshare/hotShare', {
+            code: 0,
+            data: { list: [{ name: 'a.pdf' }], totalPage: 1 },
+          }),
+      },
     );
     expect(s.wrapper.findAll('.row').map((r) => r.text())).toEqual(['a.pdf']);
     expect(s.platform.http.last()!.body).toEqual({ shareType: 2, page: 1, limit: 10, token: '' });
@@ -161,7 +170,10 @@ describe('paged list', () => {
       setup() {
         let customerId = '';
         onLoad((q) => (customerId = q.customerId));
-        const list = usePagedList({ url: '/cs/cscustomerfollowlog/listByCustomerId', params: (page, limit) => ({ page, limit, customerId }) });
+        const list = usePagedList({
+          url: '/cs/cscustomerfollowlog/listByCustomerId',
+          params: (page, limit) => ({ page, limit, customerId }),
+        });
         return () => h(PagedList, { list });
       },
     });

@@ -105,7 +105,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     const gen = generation;
     loading.value = true;
     if (options.before && !options.before(n)) return endWithError();
-    if (options.loadingText && rows.value.length === 0) app.platform.feedback.showLoading({ title: options.loadingText });
+    if (options.loadingText && rows.value.length === 0)
+      app.platform.feedback.showLoading({ title: options.loadingText });
     const fields = options.params ? options.params(n, pageSize) : { page: n, limit: pageSize };
     const req: RequestRecord = {
       url: typeof options.url === 'function' ? options.url() : options.url,

@@ -1,12 +1,4 @@
-import type {
-  DownloadResult,
-  Http,
-  HttpMethod,
-  HttpRequest,
-  HttpResult,
-  UploadRequest,
-  UploadResult,
-} from '../types';
+import type { DownloadResult, Http, HttpMethod, HttpRequest, HttpResult, UploadRequest, UploadResult } from '../types';
 
 /** A scripted answer: a response of any status, or a transport failure. */
 export type FakeAnswer =
@@ -44,7 +36,9 @@ export interface RecordedDownload {
   timeoutMs: number;
 }
 
-export type FakeDownloadAnswer = { status?: number; tempFilePath?: string; delayMs?: number } | { fail: string; delayMs?: number };
+export type FakeDownloadAnswer =
+  | { status?: number; tempFilePath?: string; delayMs?: number }
+  | { fail: string; delayMs?: number };
 
 type Reply<A, R> = A | ((req: R) => A | Promise<A>);
 type Matcher = string | RegExp;
@@ -136,7 +130,8 @@ export function createFakeHttp(opts: FakeHttpOptions = {}): FakeHttp {
   const downloads: RecordedDownload[] = [];
 
   function pick<A, R>(kind: Script<A, R>['kind'], method: string, path: string): Script<A, R> | undefined {
-    const fits = (s: Script<any, any>) => s.kind === kind && (s.method === '*' || s.method === method) && matches(s.path, path);
+    const fits = (s: Script<any, any>) =>
+      s.kind === kind && (s.method === '*' || s.method === method) && matches(s.path, path);
     const one = scripts.find((s) => s.once && fits(s));
     if (one) {
       scripts.splice(scripts.indexOf(one), 1);
@@ -171,7 +166,11 @@ export function createFakeHttp(opts: FakeHttpOptions = {}): FakeHttp {
         timeoutMs: req.timeoutMs,
       };
       requests.push(rec);
-      const answer = await answerOf(pick<FakeAnswer, RecordedRequest>('request', req.method, path), rec, unmatched(req.method, path));
+      const answer = await answerOf(
+        pick<FakeAnswer, RecordedRequest>('request', req.method, path),
+        rec,
+        unmatched(req.method, path),
+      );
       await wait(answer.delayMs);
       if ('fail' in answer) return { kind: 'failed', error: answer.fail };
       return {
@@ -192,22 +191,41 @@ export function createFakeHttp(opts: FakeHttpOptions = {}): FakeHttp {
         timeoutMs: req.timeoutMs,
       };
       uploads.push(rec);
-      const answer = await answerOf(pick<FakeAnswer, RecordedUpload>('upload', 'POST', path), rec, unmatched('UPLOAD', path));
+      const answer = await answerOf(
+        pick<FakeAnswer, RecordedUpload>('upload', 'POST', path),
+        rec,
+        unmatched('UPLOAD', path),
+      );
       await wait(answer.delayMs);
       if ('fail' in answer) return { kind: 'failed', error: answer.fail };
       req.onProgress?.({ progress: 100, loaded: 1, total: 1 });
       const body = answer.body ?? '';
-      return { kind: 'response', statusCode: answer.status ?? 200, data: typeof body === 'string' ? body : JSON.stringify(body) };
+      return {
+        kind: 'response',
+        statusCode: answer.status ?? 200,
+        data: typeof body === 'string' ? body : JSON.stringify(body),
+      };
     },
 
     async download(req): Promise<DownloadResult> {
       const { path } = splitUrl(req.url, basePath);
-      const rec: RecordedDownload = { url: req.url, path, headers: req.headers ? { ...req.headers } : undefined, timeoutMs: req.timeoutMs };
+      const rec: RecordedDownload = {
+        url: req.url,
+        path,
+        headers: req.headers ? { ...req.headers } : undefined,
+        timeoutMs: req.timeoutMs,
+      };
       downloads.push(rec);
-      const answer = await answerOf<FakeDownloadAnswer, RecordedDownload>(pick('download', 'GET', path), rec, { fail: `no fake download for ${path}` });
+      const answer = await answerOf<FakeDownloadAnswer, RecordedDownload>(pick('download', 'GET', path), rec, {
+        fail: `no fake download for ${path}`,
+      });
       await wait(answer.delayMs);
       if ('fail' in answer) return { kind: 'failed', error: answer.fail };
-      return { kind: 'downloaded', statusCode: answer.status ?? 200, tempFilePath: answer.tempFilePath ?? `blob:fake/${downloads.length}` };
+      return {
+        kind: 'downloaded',
+        statusCode: answer.status ?? 200,
+        tempFilePath: answer.tempFilePath ?? `blob:fake/${downloads.length}`,
+      };
     },
 
     on(method, path, reply) {

@@ -67,10 +67,22 @@ function createFakeNav(initial: string[], known: string[] | undefined, tabs: str
     return { route, query, known: !known || known.includes(route) };
   }
 
-  function record(op: NavOp, url: string, change: (t: ReturnType<typeof target>) => boolean, animation?: 'slide-in-bottom') {
+  function record(
+    op: NavOp,
+    url: string,
+    change: (t: ReturnType<typeof target>) => boolean,
+    animation?: 'slide-in-bottom',
+  ) {
     const t = target(url);
     const ok = t.known && change(t);
-    calls.push({ op, url, route: t.route, query: t.query, ...(animation ? { animation } : {}), ...(ok ? {} : { ignored: true }) });
+    calls.push({
+      op,
+      url,
+      route: t.route,
+      query: t.query,
+      ...(animation ? { animation } : {}),
+      ...(ok ? {} : { ignored: true }),
+    });
   }
 
   return {
@@ -234,7 +246,13 @@ export interface FakeMedia extends Media {
 /** A picked file for scripts: `fakeFile("a.png")`. */
 export function fakeFile(name: string, over: Partial<PickedFile> = {}): PickedFile {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const type = ({ png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', mp4: 'video/mp4', pdf: 'application/pdf' } as Record<string, string>)[ext] ?? 'application/octet-stream';
+  const type =
+    (
+      { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', mp4: 'video/mp4', pdf: 'application/pdf' } as Record<
+        string,
+        string
+      >
+    )[ext] ?? 'application/octet-stream';
   return { path: `blob:fake/${name}`, name, size: 1024, type, ...over };
 }
 
