@@ -146,6 +146,16 @@ test('change the avatar through the square cropper', async ({ page }) => {
   expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([200, 200]);
   await shot(page, 'cropper');
 
+  // Turning the phone resizes the stage; the frame keeps its size
+  await page.setViewportSize({ width: 812, height: 375 });
+  await expect
+    .poll(async () => {
+      const b = await frame.boundingBox();
+      return b && [Math.round(b.width), Math.round(b.height)];
+    })
+    .toEqual([200, 200]);
+  await page.setViewportSize({ width: 375, height: 812 });
+
   const update = page.waitForResponse((r) => r.url().includes('/sys/user/update'));
   await setting.getByRole('button', { name: '确定' }).click();
   expect((await (await update).json()).code).toBe(0);
