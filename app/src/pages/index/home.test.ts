@@ -76,16 +76,30 @@ describe('home refresh', () => {
     expect(hot.map((r) => Object.keys(r.body ?? {}).filter((k) => k !== 'token'))).toEqual([[], [], []]);
   });
 
-  it('keeps what it has when an answer is refused or fails, without a toast', async () => {
-    const m = await mountHome({ products: [product], files: [file()] });
-    expect(m.text()).toContain('智能门锁');
-    m.platform.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 500, msg: '服务繁忙' });
-    m.platform.http.reply('POST', 'cs/csshare/hotShare', { code: 500, msg: '服务繁忙' });
-    await tap(m, '资料');
-    await tap(m, '首页');
-    expect(m.text()).toContain('无网络数据，请点击刷新重试');
-    m.platform.http.failOn('POST', 'cs/csshare/hotShare');
+  it.each([
+    {
+      what: 'refused',
+      fail: (p: FakePlatform) => {
+        p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 500, msg: '服务繁忙' });
+        p.http.reply('POST', 'cs/csshare/hotShare', { code: 500, msg: '服务繁忙' });
+      },
+    },
+    {
+      what: 'lost in transport',
+      fail: (p: FakePlatform) => {
+        p.http.failOn('GET', 'cs/csbusinesscard/infoByUserId');
+        p.http.failOn('POST', 'cs/csshare/hotShare');
+      },
+    },
+  ])('keeps the lists it has when 刷新 is $what, without a toast', async ({ fail }) => {
+    // No card yet, so the no-data panel offers 刷新 while the lists are filled.
+    const m = await mountHome({ card: null, products: [product], files: [file()], cases: [caseItem] });
+    const shown = ['无网络数据，请点击刷新重试', '智能门锁', '产品手册', '华东物流案例'];
+    for (const t of shown) expect(m.text()).toContain(t);
+    fail(m.platform);
     await tap(m, '刷新');
+    expect(homeRequests(m.platform)).toHaveLength(8);
+    for (const t of shown) expect(m.text()).toContain(t);
     expect(m.platform.feedback.toasts).toEqual([]);
     expect(m.platform.feedback.loading).toBe(false);
   });
