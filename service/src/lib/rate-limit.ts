@@ -11,12 +11,6 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True while the key has room for one more event (does not count one). */
-  allows(key: string): boolean {
-    const entry = this.current(key);
-    return !entry || entry.count < this.limit;
-  }
-
   /** Counts one event; false when it went over the limit. */
   hit(key: string): boolean {
     const t = this.now();
@@ -28,6 +22,12 @@ export class RateLimiter {
     entry.count += 1;
     if (this.hits.size > 10_000) this.prune();
     return entry.count <= this.limit;
+  }
+
+  /** Takes back one counted event (one that turned out not to count). */
+  release(key: string): void {
+    const entry = this.current(key);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 
   reset(key: string): void {

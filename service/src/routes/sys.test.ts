@@ -78,6 +78,34 @@ describe('sys/login_mobile', () => {
     expect(again.body.code).toBe(0);
   });
 
+  it('counts guesses sent side by side before any of them is answered', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login({ username: '13800000000', password: `wrong-${i}` })),
+    );
+    const codes = guesses.map((g) => g.body.code);
+    expect(codes.filter((c) => c === 400)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(7);
+    s.advance(15 * 60_000);
+    expect((await login({ username: '13800000000', password: testPassword, companyId: 1 })).body.code).toBe(0);
+  });
+
+  it('does not hold successful sign-ins against the address', async () => {
+    // One failure per account, so ten per address.
+    const strict = await testService({ settings: { loginMaxFailures: 1 } });
+    try {
+      for (let i = 0; i < 12; i++) {
+        const { body } = await strict.call({
+          method: 'POST',
+          url: '/tessera/sys/login_mobile',
+          payload: { username: '13900000000', password: testPassword },
+        });
+        expect(body.code).toBe(0);
+      }
+    } finally {
+      await strict.close();
+    }
+  });
+
   it.each([
     ['no password', { username: '13800000000' }],
     ['a number as password', { username: '13800000000', password: { a: 1 } }],

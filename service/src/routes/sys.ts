@@ -81,16 +81,19 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as { username: string; password: string; companyId?: number | null };
     const mobile = body.username.trim();
     const { loginByAccount, loginByAddress } = ctx.limits;
-    if (!loginByAccount.allows(mobile) || !loginByAddress.allows(request.ip)) {
+    // Each try counts as a failure until its password has been checked: the check takes a while,
+    // and guesses sent side by side must not all get in before the first one is counted.
+    const underAccountLimit = loginByAccount.hit(mobile);
+    const underAddressLimit = loginByAddress.hit(request.ip);
+    if (!underAccountLimit || !underAddressLimit) {
+      loginByAccount.release(mobile);
+      loginByAddress.release(request.ip);
       throw new ApiError(Code.tooMany, '登录尝试次数过多，请稍后再试');
     }
     const account = mobile && body.password ? await checkCredentials(request, mobile, body.password) : undefined;
-    if (!account) {
-      loginByAccount.hit(mobile);
-      loginByAddress.hit(request.ip);
-      throw new ApiError(Code.badRequest, '账号或密码错误');
-    }
+    if (!account) throw new ApiError(Code.badRequest, '账号或密码错误');
     loginByAccount.reset(mobile);
+    loginByAddress.release(request.ip);
 
     const companys = companiesOf(ctx.db, account.id);
     if (companys.length === 0) throw new ApiError(Code.forbidden, '该账号未加入任何公司');
