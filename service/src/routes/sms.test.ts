@@ -85,6 +85,20 @@ describe('sys/user/forgotpassword', () => {
     await expect(s.login('13800000000', 1, 'brand-new-1')).resolves.toBeTruthy();
   });
 
+  it('lets only one of two resets sent side by side with the same code through', async () => {
+    await send('13800000000');
+    const code = s.sms.last('13800000000')!;
+    const answers = await Promise.all([
+      reset('13800000000', code, 'first-pass'),
+      reset('13800000000', code, 'second-pass'),
+    ]);
+    expect(answers.map((a) => a.body)).toEqual([
+      { code: 0, msg: 'success' },
+      { code: 400, msg: '验证码已失效，请重新获取' },
+    ]);
+    await expect(s.login('13800000000', 1, 'first-pass')).resolves.toBeTruthy();
+  });
+
   it('refuses a code after five minutes', async () => {
     await send('13800000000');
     s.advance(5 * 60_000);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf, tokenOf } from '../auth.ts';
 import { timingSafeEqual } from 'node:crypto';
-import { countTry, latestCode, markUsed } from '../db/repos/sms.ts';
+import { claimCode, countTry, latestCode } from '../db/repos/sms.ts';
 import { issueToken, revokeToken, revokeTokensOfUser } from '../db/repos/tokens.ts';
 import {
   companiesOf,
@@ -199,9 +199,11 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     }
     const account = findAccountByMobile(ctx.db, mobile);
     if (!account) throw new ApiError(Code.badRequest, '验证码错误');
+    // Used up before the slow hashing, so a second request with the same code cannot get in
+    // while this one waits.
+    if (!claimCode(ctx.db, row.id, now)) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
     const hash = await hashPassword(body.password);
     ctx.db.transaction(() => {
-      markUsed(ctx.db, row.id, now);
       setPassword(ctx.db, account.id, hash, stamp());
       // Whoever held a session with the old password holds it no more.
       revokeTokensOfUser(ctx.db, account.id);

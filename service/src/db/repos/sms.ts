@@ -49,6 +49,7 @@ export function countTry(db: Db, id: number): void {
   db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(id);
 }
 
-export function markUsed(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, id);
+/** Uses the code up; false when it had been used already. */
+export function claimCode(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
 }
