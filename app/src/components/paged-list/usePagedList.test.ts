@@ -2,7 +2,7 @@ import { PullRefresh } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { onLoad } from '../../nav/page-hooks';
-import { mountScreen } from '../../../test/harness';
+import { mountScreen, type MountedScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
 import PagedList from './PagedList.vue';
 import { usePagedList, type PagedListOptions } from './usePagedList';
@@ -20,10 +20,31 @@ function listScreen(opts: Partial<PagedListOptions<Row>> = {}) {
         loadingText: '加载中',
         ...opts,
       });
-      return () => h(PagedList, { list }, { row: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.company) });
+      return () =>
+        h('div', { style: 'overflow-y: auto' }, [
+          h(PagedList, { list }, { row: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.company) }),
+        ]);
     },
   });
 }
+
+// The user's pull from the top, as touches on the list's track. The list sits
+// in a scrolling box, as it does in a page, so the pull starts at the top.
+async function pullDown(s: MountedScreen) {
+  const track = s.wrapper.find('.van-pull-refresh__track').element;
+  for (const [type, y] of [
+    ['touchstart', 0],
+    ['touchmove', 100],
+    ['touchmove', 200],
+    ['touchend', 200],
+  ] as const) {
+    const ev = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(ev, 'touches', { value: [{ clientX: 0, clientY: y }] });
+    track.dispatchEvent(ev);
+    await s.flush();
+  }
+}
+const pullHead = (s: MountedScreen) => s.wrapper.find('.van-pull-refresh__head').text();
 
 const rowsOf = (page: number, n = 2) => Array.from({ length: n }, (_, i) => ({ company: `p${page}-${i + 1}` }));
 const pageAnswer = (totalPage: number) => (req: RecordedRequest) => ({
@@ -114,6 +135,21 @@ describe('paged list', () => {
     expect(s.shown()).toEqual(['p1-1', 'p1-2']);
     await s.fireReachBottom();
     expect(s.pages().at(-1)).toBe(2);
+  });
+
+  it.each([
+    ['answered', true],
+    ['refused by the screen', false],
+  ])('lets go of the pull indicator once the pulled page is %s', async (_name, allow) => {
+    let allowed = true;
+    const s = await mountList(5, { before: () => allowed });
+    allowed = allow;
+    await pullDown(s);
+    expect(pullHead(s)).toBe('');
+    expect(s.shown()).toEqual(['p1-1', 'p1-2']);
+    allowed = true;
+    await pullDown(s);
+    expect(s.pages()).toEqual(allow ? [1, 1, 1] : [1, 1]);
   });
 
   it('drops a page that was asked for before the latest reset', async () => {
