@@ -57,7 +57,11 @@ function fakeBrowser(startHash = '', startState: unknown = null) {
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+// Pops are timers queued by earlier pops; waiting a few timer turns lets each
+// one run, however late the machine runs them.
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('history binding', () => {
   it('opens the workbench when the address names no screen', () => {
