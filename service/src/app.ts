@@ -38,9 +38,30 @@ export interface AppOptions {
 
 export const basePath = '/tessera';
 
-/** Query values that must never reach a log line. */
+/** Query names whose values must never reach a log line. */
+const secretName = /^(?:token|password|check_code)(?:\[.*\])?$/i;
+
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim();
+  } catch {
+    return raw;
+  }
+}
+
+/** The address with secret query values blanked; names are compared decoded, as the parser reads them. */
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|check_code)=)[^&#]*/gi, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && secretName.test(decodedName(name)) ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`;
 }
 
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {

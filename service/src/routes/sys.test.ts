@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
 import type { Settings } from '../settings.ts';
 import { countRows, testPassword, testService, type TestService } from '../testing.ts';
 
@@ -160,6 +161,29 @@ describe('tokens', () => {
     const out = await s.call({ method: 'POST', url: '/tessera/sys/logout', token, ...request });
     expect(out.body).toEqual({ code: 0, msg: 'success' });
     expect((await nav(token)).body.code).toBe(401);
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['a plain name', (t: string) => `/tessera/sys/user/info?token=${t}&password=${testPassword}`],
+    ['percent-encoded names', (t: string) => `/tessera/sys/user/info?%74oken=${t}&pass%77ord=${testPassword}`],
+    [
+      'names in capitals or with brackets',
+      (t: string) => `/tessera/sys/user/info?x=1&TOKEN=${t}&check_code[]=code-x7q`,
+    ],
+  ])('keeps tokens, passwords and codes in the address out of it, with %s', async (_case, address) => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const app = await buildApp({ db: s.db, dataDir: s.dataDir, logger: { level: 'info', stream } as never });
+    const token = await s.login('13800000000', 1);
+    await app.inject({ method: 'GET', url: address(token), headers: { token } });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('/tessera/sys/user/info?');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(testPassword);
+    expect(log).not.toContain('code-x7q');
   });
 });
 
