@@ -23,4 +23,6 @@ for (const ref of new Set(refs)) {
     `${ref.padEnd(44)} ${(body.length / 1024).toFixed(1).padStart(7)} kB  gzip ${(z / 1024).toFixed(1).padStart(6)} kB`,
   );
 }
-console.log(`start-up total (before the first screen chunk): ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`);
+console.log(
+  `start-up total (before the first screen chunk): ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`,
+);
