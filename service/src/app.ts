@@ -120,10 +120,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (error.validation) {
       return reply.code(400).send({ code: Code.badRequest, msg: `参数错误：${error.message}` });
     }
-    if (error.statusCode === 413) {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       const mb = Math.round(settings.uploadLimitBytes / 1024 / 1024);
       return reply.code(413).send({ code: Code.tooLarge, msg: `文件过大，请上传不超过 ${mb}MB 的文件` });
     }
+    if (error.statusCode === 413) return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ code: error.statusCode, msg: `请求无效：${error.message}` });
     }

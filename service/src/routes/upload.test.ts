@@ -82,8 +82,21 @@ describe('sys/oss/uploadMyFile', () => {
     const content = Buffer.concat([pngBytes, Buffer.alloc(1024 * 1024)]);
     const { status, body } = await upload({ name: 'big.png', type: 'image/png', content });
     expect(status).toBe(413);
-    expect(body.code).toBe(413);
+    expect(body).toEqual({ code: 413, msg: '文件过大，请上传不超过 1MB 的文件' });
     expect(stored()).toEqual([]);
+  });
+
+  it('answers a JSON body over the limit as a request too large, not a file', async () => {
+    const before = countRows(s.db, 'cs_share');
+    const { status, body } = await s.call({
+      method: 'POST',
+      url: '/tessera/cs/csshare/save',
+      payload: { shareType: 3, shareId: 1, shareTopic: 'x'.repeat(2 * 1024 * 1024) },
+      token,
+    });
+    expect(status).toBe(413);
+    expect(body).toEqual({ code: 413, msg: '请求内容过大' });
+    expect(countRows(s.db, 'cs_share')).toBe(before);
   });
 
   it('refuses an upload without a token before reading it', async () => {
