@@ -268,6 +268,24 @@ describe('company list and switch', () => {
     expect(body.token).toBeUndefined();
     expect(countRows(s.db, 'sys_token')).toBe(before);
   });
+
+  it.each([
+    ['a list for a body', '[2]'],
+    ['a text for a body', '"companyId=2"'],
+    ['a token that is no text', '{"token":{"a":1}}'],
+  ])('answers a switch with %s with code 400 and signs nobody in', async (_case, payload) => {
+    const token = await s.login('13800000000', 1);
+    const before = countRows(s.db, 'sys_token');
+    const { body } = await s.call({
+      method: 'POST',
+      url: '/tessera/sys/loginByTokenAndCompanyId?companyId=2',
+      headers: { 'content-type': 'application/json' },
+      payload,
+      token,
+    });
+    expect(body.code).toBe(400);
+    expect(countRows(s.db, 'sys_token')).toBe(before);
+  });
 });
 
 describe('profile', () => {

@@ -18,6 +18,7 @@ export const emptyQuery = { querystring: fields({}) };
 
 export const loginByTokenAndCompanyId = {
   querystring: fields({ companyId: id }, ['companyId']),
+  body: fields({}),
 };
 
 export const sysUserClientSave = {
