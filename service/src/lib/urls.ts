@@ -22,5 +22,8 @@ export function toStoredUrl(url: string | null | undefined, origin: string): str
   return url;
 }
 
-/** Picture and file addresses a client may store: our uploads, http(s) addresses, or nothing. */
-export const fileAddressPattern = '^(|/uploads/[A-Za-z0-9._/-]+|https?://\\S+)$';
+/**
+ * Picture and file addresses a client may store: our uploads (never a path that climbs out of
+ * them), http(s) addresses, or nothing.
+ */
+export const fileAddressPattern = '^(|/uploads/(?!.*\\.\\.)[A-Za-z0-9._/-]+|https?://\\S+)$';

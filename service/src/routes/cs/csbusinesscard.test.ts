@@ -111,6 +111,7 @@ describe('saving the card', () => {
     ['an empty name', 'save', editorBody({ name: '  ' }), 400],
     ['no name', 'save', editorBody({ name: undefined }), 400],
     ['a script picture', 'save', editorBody({ cardImage: 'javascript:alert(1)' }), 400],
+    ['a picture path that climbs out of the uploads', 'save', editorBody({ headImage: '/uploads/../tovila.db' }), 400],
   ])('refuses %s and changes nothing', async (_case, op, payload, code) => {
     const token = await s.login('13800000000', 1);
     const before = s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all();
