@@ -57,9 +57,9 @@ export interface HotShareRow {
   fileSize?: string;
 }
 
-// Per share type: the item table joined to the share records and the columns a row shows.
+// Per share type: the item table joined to the share counts and the columns a row shows.
 // Materials are only those the caller may see: the company's folders and the caller's own.
-const item = (table: string) => `JOIN ${table} i ON i.id = s.share_id AND i.company_id = s.company_id`;
+const item = (table: string) => `JOIN ${table} i ON i.id = c.share_id AND i.company_id = c.company_id`;
 const hotSources: Record<number, { join: string; columns: string; visible: string }> = {
   1: { join: item('cs_business_card'), columns: 'i.card_image AS image', visible: '1 = 1' },
   2: {
@@ -77,18 +77,15 @@ export function hotShares(
   q: { companyId: number; userId: number; shareType: number; page: number; limit: number },
 ): { list: HotShareRow[]; totalCount: number } {
   const source = hotSources[q.shareType];
-  const from = `FROM cs_share s ${source.join}
-    WHERE s.company_id = @companyId AND s.share_type = @shareType AND ${source.visible}`;
+  const from = `FROM cs_share_count c ${source.join}
+    WHERE c.company_id = @companyId AND c.share_type = @shareType AND ${source.visible}`;
   const params = { companyId: q.companyId, userId: q.userId, shareType: q.shareType };
   const list = db
     .prepare(
-      `SELECT i.id, i.name, COUNT(s.id) AS count, ${source.columns}, MAX(s.created_at) AS lastShared ${from}
-       GROUP BY i.id ORDER BY count DESC, lastShared DESC, i.id ASC LIMIT @limit OFFSET @offset`,
+      `SELECT i.id, i.name, c.share_count AS count, ${source.columns} ${from}
+       ORDER BY c.share_count DESC, c.last_shared DESC, i.id ASC LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as (HotShareRow & { lastShared?: string })[];
-  const { n } = db.prepare(`SELECT COUNT(DISTINCT i.id) AS n ${from}`).get(params) as { n: number };
-  return {
-    list: list.map(({ lastShared: _lastShared, ...row }) => row),
-    totalCount: n,
-  };
+    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as HotShareRow[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number };
+  return { list, totalCount: n };
 }

@@ -119,6 +119,23 @@ describe('cs/csshare/hotShare', () => {
     ]);
   });
 
+  it('drops a removed share from the count, and the item once none is left', async () => {
+    const token = await s.login('13800000000', 1);
+    s.db
+      .prepare(
+        'DELETE FROM cs_share WHERE id = (SELECT MIN(id) FROM cs_share WHERE company_id = 1 AND share_type = 3 AND share_id = 1)',
+      )
+      .run();
+    s.db.prepare('DELETE FROM cs_share WHERE company_id = 1 AND share_type = 3 AND share_id = 3').run();
+    const body = await hot(token, 'shareType=3&page=1&limit=12');
+    expect(body.page.list.map((r: any) => [r.id, r.count])).toEqual([
+      [1, 8],
+      [2, 6],
+      [4, 4],
+    ]);
+    expect(body.page.totalCount).toBe(3);
+  });
+
   it("never shows another company's items", async () => {
     const body = await hot(await s.login('13800000000', 2), 'shareType=3&page=1&limit=12');
     expect(body.page.list.map((r: any) => r.id)).toEqual([5, 6]);
