@@ -1,3 +1,3 @@
-import { fields, text } from './common.ts';
+import { fields, limitedText } from './common.ts';
 
-export const sendSms = { body: fields({ phoneNum: text(40) }, ['phoneNum']) };
+export const sendSms = { body: fields({ phoneNum: limitedText('phonenum') }, ['phoneNum']) };

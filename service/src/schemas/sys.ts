@@ -1,11 +1,12 @@
 import { fileAddressPattern } from '../lib/urls.ts';
-import { fields, id, optionalId, text } from './common.ts';
+import { fieldLimits } from '../../../app/src/common/limits.ts';
+import { fields, id, limitedText, optionalId, text } from './common.ts';
 
 export const loginMobile = {
   body: fields(
     {
-      username: text(40),
-      password: text(200),
+      username: limitedText('username'),
+      password: limitedText('password'),
       companyId: optionalId,
     },
     ['username', 'password'],
@@ -30,9 +31,9 @@ export const userUpdate = {
     {
       userId: id,
       headImage: { type: 'string', maxLength: 1000, pattern: fileAddressPattern },
-      realname: { type: 'string', minLength: 1, maxLength: 40 },
-      position: text(40),
-      email: text(100),
+      realname: { type: 'string', minLength: 1, maxLength: fieldLimits.realname.max },
+      position: limitedText('position'),
+      email: limitedText('email'),
     },
     ['userId'],
   ),
@@ -41,9 +42,9 @@ export const userUpdate = {
 export const forgotPassword = {
   body: fields(
     {
-      phonenum: text(40),
-      password: text(200),
-      check_code: text(20),
+      phonenum: limitedText('phonenum'),
+      password: limitedText('password'),
+      check_code: limitedText('checkCode'),
     },
     ['phonenum', 'password', 'check_code'],
   ),

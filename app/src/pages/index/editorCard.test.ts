@@ -6,6 +6,7 @@ import { fakeFile, FAKE_SYSTEM_INFO, type FakePlatform } from '@/platform/fake';
 import ImageCropper from '@/components/cropper/ImageCropper.vue';
 import EditorCard from './editorCard.vue';
 import type { BusinessCard } from './businessCard';
+import { fieldLimits } from '@/common/limits';
 
 const drawing = vi.hoisted(() => ({ canvas: null as unknown }));
 vi.mock('@/platform/canvas', async (importOriginal) => ({
@@ -78,6 +79,17 @@ describe('loading', () => {
       ['邮箱', 'zxm@xinghe.cn'],
     ]);
     expect(m.wrapper.find('[data-testid="card-preview"]').attributes('src')).toBe('http://files.test/old-card.png');
+  });
+
+  it('every input stops at the length the service takes for its field', async () => {
+    const m = await mountEditor();
+    const limits = m.wrapper.findAll('input').map((i) => [i.attributes('placeholder'), i.attributes('maxlength')]);
+    expect(limits).toEqual(
+      (['name', 'phone', 'position', 'weixin', 'email'] as const).map((f) => [
+        fieldLimits[f].label,
+        String(fieldLimits[f].max),
+      ]),
+    );
   });
 
   it('an empty answer hides the form and keeps 提交', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, type MountedScreen, type MountOptions } from '../../../test/harness';
 import Login from './login.vue';
+import { fieldLimits } from '../../common/limits';
 
 const ROUTE = 'pages/login/login';
 
@@ -61,6 +62,14 @@ describe('login screen', () => {
       .find((b) => b.text().startsWith('忘记密码'))!
       .trigger('click');
     expect(s.platform.nav.routes().at(-1)).toBe('pages/reg/ForgotPwd');
+  });
+
+  it.each([
+    ['联系人手机号码', fieldLimits.username.max],
+    ['请输入密码', fieldLimits.password.max],
+  ])('the input %s stops at the length the service takes', async (placeholder, max) => {
+    const s = await open();
+    expect(s.wrapper.find(`input[placeholder="${placeholder}"]`).attributes('maxlength')).toBe(String(max));
   });
 
   it.each([

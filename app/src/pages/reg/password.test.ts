@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountScreen, type MountedScreen, type MountOptions } from '../../../test/harness';
 import ForgotPwd from './ForgotPwd.vue';
 import changePwd from './changePwd.vue';
+import { fieldLimits } from '../../common/limits';
 
 const SCREENS = [
   ['pages/reg/ForgotPwd', ForgotPwd],
@@ -105,6 +106,16 @@ describe('the code button', () => {
 });
 
 describe('setting the password', () => {
+  it.each([
+    ['请输入手机号', fieldLimits.phonenum.max],
+    ['请输入验证码', fieldLimits.checkCode.max],
+    ['请输入密码', fieldLimits.password.max],
+    ['请确认密码', fieldLimits.password.max],
+  ])('the input %s stops at the length the service takes', async (placeholder, max) => {
+    const s = await open();
+    expect(s.wrapper.find(`input[placeholder="${placeholder}"]`).attributes('maxlength')).toBe(String(max));
+  });
+
   it.each([
     ['a 9-character number', { number: '138000000', password: 'abcdef', password2: 'abcdef' }, '请输入正确的手机号'],
     [

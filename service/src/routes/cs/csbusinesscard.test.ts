@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fieldLimits } from '../../../../app/src/common/limits.ts';
 import { countRows, testService, type TestService } from '../../testing.ts';
 
 let s: TestService;
@@ -118,5 +119,24 @@ describe('saving the card', () => {
     const { body } = await post(op as 'save', token, payload);
     expect(body.code).toBe(code);
     expect(s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all()).toEqual(before);
+  });
+});
+
+describe('the card fields and the app inputs share their limits', () => {
+  const limited = ['name', 'phone', 'position', 'weixin', 'email', 'bcName', 'bcStyle'] as const;
+
+  it.each(limited)('takes a %s of the longest length the input allows', async (field) => {
+    const token = await s.login('13800000000', 1);
+    const text = '长'.repeat(fieldLimits[field].max);
+    expect((await post('update', token, editorBody({ id: 1, [field]: text }))).body.code).toBe(0);
+    expect((await info(token)).data[field]).toBe(text);
+  });
+
+  it.each(limited)('refuses a %s one character longer and keeps the card', async (field) => {
+    const token = await s.login('13800000000', 1);
+    const before = await info(token);
+    const text = '长'.repeat(fieldLimits[field].max + 1);
+    expect((await post('update', token, editorBody({ id: 1, [field]: text }))).body.code).toBe(400);
+    expect(await info(token)).toEqual(before);
   });
 });

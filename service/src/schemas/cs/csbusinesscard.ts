@@ -1,18 +1,19 @@
 import { fileAddressPattern } from '../../lib/urls.ts';
-import { fields, id, optionalId, optionalText } from '../common.ts';
+import { fieldLimits } from '../../../../app/src/common/limits.ts';
+import { fields, id, optionalId, optionalLimitedText } from '../common.ts';
 
 const picture = { type: ['string', 'null'], maxLength: 1000, pattern: fileAddressPattern } as const;
 
 const cardFields = {
-  bcName: optionalText(200),
-  bcStyle: optionalText(200),
-  email: optionalText(100),
+  bcName: optionalLimitedText('bcName'),
+  bcStyle: optionalLimitedText('bcStyle'),
+  email: optionalLimitedText('email'),
   headImage: picture,
-  name: { type: 'string', maxLength: 40 },
-  phone: optionalText(40),
-  position: optionalText(40),
+  name: { type: 'string', maxLength: fieldLimits.name.max },
+  phone: optionalLimitedText('phone'),
+  position: optionalLimitedText('position'),
   userId: id,
-  weixin: optionalText(60),
+  weixin: optionalLimitedText('weixin'),
   cardImage: picture,
   cardShareImage: picture,
 } as const;

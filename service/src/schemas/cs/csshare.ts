@@ -1,4 +1,4 @@
-import { fields, id, limit, page, text } from '../common.ts';
+import { fields, id, limit, limitedText, page } from '../common.ts';
 
 const flag = { type: 'integer', minimum: 0, maximum: 1 } as const;
 
@@ -7,9 +7,9 @@ export const save = {
     {
       phoneLimit: flag,
       shareChannel: { type: 'integer', minimum: 0, maximum: 9 },
-      shareCustom: text(200),
+      shareCustom: limitedText('shareCustom'),
       shareId: id,
-      shareTopic: text(200),
+      shareTopic: limitedText('shareTopic'),
       shareType: { type: 'integer', minimum: 1, maximum: 4 },
       weixinLimit: flag,
     },
