@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { useApp } from '../src/context';
-import { onHide, onLoad, onReady, onShow } from '../src/nav/page-hooks';
+import { onHide, onLoad, onReady, onShow, onUnload } from '../src/nav/page-hooks';
 import { mountScreen, signIn } from './harness';
 
 // A tiny screen: reads its query, loads a record, counts shows, opens a route.
@@ -71,5 +71,27 @@ describe('mountScreen', () => {
     await s.wrapper.find('button').trigger('click');
     expect(s.platform.nav.routes()).toEqual(['pages/customer/customerDetail', 'pages/customer/followList']);
     expect(s.platform.nav.current()!.query).toEqual({ customerId: 'a&b' });
+  });
+
+  it('follows its stack entry: covered it hides, uncovered it shows, closed it unloads and leaves', async () => {
+    const log: string[] = [];
+    const Screen = defineComponent({
+      setup() {
+        onShow(() => log.push('show'));
+        onHide(() => log.push('hide'));
+        onUnload(() => log.push('unload'));
+        return () => h('p', '详情页');
+      },
+    });
+    const s = await mountScreen(Screen, {
+      route: 'pages/customer/customerDetail',
+      platformOptions: { stack: ['pages/customer/index', 'pages/customer/customerDetail'] },
+    });
+    s.platform.nav.open('./followList');
+    s.platform.nav.back();
+    expect(log).toEqual(['show', 'hide', 'show']);
+    s.platform.nav.switchTab('/pages/mine/index');
+    expect(log).toEqual(['show', 'hide', 'show', 'unload']);
+    expect(s.text()).not.toContain('详情页');
   });
 });

@@ -8,7 +8,7 @@ import AppPopup from '../src/components/popup/AppPopup.vue';
 import PagedList from '../src/components/paged-list/PagedList.vue';
 import { APP_CONTEXT, createAppContext, type AppContext } from '../src/context';
 import { createPageInstance, firePageHook, PAGE_KEY, type PageInstance } from '../src/nav/page-hooks';
-import { parseRoute, resolvePath } from '../src/nav/route';
+import { buildRoute, parseRoute, resolvePath } from '../src/nav/route';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
 import type { Query } from '../src/platform/types';
 
@@ -99,10 +99,19 @@ async function settle(): Promise<void> {
   }
 }
 
+/** The route of a screen mounted without one: a made-up plain screen. */
+const TEST_ROUTE = 'pages/test/screen';
+
 export async function mountScreen(screen: Component, opts: MountOptions = {}): Promise<MountedScreen> {
-  const route = resolvePath(parseRoute(opts.route ?? 'pages/test/screen').path);
+  const route = resolvePath(parseRoute(opts.route ?? TEST_ROUTE).path);
   const query = opts.query ?? {};
-  const platform = opts.platform ?? createFakePlatform({ stack: [route], ...opts.platformOptions });
+  const platform =
+    opts.platform ??
+    createFakePlatform({
+      stack: [buildRoute(route, query)],
+      ...opts.platformOptions,
+      extraRoutes: [...(opts.route ? [] : [TEST_ROUTE]), ...(opts.platformOptions?.extraRoutes ?? [])],
+    });
   const ctx = createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
   opts.setup?.(ctx, platform);
   const page = createPageInstance(platform.nav.current()?.id ?? 1, route, query);
@@ -115,6 +124,14 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
       provide: { [APP_CONTEXT as symbol]: ctx, [PAGE_KEY as symbol]: page },
       components: { PagedList, AppPopup },
     },
+  });
+  // The screen lives on its stack entry as in the app: covered it hides, uncovered it shows, closed it unloads.
+  const offStack = platform.nav.subscribe((change) => {
+    for (const { step, entry } of change.steps) {
+      if (entry.id !== page.id) continue;
+      if (step === 'hide' || step === 'show') firePageHook(page, step);
+      else if (step === 'unload') screenHandle.unmount();
+    }
   });
   firePageHook(page, 'load', query);
   firePageHook(page, 'show');
@@ -137,6 +154,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     firePullDown: fire('pullDown'),
     unmount() {
       if (!mounted.delete(screenHandle)) return;
+      offStack();
       firePageHook(page, 'unload');
       wrapper.unmount();
       host.remove();

@@ -1,6 +1,5 @@
 // The recording twin of the platform for tests: every call is kept, every
 // answer can be scripted, nothing touches the browser.
-import { parseRoute, resolvePath } from '../../nav/route';
 import type {
   AppInfo,
   Device,
@@ -11,8 +10,6 @@ import type {
   MiniProgramCard,
   MiniProgramTarget,
   ModalOptions,
-  Navigation,
-  PageEntry,
   PickedFile,
   Platform,
   Position,
@@ -25,90 +22,10 @@ import type {
 } from '../types';
 import { createFakeHttp, type FakeAnswer, type FakeHttp } from './http';
 
+import { createFakeNav, type FakeNav } from './nav';
+
 export * from './http';
-
-export const TAB_ROUTES = ['pages/index/index', 'pages/chance/index', 'pages/customer/index', 'pages/mine/index'];
-
-// ---------------------------------------------------------------- navigation
-
-export type NavOp = 'open' | 'back' | 'replace' | 'relaunch' | 'switchTab';
-
-export interface NavCall {
-  op: NavOp;
-  url?: string;
-  n?: number;
-  animation?: 'slide-in-bottom';
-  /** The route the url resolved to (no leading slash). */
-  route?: string;
-  query?: Record<string, string>;
-  /** The call changed nothing (unknown route, non-tab switch). */
-  ignored?: boolean;
-}
-
-export interface FakeNav extends Navigation {
-  readonly calls: NavCall[];
-  /** Routes of the stack, bottom first. */
-  routes(): string[];
-}
-
-function createFakeNav(initial: string[], known: string[] | undefined, tabs: string[]): FakeNav {
-  let nextId = 1;
-  const calls: NavCall[] = [];
-  const entry = (route: string, query: Record<string, string> = {}): PageEntry => ({ id: nextId++, route, query });
-  let stack: PageEntry[] = initial.map((url) => {
-    const { path, query } = parseRoute(url);
-    return entry(resolvePath(path), query);
-  });
-  const top = () => stack[stack.length - 1];
-
-  function target(url: string) {
-    const { path, query } = parseRoute(url.trim());
-    const route = resolvePath(path, top()?.route);
-    return { route, query, known: !known || known.includes(route) };
-  }
-
-  function record(
-    op: NavOp,
-    url: string,
-    change: (t: ReturnType<typeof target>) => boolean,
-    animation?: 'slide-in-bottom',
-  ) {
-    const t = target(url);
-    const ok = t.known && change(t);
-    calls.push({
-      op,
-      url,
-      route: t.route,
-      query: t.query,
-      ...(animation ? { animation } : {}),
-      ...(ok ? {} : { ignored: true }),
-    });
-  }
-
-  return {
-    calls,
-    open(url, opts) {
-      record('open', url, (t) => (stack.push(entry(t.route, t.query)), true), opts?.animation);
-    },
-    back(n = 1) {
-      const closing = Math.max(0, Math.min(n, stack.length - 1));
-      stack = stack.slice(0, stack.length - closing);
-      calls.push({ op: 'back', n, ...(closing ? {} : { ignored: true }) });
-    },
-    replace(url) {
-      record('replace', url, (t) => (stack.splice(stack.length - 1, 1, entry(t.route, t.query)), true));
-    },
-    relaunch(url) {
-      record('relaunch', url, (t) => ((stack = [entry(t.route, t.query)]), true));
-    },
-    switchTab(url) {
-      record('switchTab', url, (t) => tabs.includes(t.route) && ((stack = [entry(t.route)]), true));
-    },
-    stack: () => stack,
-    current: top,
-    routes: () => stack.map((e) => e.route),
-  };
-}
+export * from './nav';
 
 // ---------------------------------------------------------------- storage
 
@@ -371,10 +288,12 @@ export interface FakePlatformOptions {
   storage?: Record<string, string>;
   /** Initial stack, bottom first (routes with queries). Default: the workbench. */
   stack?: string[];
-  /** Known routes; when given, others are ignored as the page table would. Default: any route. */
+  /** Known routes, replacing the page table's (a stack that ignores other routes). Default: the page table. */
   routes?: string[];
-  /** Tab routes (switchTab targets). Default: the four tabs. */
+  /** Tab routes when `routes` is given. Default: the page table's tabs. */
   tabs?: string[];
+  /** Plain routes added to the page table, for screens made up by a test. */
+  extraRoutes?: string[];
   /** Path prefix of the service base. Default "/tessera/". */
   basePath?: string;
   /** Answer for unscripted requests. */
@@ -384,7 +303,12 @@ export interface FakePlatformOptions {
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   return {
-    nav: createFakeNav(opts.stack ?? ['pages/index/index'], opts.routes, opts.tabs ?? TAB_ROUTES),
+    nav: createFakeNav({
+      stack: opts.stack ?? ['pages/index/index'],
+      routes: opts.routes,
+      tabs: opts.tabs,
+      extraRoutes: opts.extraRoutes,
+    }),
     storage: createFakeStorage(opts.storage ?? {}),
     feedback: createFakeFeedback(),
     http: createFakeHttp({ basePath: opts.basePath, unmatched: opts.unmatched }),
