@@ -208,6 +208,61 @@ export interface Geo {
   reverseGeocode(p: Position): Promise<{ kind: 'address'; address: string } | { kind: 'failed'; error: string }>;
 }
 
+/** What a local path stands for, since a blob: URL forgets the file's name. */
+export interface LocalFile {
+  name: string;
+  type: string;
+  size: number;
+}
+
+/**
+ * Local files the app holds: chosen, downloaded, cropped and drawn pictures.
+ * Each path keeps its data in memory until it is released.
+ */
+export interface LocalFiles {
+  /** A local path for the data (a blob: URL in a browser). */
+  create(data: Blob, name: string): string;
+  /** Frees a path made here; it cannot be read afterwards. Other paths are left alone. */
+  release(path: string): void;
+  /** Name, type and size of a path made here. */
+  describe(path: string): LocalFile | undefined;
+}
+
+/** Fill colour and pixel size of a text line. */
+export interface TextStyle {
+  color: string;
+  size: number;
+}
+
+export type ExportResult = { kind: 'file'; path: string } | { kind: 'failed'; error: string };
+
+/** An off-screen drawing surface; positions in pixels, origin top left. */
+export interface DrawingSurface {
+  readonly id: string;
+  readonly width: number;
+  readonly height: number;
+  fillRect(color: string, x: number, y: number, w: number, h: number): void;
+  fillRoundRect(color: string, x: number, y: number, w: number, h: number, r: number): void;
+  /** Draws a local picture file; at its own size when w and h are left out. False when it cannot be read. */
+  drawImage(path: string, x: number, y: number, w?: number, h?: number): Promise<boolean>;
+  /** One line of text with its top at y. */
+  fillText(text: string, x: number, y: number, style: TextStyle): void;
+  measureText(text: string, size: number): number;
+  /** Clips what follows to a rounded rectangle, until `restore`. */
+  clipRoundRect(x: number, y: number, w: number, h: number, r: number): void;
+  restore(): void;
+  /** Exports the whole surface as a local PNG file (made through the platform's files). */
+  exportPng(opts?: { quality?: number }): Promise<ExportResult>;
+}
+
+/**
+ * Off-screen drawing surfaces of a fixed pixel size. Every picture drawn must
+ * already be a local file, so a surface is never tainted and always exports.
+ */
+export interface Canvas {
+  createSurface(id: string, width: number, height: number): DrawingSurface;
+}
+
 /** Everything the app needs of the phone. */
 export interface Platform {
   nav: Navigation;
@@ -218,4 +273,6 @@ export interface Platform {
   media: Media;
   device: Device;
   geo: Geo;
+  files: LocalFiles;
+  canvas: Canvas;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardLayout, companyX, drawCardPicture, drawSharePicture, fitEllipsis, type CardFace } from './cardDrawing';
-import { createFakeCanvas, type DrawOp } from '@/platform/canvas-fake';
+import { createFakeCanvas, type DrawOp } from '@/platform/fake';
 
 // Expected positions worked out by hand from the design table (k = 2.368).
 describe('card layout', () => {

@@ -2,7 +2,7 @@
 // over the background, and the share picture (500 × 400), the card picture above the banner.
 // Design sizes are multiples of k; u(n) turns layout units into pixels for the device, so the same
 // card lays out differently on phones of different widths (the sizes follow the window).
-import type { DrawingSurface } from '@/platform/canvas';
+import type { DrawingSurface } from '@/platform/types';
 
 export const CARD_W = 900;
 export const CARD_H = 480;

@@ -1,24 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { button, mountScreen, signIn, tap, ORIGIN, type MountedScreen } from '../../../test/harness';
 import { buildCard as cardRecord } from '../../../test/fixtures';
-import { createFakeCanvas, type FakeCanvas } from '@/platform/canvas-fake';
 import { fakeFile, FAKE_SYSTEM_INFO, type FakePlatform } from '@/platform/fake';
 import ImageCropper from '@/components/cropper/ImageCropper.vue';
 import EditorCard from './editorCard.vue';
 import type { BusinessCard } from './businessCard';
 import { fieldLimits } from '@/common/limits';
-
-const drawing = vi.hoisted(() => ({ canvas: null as unknown }));
-vi.mock('@/platform/canvas', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/canvas')>()),
-  useCanvas: () => drawing.canvas,
-}));
-
-let canvas: FakeCanvas;
-beforeEach(() => {
-  canvas = createFakeCanvas();
-  drawing.canvas = canvas;
-});
 
 // A card already drawn once: the editor shows its old picture until it is redrawn.
 const buildCard = (over: Partial<BusinessCard> = {}): BusinessCard =>
@@ -106,7 +93,7 @@ describe('head picture', () => {
     await tap(m, '头像');
     const cropper = m.wrapper.findComponent(ImageCropper);
     expect(cropper.props()).toMatchObject({ src: 'blob:fake/me.jpg', size: 200 });
-    cropper.vm.$emit('confirm', 'blob:cropped');
+    cropper.vm.$emit('confirm', new Blob(['png'], { type: 'image/png' }));
     await m.flush();
     return m;
   }
@@ -117,7 +104,7 @@ describe('head picture', () => {
     expect(m.platform.http.uploads).toEqual([
       expect.objectContaining({
         url: `${ORIGIN}/tessera/sys/oss/uploadMyFile`,
-        filePath: 'blob:cropped',
+        filePath: 'blob:fake/made-1-head.png',
         name: 'file',
         headers: { token: 'tok-1' },
       }),
@@ -177,7 +164,7 @@ describe('card picture', () => {
       '/static/images/icon/address.png',
       'http://files.test/head.png',
     ]);
-    const surface = canvas.surface('mini_poster');
+    const surface = m.platform.canvas.surface('mini_poster');
     expect([surface?.width, surface?.height]).toEqual([900, 480]);
     const drawnPaths = surface?.ops.flatMap((o) => (o.op === 'drawImage' ? [o.path] : [])) ?? [];
     expect(drawnPaths.every((p) => p.startsWith('blob:'))).toBe(true);
@@ -208,13 +195,36 @@ describe('card picture', () => {
       prepare: (p: FakePlatform) => p.http.onDownload({ fail: 'x' }, /head\.png$/),
       toast: '下载出错，请重新尝试',
     },
-    { what: 'the export fails', prepare: () => canvas.failExport.add('mini_poster'), toast: '保存名片码失败' },
+    {
+      what: 'the export fails',
+      prepare: (p: FakePlatform) => p.canvas.failExport.add('mini_poster'),
+      toast: '保存名片码失败',
+    },
   ])('shows a toast and keeps the old preview when $what', async ({ prepare, toast }) => {
     const m = await mountEditor({ prepare });
     await tap(m, '生成模板图片');
     expect(m.platform.feedback.toasts.map((t) => t.title)).toEqual([toast]);
     expect(m.platform.feedback.loading).toBe(false);
     expect(m.wrapper.find('[data-testid="card-preview"]').attributes('src')).toBe('http://files.test/old-card.png');
+  });
+});
+
+describe('local files', () => {
+  it('drops the downloaded copies once drawn, and frees every file it made when the editor closes', async () => {
+    const m = await mountEditor();
+    m.platform.media.queueImages([fakeFile('me.jpg')]);
+    await tap(m, '头像');
+    m.wrapper.findComponent(ImageCropper).vm.$emit('confirm', new Blob(['png'], { type: 'image/png' }));
+    await m.flush();
+    await tap(m, '生成模板图片');
+    expect(m.platform.files.live()).toEqual([
+      'blob:fake/me.jpg',
+      'blob:fake/made-1-head.png',
+      'blob:fake/mini_poster-1',
+    ]);
+    m.platform.nav.back();
+    expect(m.platform.files.live()).toEqual([]);
+    expect(m.platform.files.released).toContain('blob:fake/mini_poster-1');
   });
 });
 
@@ -236,7 +246,7 @@ describe('submit', () => {
       });
       await type(m, '微信', 'new-wx');
       await generateAndSubmit(m);
-      const share = canvas.surface('share_image');
+      const share = m.platform.canvas.surface('share_image');
       expect(share?.ops.find((o) => o.op === 'drawImage')).toMatchObject({ path: 'blob:fake/mini_poster-1', w: 500 });
       expect(m.platform.http.uploads.map((u) => u.filePath)).toEqual([
         'blob:fake/mini_poster-1',
@@ -311,7 +321,7 @@ describe('submit', () => {
   it.each([
     {
       step: 'the share picture',
-      prepare: () => canvas.failExport.add('share_image'),
+      prepare: (p: FakePlatform) => p.canvas.failExport.add('share_image'),
       toasts: ['保存名片码失败'],
       uploads: 0,
     },

@@ -3,7 +3,7 @@
 // share picture, uploads both pictures and saves or updates the card.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { Canvas } from '@/platform/canvas';
+import { useScreenFiles } from '@/nav/page-files';
 import type { Query } from '@/platform/types';
 import { isFilledRecord, type BusinessCard } from './businessCard';
 import {
@@ -37,9 +37,10 @@ const DOWNLOAD_FAILED = '下载出错，请重新尝试';
 
 const filled = (v: unknown) => (typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null && v !== '');
 
-export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
+export function useEditorCard(ctx: AppContext) {
   const { util, platform, service } = ctx;
-  const { feedback, media, nav } = platform;
+  const { feedback, media, nav, canvas } = platform;
+  const files = useScreenFiles(platform.files);
 
   const state = reactive<EditorState>({
     dataList: {},
@@ -76,11 +77,12 @@ export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
 
   async function chooseHead(): Promise<void> {
     const got = await media.chooseImage({ count: 1, sizeType: ['original', 'compressed'] });
-    if (got.kind === 'picked' && got.files[0]) state.tempFilePath = got.files[0].path;
+    if (got.kind === 'picked' && got.files[0]) state.tempFilePath = files.keep(got.files[0].path);
   }
 
   /** The cropper's confirm: close it, keep the cropped file and upload it at once. */
-  async function confirmCrop(path: string): Promise<void> {
+  async function confirmCrop(picture: Blob): Promise<void> {
+    const path = files.create(picture, 'head.png');
     state.tempFilePath = '';
     state.cropFilePath = path;
     feedback.showLoading({ title: '上传照片中' });
@@ -103,13 +105,16 @@ export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
     const { confirm } = await feedback.modal({ title: '提示', content: '请上传大小为900*480的图片，以获得最佳效果！' });
     if (!confirm) return;
     const got = await media.chooseImage({ count: 1 });
-    if (got.kind === 'picked' && got.files[0]) state.genCardImage = got.files[0].path;
+    if (got.kind === 'picked' && got.files[0]) state.genCardImage = files.keep(got.files[0].path);
   }
 
   /** Reads a picture into a local file, so the surface is never tainted. */
   async function localFile(url: string): Promise<string | null> {
     const got = await platform.http.download({ url, timeoutMs: ctx.settings.timeoutMs });
-    return got.kind === 'downloaded' && got.statusCode === 200 ? got.tempFilePath : null;
+    if (got.kind !== 'downloaded') return null;
+    if (got.statusCode === 200) return files.keep(got.tempFilePath);
+    platform.files.release(got.tempFilePath);
+    return null;
   }
 
   async function toDrawCanvas(): Promise<void> {
@@ -121,15 +126,18 @@ export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
     feedback.showLoading({ title: '生成图片中' });
     const urls = [PICTURES.background, PICTURES.phone, PICTURES.email, PICTURES.address, String(card.headImage)];
     const local = await Promise.all(urls.map(localFile));
+    // The copies are only read while drawing.
+    const dropCopies = () => local.forEach((f) => f && platform.files.release(f));
     if (local.some((f) => f === null)) {
       // Without the head picture (or the fixed pictures) the card cannot be finished.
+      dropCopies();
       feedback.hideLoading();
       feedback.toast({ title: DOWNLOAD_FAILED, icon: 'none' });
       return;
     }
     const [background, phone, email, address, head] = local as string[];
-    const files: CardPictureFiles = { background, phone, email, address, head };
-    const surface = opts.canvas.createSurface('mini_poster', state.canvasW, state.canvasH);
+    const pictures: CardPictureFiles = { background, phone, email, address, head };
+    const surface = canvas.createSurface('mini_poster', state.canvasW, state.canvasH);
     const layout = cardLayout(platform.device.systemInfo().windowWidth, state.scaleRate);
     const out = await drawCardPicture(
       surface,
@@ -141,21 +149,23 @@ export function useEditorCard(ctx: AppContext, opts: { canvas: Canvas }) {
         companyName: card.companyInfo?.name,
         companyAddress: card.companyInfo?.address,
       },
-      files,
+      pictures,
       layout,
     );
+    dropCopies();
     feedback.hideLoading();
-    if (out.kind === 'file') state.genCardImage = out.path;
+    if (out.kind === 'file') state.genCardImage = files.keep(out.path);
     else feedback.toast({ title: EXPORT_FAILED, icon: 'none' });
   }
 
   /** The share picture from a card picture file; null after its toast when it cannot be made. */
   async function drawShareImage(cardFile: string): Promise<string | null> {
     const banner = await localFile(PICTURES.banner);
-    const surface = opts.canvas.createSurface('share_image', SHARE_W, SHARE_H);
+    const surface = canvas.createSurface('share_image', SHARE_W, SHARE_H);
     const out = banner ? await drawSharePicture(surface, cardFile, banner) : null;
+    if (banner) platform.files.release(banner);
     if (out?.kind === 'file') {
-      state.cardShareImage = out.path;
+      state.cardShareImage = files.keep(out.path);
       return out.path;
     }
     feedback.toast({ title: EXPORT_FAILED, icon: 'none' });

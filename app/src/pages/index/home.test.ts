@@ -319,6 +319,15 @@ describe('opening a hot file', () => {
     expect(m.platform.feedback.loading).toBe(false);
   });
 
+  it('keeps the downloaded file while the workbench lives, and frees it when the app relaunches', async () => {
+    const m = await openFile(file({ fileUrl: 'http://files.test/manual.pdf' }), (p) =>
+      p.http.onDownload({ tempFilePath: 'blob:fake/doc' }),
+    );
+    expect(m.platform.files.live()).toEqual(['blob:fake/doc']);
+    m.platform.nav.relaunch('/pages/login/login');
+    expect(m.platform.files.live()).toEqual([]);
+  });
+
   it.each([
     { what: 'a transport failure', answer: { fail: 'downloadFile:fail' } },
     { what: 'a refused download', answer: { status: 404 } },
@@ -327,6 +336,7 @@ describe('opening a hot file', () => {
     expect(m.platform.feedback.toasts).toEqual([expect.objectContaining({ title: '下载出错，请重新尝试' })]);
     expect(m.platform.media.documents).toEqual([]);
     expect(m.platform.feedback.loading).toBe(false);
+    expect(m.platform.files.live()).toEqual([]);
   });
 
   it('an entry without fileUrl toasts "文件路径失效，请重新上传该文件" and opens nothing', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { ShareType } from '@/common/share';
 import { setFileShareIcon } from '@/common/util';
+import { useScreenFiles } from '@/nav/page-files';
 import { buildRoute } from '@/nav/route';
 import { cardIdParam, isFilledRecord, NOT_SET, type BusinessCard, type HotShare } from './businessCard';
 
@@ -48,6 +49,7 @@ export const MORE_ROUTES: Record<HotKind, string> = {
 export function useHome(ctx: AppContext) {
   const { util, platform, share } = ctx;
   const { feedback, nav } = platform;
+  const files = useScreenFiles(platform.files);
 
   const state = reactive<HomeState>({
     cardInfo: { companyInfo: null, name: NOT_SET },
@@ -149,7 +151,9 @@ export function useHome(ctx: AppContext) {
     }
     const got = await platform.http.download({ url, timeoutMs: ctx.settings.timeoutMs });
     // A refused download (404, 500 ...) would hand an error page to the viewer: treat it as failed.
-    if (got.kind === 'downloaded' && got.statusCode === 200) {
+    if (got.kind === 'downloaded' && got.statusCode !== 200) platform.files.release(got.tempFilePath);
+    else if (got.kind === 'downloaded') {
+      files.keep(got.tempFilePath);
       feedback.hideLoading();
       await platform.media.openDocument({ filePath: got.tempFilePath, fileType: ext });
       return;

@@ -33,8 +33,8 @@ async function pickPicture(s: MountedScreen) {
   await s.flush();
 }
 
-async function confirmCrop(s: MountedScreen, path = 'blob:cropped-1') {
-  cropper(s).vm.$emit('confirm', path);
+async function confirmCrop(s: MountedScreen) {
+  cropper(s).vm.$emit('confirm', new Blob(['png'], { type: 'image/png' }));
   await s.flush();
 }
 
@@ -97,7 +97,7 @@ describe('settings screen', () => {
     expect(s.platform.http.uploads).toHaveLength(1);
     expect(s.platform.http.uploads[0]).toMatchObject({
       path: 'sys/oss/uploadMyFile',
-      filePath: 'blob:cropped-1',
+      filePath: 'blob:fake/made-1-avatar.png',
       name: 'file',
       headers: { token: 'tok-1' },
     });
@@ -137,6 +137,17 @@ describe('settings screen', () => {
     expect(s.platform.feedback.toasts.map((t) => t.title)).toEqual([shown]);
     expect(s.platform.feedback.loading).toBe(false);
     expect(s.platform.http.sent('sys/user/update')).toHaveLength(0);
+  });
+
+  it('frees the chosen and the cropped picture when the screen closes', async () => {
+    const s = await open();
+    s.platform.http.onUpload({ body: { code: 0, msg: 'success', Allurl: UPLOADED } });
+    s.platform.http.reply('POST', 'sys/user/update', { code: 0 });
+    await pickPicture(s);
+    await confirmCrop(s);
+    expect(s.platform.files.live()).toEqual(['blob:fake/me.jpg', 'blob:fake/made-1-avatar.png']);
+    s.platform.nav.back();
+    expect(s.platform.files.live()).toEqual([]);
   });
 
   it('shows a refused profile update for 3000 ms and keeps the avatar', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { useScreenFiles } from '../../nav/page-files';
 import type { Envelope } from '../../common/util';
 import type { UserProfile } from './mine';
 
@@ -16,6 +17,7 @@ export const SIGN_OUT_TEXT = '正在执行退出操作';
 /** The settings screen: the account's rows, the avatar change and the sign-out. */
 export function useSetting(ctx: Ctx) {
   const { util, platform } = ctx;
+  const files = useScreenFiles(platform.files);
   const session = ctx.service.gettoken();
   const state = reactive({
     userInfo: null as UserProfile | null,
@@ -49,7 +51,7 @@ export function useSetting(ctx: Ctx) {
       sizeType: ['original', 'compressed'],
     });
     if (picked.kind !== 'picked' || !picked.files[0]) return;
-    state.tempFilePath = picked.files[0].path;
+    state.tempFilePath = files.keep(picked.files[0].path);
   }
 
   function saveAvatar(): Promise<void> {
@@ -69,7 +71,8 @@ export function useSetting(ctx: Ctx) {
   }
 
   /** The cropper's confirm: upload the square picture, then put it on the profile. */
-  async function cropConfirmed(path: string): Promise<void> {
+  async function cropConfirmed(picture: Blob): Promise<void> {
+    const path = files.create(picture, 'avatar.png');
     state.tempFilePath = '';
     state.cropFilePath = path;
     platform.feedback.showLoading({ title: '上传中', mask: true });

@@ -1,4 +1,5 @@
 import type { DownloadResult, Http, HttpMethod, HttpRequest, HttpResult, UploadRequest, UploadResult } from '../types';
+import type { FakeFiles } from './files';
 
 /** A scripted answer: a response of any status, or a transport failure. */
 export type FakeAnswer =
@@ -78,6 +79,8 @@ export interface FakeHttp extends Http {
 export interface FakeHttpOptions {
   /** Path prefix of the service base, stripped before matching. Default "/tessera/". */
   basePath?: string;
+  /** Downloads are held in these files until released. */
+  files?: FakeFiles;
   /** Answer for requests nobody scripted. Default: status 404 with code 404. */
   unmatched?: FakeAnswer;
 }
@@ -221,11 +224,9 @@ export function createFakeHttp(opts: FakeHttpOptions = {}): FakeHttp {
       });
       await wait(answer.delayMs);
       if ('fail' in answer) return { kind: 'failed', error: answer.fail };
-      return {
-        kind: 'downloaded',
-        statusCode: answer.status ?? 200,
-        tempFilePath: answer.tempFilePath ?? `blob:fake/${downloads.length}`,
-      };
+      const tempFilePath = answer.tempFilePath ?? `blob:fake/${downloads.length}`;
+      opts.files?.track(tempFilePath, { name: path.slice(path.lastIndexOf('/') + 1), type: '', size: 0 });
+      return { kind: 'downloaded', statusCode: answer.status ?? 200, tempFilePath };
     },
 
     on(method, path, reply) {

@@ -22,8 +22,12 @@ import type {
 } from '../types';
 import { createFakeHttp, type FakeAnswer, type FakeHttp } from './http';
 
+import { createFakeCanvas, type FakeCanvas, type TextMeasurer } from './canvas';
+import { createFakeFiles, type FakeFiles } from './files';
 import { createFakeNav, type FakeNav } from './nav';
 
+export * from './canvas';
+export * from './files';
 export * from './http';
 export * from './nav';
 
@@ -173,36 +177,38 @@ export function fakeFile(name: string, over: Partial<PickedFile> = {}): PickedFi
   return { path: `blob:fake/${name}`, name, size: 1024, type, ...over };
 }
 
-function createFakeMedia(): FakeMedia {
+function createFakeMedia(files: FakeFiles): FakeMedia {
   const calls: FakeMedia['calls'] = [];
   const previews: FakeMedia['previews'] = [];
   const documents: FakeMedia['documents'] = [];
   const images: PickedFile[][] = [];
   const videos: PickedFile[] = [];
-  const files: PickedFile[] = [];
+  const queued: PickedFile[] = [];
   const docFailures: string[] = [];
+  // A chosen file is held by the platform's files until released, as in a browser.
+  const chosen = (f: PickedFile) => (files.track(f.path, { name: f.name, type: f.type, size: f.size }), { ...f });
   return {
     calls,
     previews,
     documents,
     queueImages: (f) => void images.push(f),
     queueVideo: (f) => void videos.push(f),
-    queueFile: (f) => void files.push(f),
+    queueFile: (f) => void queued.push(f),
     failNextDocument: (e) => void docFailures.push(e),
     async chooseImage(opts) {
       calls.push({ op: 'chooseImage', opts });
-      const next = images.shift();
-      return next ? { kind: 'picked', files: next.slice(0, opts.count) } : { kind: 'cancelled' };
+      const next = images.shift()?.slice(0, opts.count);
+      return next ? { kind: 'picked', files: next.map(chosen) } : { kind: 'cancelled' };
     },
     async chooseVideo(opts) {
       calls.push({ op: 'chooseVideo', opts });
       const next = videos.shift();
-      return next ? { kind: 'picked', file: next } : { kind: 'cancelled' };
+      return next ? { kind: 'picked', file: chosen(next) } : { kind: 'cancelled' };
     },
     async chooseFile(opts) {
       calls.push({ op: 'chooseFile', opts });
-      const next = files.shift();
-      return next ? { kind: 'picked', file: next } : { kind: 'cancelled' };
+      const next = queued.shift();
+      return next ? { kind: 'picked', file: chosen(next) } : { kind: 'cancelled' };
     },
     previewImage: (o) => void previews.push({ urls: [...o.urls], current: o.current }),
     async openDocument(o) {
@@ -281,6 +287,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia;
   device: FakeDevice;
   geo: FakeGeo;
+  files: FakeFiles;
+  canvas: FakeCanvas;
 }
 
 export interface FakePlatformOptions {
@@ -299,9 +307,12 @@ export interface FakePlatformOptions {
   /** Answer for unscripted requests. */
   unmatched?: FakeAnswer;
   pushClientId?: string;
+  /** How the canvas measures texts. Default: every character as wide as the font size. */
+  measure?: TextMeasurer;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const files = createFakeFiles();
   return {
     nav: createFakeNav({
       stack: opts.stack ?? ['pages/index/index'],
@@ -311,10 +322,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     }),
     storage: createFakeStorage(opts.storage ?? {}),
     feedback: createFakeFeedback(),
-    http: createFakeHttp({ basePath: opts.basePath, unmatched: opts.unmatched }),
+    http: createFakeHttp({ basePath: opts.basePath, unmatched: opts.unmatched, files }),
     wechat: createFakeWechat(),
-    media: createFakeMedia(),
+    media: createFakeMedia(files),
     device: createFakeDevice(opts.pushClientId ?? 'fake-push-client-0001'),
     geo: createFakeGeo(),
+    files,
+    canvas: createFakeCanvas({ measure: opts.measure, files }),
   };
 }

@@ -1,19 +1,18 @@
-/** What a blob: URL stands for, since the URL itself forgets the file's name. */
-export interface LocalFile {
-  name: string;
-  type: string;
-  size: number;
-}
+import type { LocalFile, LocalFiles } from '../types';
 
-const known = new Map<string, LocalFile>();
-
-/** Makes a local path for a file or blob, remembering its name for uploads. */
-export function localPath(blob: Blob, name: string): string {
-  const path = URL.createObjectURL(blob);
-  known.set(path, { name, type: blob.type, size: blob.size });
-  return path;
-}
-
-export function describeLocal(path: string): LocalFile | undefined {
-  return known.get(path);
+/** Local files as blob: URLs, remembering each one's name for uploads and downloads. */
+export function createWebFiles(): LocalFiles {
+  const known = new Map<string, LocalFile>();
+  return {
+    create(data, name) {
+      const path = URL.createObjectURL(data);
+      known.set(path, { name, type: data.type, size: data.size });
+      return path;
+    },
+    release(path) {
+      if (!known.delete(path)) return;
+      URL.revokeObjectURL(path);
+    },
+    describe: (path) => known.get(path),
+  };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 
 type Call = { url: string; init: RequestInit };
@@ -10,7 +11,7 @@ function stubFetch(answer: (call: Call) => Promise<Response> | Response = () => 
     calls.push(call);
     return answer(call);
   });
-  return { http: createWebHttp(fetchImpl as typeof fetch), calls };
+  return { http: createWebHttp(createWebFiles(), fetchImpl as typeof fetch), calls };
 }
 
 afterEach(() => vi.useRealTimers());

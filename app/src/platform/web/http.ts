@@ -1,5 +1,13 @@
-import type { Http, HttpBody, HttpRequest, HttpResult, UploadRequest, UploadResult, DownloadResult } from '../types';
-import { describeLocal, localPath } from './files';
+import type {
+  Http,
+  HttpBody,
+  HttpRequest,
+  HttpResult,
+  LocalFiles,
+  UploadRequest,
+  UploadResult,
+  DownloadResult,
+} from '../types';
 
 type FetchLike = typeof fetch;
 
@@ -102,7 +110,7 @@ function fileNameOf(url: string): string {
 }
 
 /** HTTP on fetch (requests, downloads) and XMLHttpRequest (uploads, for their progress events). */
-export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Http {
+export function createWebHttp(files: LocalFiles, fetchImpl: FetchLike = (...a) => fetch(...a)): Http {
   async function request(req: HttpRequest): Promise<HttpResult> {
     const headers = { ...req.headers };
     let url = req.url;
@@ -131,8 +139,8 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
     // A blob made elsewhere (a drawn picture) has no name: give it one that says its type.
-    const name = describeLocal(req.filePath)?.name ?? 'file' + extensionOf(blob.type);
-    form.append(req.name, new File([blob], name, { type: describeLocal(req.filePath)?.type || blob.type }));
+    const name = files.describe(req.filePath)?.name ?? 'file' + extensionOf(blob.type);
+    form.append(req.name, new File([blob], name, { type: files.describe(req.filePath)?.type || blob.type }));
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', req.url);
@@ -161,7 +169,7 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => fetch(...a)): Htt
     return timed(req.timeoutMs, async (signal) => {
       const res = await fetchImpl(req.url, { headers: req.headers, signal });
       const blob = await res.blob();
-      return { kind: 'downloaded', statusCode: res.status, tempFilePath: localPath(blob, fileNameOf(req.url)) };
+      return { kind: 'downloaded', statusCode: res.status, tempFilePath: files.create(blob, fileNameOf(req.url)) };
     });
   }
 

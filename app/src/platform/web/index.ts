@@ -1,9 +1,11 @@
 import type { Navigation, Platform } from '../types';
+import { createWebCanvas } from './canvas';
 import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
 import { createWebGeo } from './geo';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
+import { createWebFiles } from './files';
 import { createWebStorage } from './storage';
 import { createWebWechat } from './wechat';
 
@@ -13,14 +15,17 @@ export { createWindowHistory } from './history';
 /** The platform in a browser; the page stack is made by the caller, bound to the page table. */
 export function createWebPlatform(opts: { nav: Navigation }): Platform {
   const storage = createWebStorage();
+  const files = createWebFiles();
   return {
     nav: opts.nav,
     storage,
     feedback: createWebFeedback(),
-    http: createWebHttp(),
+    http: createWebHttp(files),
     wechat: createWebWechat(),
-    media: createWebMedia(),
+    media: createWebMedia(files),
     device: createWebDevice(storage),
     geo: createWebGeo(),
+    files,
+    canvas: createWebCanvas(files),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebFiles } from './files';
 import { createWebMedia } from './media';
 
 /** Answers the next file chooser the way a person would. */
@@ -23,7 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('web media choosers', () => {
   it('hands back at most the pictures asked for, as local paths', async () => {
     const seen = chooser((input) => choose(input, [picture('a.png'), picture('b.png'), picture('c.png')]));
-    const result = await createWebMedia().chooseImage({ count: 2, sourceType: ['album'] });
+    const result = await createWebMedia(createWebFiles()).chooseImage({ count: 2, sourceType: ['album'] });
     expect(seen[0].accept).toBe('image/*');
     expect(seen[0].multiple).toBe(true);
     expect(seen[0].hasAttribute('capture')).toBe(false);
@@ -35,7 +36,7 @@ describe('web media choosers', () => {
 
   it('asks the camera when the camera is the only source', async () => {
     const seen = chooser((input) => choose(input, [picture('shot.png')]));
-    await createWebMedia().chooseImage({ count: 1, sourceType: ['camera'] });
+    await createWebMedia(createWebFiles()).chooseImage({ count: 1, sourceType: ['camera'] });
     expect(seen[0].getAttribute('capture')).toBe('environment');
   });
 
@@ -45,7 +46,7 @@ describe('web media choosers', () => {
     ['an empty choice', (input: HTMLInputElement) => choose(input, [])],
   ])('reports a cancel from %s', async (_, answer) => {
     chooser(answer);
-    const result = await createWebMedia().chooseFile();
+    const result = await createWebMedia(createWebFiles()).chooseFile();
     expect(result).toEqual({ kind: 'cancelled' });
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
   });

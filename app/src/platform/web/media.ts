@@ -1,5 +1,4 @@
-import type { ImageSource, Media, PickedFile, PickResult } from '../types';
-import { describeLocal, localPath } from './files';
+import type { ImageSource, LocalFiles, Media, PickedFile, PickResult } from '../types';
 
 // Browsers only say "cancel" through the input's cancel event (recent ones)
 // or, failing that, by the window getting its focus back without a change.
@@ -35,14 +34,16 @@ function pick(opts: { accept: string; multiple?: boolean; capture?: boolean }): 
   });
 }
 
-function picked(file: File): PickedFile {
-  return { path: localPath(file, file.name), name: file.name, size: file.size, type: file.type };
-}
-
 const onlyCamera = (sources?: ImageSource[]) => !!sources && sources.length === 1 && sources[0] === 'camera';
 
 /** Choosers on file inputs, picture preview on Vant, documents in a new tab. */
-export function createWebMedia(): Media {
+export function createWebMedia(files: LocalFiles): Media {
+  const picked = (file: File): PickedFile => ({
+    path: files.create(file, file.name),
+    name: file.name,
+    size: file.size,
+    type: file.type,
+  });
   return {
     async chooseImage({ count, sourceType }): Promise<PickResult<{ files: PickedFile[] }>> {
       const files = await pick({ accept: 'image/*', multiple: count > 1, capture: onlyCamera(sourceType) });
@@ -68,7 +69,7 @@ export function createWebMedia(): Media {
     },
 
     async openDocument({ filePath }) {
-      const known = describeLocal(filePath);
+      const known = files.describe(filePath);
       const win = window.open(filePath, '_blank');
       if (win) return { kind: 'opened' };
       // A blocked pop-up: hand the file over as a download instead.

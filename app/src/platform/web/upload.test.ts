@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localPath } from './files';
+import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 
 /** Stands in for XMLHttpRequest: keeps what was sent and lets the test answer. */
@@ -43,8 +43,9 @@ async function startUpload(onProgress = vi.fn()) {
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
   FakeXhr.last = undefined;
   const file = new File(['hello'], '合同.pdf', { type: 'application/pdf' });
-  const path = localPath(file, file.name);
-  const http = createWebHttp((async () => new Response(file)) as typeof fetch);
+  const files = createWebFiles();
+  const path = files.create(file, file.name);
+  const http = createWebHttp(files, (async () => new Response(file)) as typeof fetch);
   const pending = http.upload({
     url: '/tessera/sys/oss/upload',
     filePath: path,
@@ -84,7 +85,7 @@ describe('web upload', () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     FakeXhr.last = undefined;
     const drawn = new Blob(['png'], { type: 'image/png' });
-    const http = createWebHttp((async () => new Response(drawn)) as typeof fetch);
+    const http = createWebHttp(createWebFiles(), (async () => new Response(drawn)) as typeof fetch);
     void http.upload({ url: '/u', filePath: 'blob:http://x/1b2c', name: 'file', headers: {}, timeoutMs: 1000 });
     await vi.waitFor(() => expect(FakeXhr.last?.body).toBeTruthy());
     expect((FakeXhr.last!.body!.get('file') as File).name).toBe('file.png');

@@ -1,41 +1,5 @@
-// The drawing surface kind: an off-screen canvas of a fixed pixel size that screens draw pictures
-// and texts on and export to a local PNG file (a blob: URL in a browser). Every picture drawn must
-// already be a local file, so the surface is never tainted and always exports.
-import { inject, type InjectionKey } from 'vue';
-
-/** Fill colour and pixel size of a text line. */
-export interface TextStyle {
-  color: string;
-  size: number;
-}
-
-export type ExportResult = { kind: 'file'; path: string } | { kind: 'failed'; error: string };
-
-/** An off-screen drawing surface; positions in pixels, origin top left. */
-export interface DrawingSurface {
-  readonly id: string;
-  readonly width: number;
-  readonly height: number;
-  fillRect(color: string, x: number, y: number, w: number, h: number): void;
-  fillRoundRect(color: string, x: number, y: number, w: number, h: number, r: number): void;
-  /** Draws a local picture file; at its own size when w and h are left out. False when it cannot be read. */
-  drawImage(path: string, x: number, y: number, w?: number, h?: number): Promise<boolean>;
-  /** One line of text with its top at y. */
-  fillText(text: string, x: number, y: number, style: TextStyle): void;
-  measureText(text: string, size: number): number;
-  /** Clips what follows to a rounded rectangle, until `restore`. */
-  clipRoundRect(x: number, y: number, w: number, h: number, r: number): void;
-  restore(): void;
-  /** Exports the whole surface as a PNG file of the surface's size. */
-  exportPng(opts?: { quality?: number }): Promise<ExportResult>;
-}
-
-/** Makes off-screen drawing surfaces. */
-export interface Canvas {
-  createSurface(id: string, width: number, height: number): DrawingSurface;
-}
-
-export const CANVAS_KEY: InjectionKey<Canvas> = Symbol('canvas');
+// The browser's canvas, kept out of the document; exports become local files.
+import type { Canvas, ExportResult, LocalFiles } from '../types';
 
 const FONT_FAMILY = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
 
@@ -60,7 +24,7 @@ function roundRectPath(g: CanvasRenderingContext2D, x: number, y: number, w: num
 }
 
 /** The browser's canvas, kept out of the document. */
-export function createWebCanvas(): Canvas {
+export function createWebCanvas(files: LocalFiles): Canvas {
   return {
     createSurface(id, width, height) {
       const el = document.createElement('canvas');
@@ -115,7 +79,7 @@ export function createWebCanvas(): Canvas {
                 (blob) =>
                   resolve(
                     blob
-                      ? { kind: 'file', path: URL.createObjectURL(blob) }
+                      ? { kind: 'file', path: files.create(blob, `${id}.png`) }
                       : { kind: 'failed', error: 'empty export' },
                   ),
                 'image/png',
@@ -129,14 +93,4 @@ export function createWebCanvas(): Canvas {
       };
     },
   };
-}
-
-let shared: Canvas | null = null;
-
-/** The canvas given to the app (tests give a fake), else the browser's. */
-export function useCanvas(): Canvas {
-  const given = inject(CANVAS_KEY, null);
-  if (given) return given;
-  shared ??= createWebCanvas();
-  return shared;
 }

@@ -1,6 +1,7 @@
 // A recording twin of the drawing surface for tests: every operation is kept in order, texts are
 // measured by a measurer the test chooses, and exports succeed or fail as scripted.
-import type { Canvas, DrawingSurface, ExportResult, TextStyle } from './canvas';
+import type { Canvas, DrawingSurface, ExportResult, TextStyle } from '../types';
+import type { FakeFiles } from './files';
 
 /** One recorded drawing operation. */
 export type DrawOp =
@@ -32,7 +33,8 @@ export interface FakeCanvas extends Canvas {
   unreadable: Set<string>;
 }
 
-export function createFakeCanvas(opts: { measure?: TextMeasurer } = {}): FakeCanvas {
+/** Exports are tracked in `files` when given, as the platform's own files. */
+export function createFakeCanvas(opts: { measure?: TextMeasurer; files?: FakeFiles } = {}): FakeCanvas {
   const measure = opts.measure ?? squareMeasurer;
   let exported = 0;
   const canvas: FakeCanvas = {
@@ -66,6 +68,7 @@ export function createFakeCanvas(opts: { measure?: TextMeasurer } = {}): FakeCan
             return { kind: 'failed', error: 'scripted export failure' };
           }
           const path = `blob:fake/${id}-${++exported}`;
+          opts.files?.track(path, { name: `${id}.png`, type: 'image/png', size: width * height * 4 });
           ops.push({ op: 'export', path });
           return { kind: 'file', path };
         },
