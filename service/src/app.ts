@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authenticate } from './auth.ts';
+import { serveClient } from './client.ts';
 import type { AppContext, ShareVisitRecorder } from './context.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { ApiError, Code } from './lib/envelope.ts';
@@ -173,18 +174,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     immutable: true,
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
-  const distIndex = options.appDist && existsSync(join(options.appDist, 'index.html'));
-  if (distIndex) {
-    await app.register(fastifyStatic, { root: options.appDist!, prefix: '/', wildcard: false });
-  }
+  const client = options.appDist ? await serveClient(app, options.appDist) : null;
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.replace(/\/{2,}/g, '/');
-    if (path === basePath || path.startsWith(`${basePath}/`) || request.method !== 'GET' || !distIndex) {
+    if (path === basePath || path.startsWith(`${basePath}/`) || request.method !== 'GET' || !client) {
       return reply.code(404).send({ code: Code.notFound, msg: `接口不存在：${request.method} ${path.split('?')[0]}` });
     }
-    // The client routes inside the page, so any other page address gets the client.
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', options.appDist!);
+    return client.fallback(request, reply);
   });
 
   return app;

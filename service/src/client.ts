@@ -1,0 +1,53 @@
+// Serves the built client: its files as the build left them (with the brotli and gzip twins the
+// build wrote beside them), cache rules by kind of file, and the page itself for app addresses.
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Cache rule of one built file, by its path relative to the build folder (forward slashes). */
+export function cachePolicy(file: string): string {
+  const path = file.replace(/\.(?:br|gz)$/, '');
+  // File names under assets/ carry a hash of their content, and so do the worker's own helpers:
+  // a changed file gets a new name, so an old name can be kept for good.
+  if (path.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(path)) return 'public, max-age=31536000, immutable';
+  // The page, the service worker, the manifest and the pictures (whose names stay) are checked every time.
+  return 'no-cache';
+}
+
+/** An address that names a file (an extension in its last segment, or a folder of files): never the page. */
+export function looksLikeFile(path: string): boolean {
+  const clean = path.split('?')[0];
+  if (/^\/(?:assets|static)\//.test(clean)) return true;
+  const last = clean.slice(clean.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]{1,8}$/.test(last);
+}
+
+export interface Client {
+  /** Answers a GET that no route took: the page for an app address, 404 for a missing file. */
+  fallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply>;
+}
+
+/** Registers the built client found in `dist`; null when there is no build there. */
+export async function serveClient(app: FastifyInstance, dist: string): Promise<Client | null> {
+  if (!existsSync(join(dist, 'index.html'))) return null;
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cachePolicy(relative(dist, path).split(sep).join('/')));
+    },
+  });
+  return {
+    fallback(request, reply) {
+      if (looksLikeFile(request.url)) {
+        return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send('Not Found');
+      }
+      // The client routes inside the page, so any other page address gets the client.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', dist);
+    },
+  };
+}
