@@ -91,14 +91,17 @@ describe('addresses no file answers', () => {
     expect(decoded(res.rawPayload, res.headers['content-encoding'] as string | undefined)).toBe(PAGE);
   });
 
-  it.each(['/apple-touch-icon.png', '/assets/index-Old00000.js', '/static/images/gone.png', '/static/x', '/robots.txt'])(
-    'a missing file %s is a plain 404, not the page',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toContain('<div id="app">');
-    },
-  );
+  it.each([
+    '/apple-touch-icon.png',
+    '/assets/index-Old00000.js',
+    '/static/images/gone.png',
+    '/static/x',
+    '/robots.txt',
+  ])('a missing file %s is a plain 404, not the page', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<div id="app">');
+  });
 
   it('keeps unknown service operations in the envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/tessera/no/such' });
