@@ -11,6 +11,7 @@ import type { AppContext, ShareVisitRecorder } from './context.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { RateLimiter } from './lib/rate-limit.ts';
+import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
@@ -97,7 +98,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    ajv: { plugins: [validationPlugin] },
   });
+
+  // Every route's input schemas get finite, bounded numbers and visible filled texts.
+  hardenRoutes(app);
 
   const ctx: AppContext = {
     db,
@@ -119,7 +124,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ code: error.code, msg: error.message });
     if (error.validation) {
-      return reply.code(400).send({ code: Code.badRequest, msg: `参数错误：${error.message}` });
+      return reply.code(400).send({ code: Code.badRequest, msg: refusalOf(error.validation[0]) });
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       const mb = Math.round(settings.uploadLimitBytes / 1024 / 1024);

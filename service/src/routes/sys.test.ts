@@ -108,14 +108,14 @@ describe('sys/login_mobile', () => {
   });
 
   it.each([
-    ['no password', { username: '13800000000' }],
-    ['a number as password', { username: '13800000000', password: { a: 1 } }],
-    ['a text company', { username: '13800000000', password: testPassword, companyId: 'abc' }],
-  ])('answers a body with %s with code 400 and stores nothing', async (_case, payload) => {
+    ['no password', { username: '13800000000' }, '请填写密码'],
+    ['an object as password', { username: '13800000000', password: { a: 1 } }, '密码必须是文字'],
+    ['a text company', { username: '13800000000', password: testPassword, companyId: 'abc' }, '公司必须是整数'],
+  ])('answers a body with %s with code 400 and stores nothing', async (_case, payload, msg) => {
     const { status, body } = await login(payload);
     expect(status).toBe(400);
     expect(body.code).toBe(400);
-    expect(body.msg).toMatch(/^参数错误/);
+    expect(body.msg).toBe(msg);
     expect(countRows(s.db, 'sys_token')).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf, tokenOf } from '../auth.ts';
 import { timingSafeEqual } from 'node:crypto';
+import { fileUsage } from '../db/repos/uploads.ts';
 import { claimCode, countTry, latestCode } from '../db/repos/sms.ts';
 import { issueToken, revokeToken, revokeTokensOfUser } from '../db/repos/tokens.ts';
 import {
@@ -65,11 +66,7 @@ function member(request: FastifyRequest): Member {
 
 /** The files the user keeps in the materials library and the room they take. */
 function fileInfo(request: FastifyRequest, m: Member) {
-  const row = request.server.ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ?',
-    )
-    .get(m.companyId, m.userId) as { n: number; bytes: number };
+  const row = fileUsage(request.server.ctx.db, m.companyId, m.userId);
   return { fileCount: row.n, usedFileSize: formatFileSize(row.bytes) };
 }
 

@@ -16,17 +16,40 @@ export function fields(properties: Props, required: string[] = []) {
   } as const;
 }
 
-export const id = { type: 'integer', minimum: 1 } as const;
-export const optionalId = { type: ['integer', 'null'], minimum: 1 } as const;
+/**
+ * Largest whole number accepted anywhere. Every integer or number of every schema is checked to be
+ * finite and within ±this bound (see lib/validation.ts), so "1e309" never reaches a handler as
+ * Infinity; the helpers below give the tighter bounds of their kind.
+ */
+export const maxInteger = Number.MAX_SAFE_INTEGER;
+
+/** A whole number in [min, max]. */
+export const int = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const;
+export const optionalInt = (minimum: number, maximum: number) =>
+  ({ type: ['integer', 'null'], minimum, maximum }) as const;
+
+export const id = int(1, maxInteger);
+export const optionalId = optionalInt(1, maxInteger);
+export const page = int(1, 100000);
+export const limit = int(1, 10000);
+
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-/** A text field the app's inputs limit too: one length for both sides. */
+
+/**
+ * A text that must hold at least one visible character: NUL, control, zero-width and other
+ * invisible characters alone do not fill it.
+ */
+export const filledText = (maxLength: number) => ({ type: 'string', maxLength, visible: true }) as const;
+
+/** A text field the user types, with the longest length the app's input also allows. */
 export const limitedText = (field: LimitedField) => text(fieldLimits[field].max);
 export const optionalLimitedText = (field: LimitedField) => optionalText(fieldLimits[field].max);
-export const page = { type: 'integer', minimum: 1, maximum: 100000 } as const;
-export const limit = { type: 'integer', minimum: 1, maximum: 10000 } as const;
-/** Period bounds "yyyy-MM-dd HH:mm:ss" (a bare date is read as its midnight). */
-export const dateTime = {
-  type: 'string',
-  pattern: '^\\d{4}[-/]\\d{2}[-/]\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$',
-} as const;
+export const filledLimitedText = (field: LimitedField) => filledText(fieldLimits[field].max);
+
+/**
+ * A real local date-time "yyyy-MM-dd HH:mm:ss" ("/" between date parts, a bare date read as its
+ * midnight, seconds optional): "2026-02-30" or "25:00" are refused.
+ */
+export const dateTime = { type: 'string', format: 'local-date-time' } as const;
+export const optionalDateTime = { type: ['string', 'null'], format: 'local-date-time' } as const;

@@ -1,6 +1,5 @@
 import { fileAddressPattern } from '../lib/urls.ts';
-import { fieldLimits } from '../../../app/src/common/limits.ts';
-import { fields, id, limitedText, optionalId, text } from './common.ts';
+import { fields, filledLimitedText, id, int, limitedText, optionalId, text } from './common.ts';
 
 export const loginMobile = {
   body: fields(
@@ -31,7 +30,7 @@ export const userUpdate = {
     {
       userId: id,
       headImage: { type: 'string', maxLength: 1000, pattern: fileAddressPattern },
-      realname: { type: 'string', minLength: 1, maxLength: fieldLimits.realname.max },
+      realname: filledLimitedText('realname'),
       position: limitedText('position'),
       email: limitedText('email'),
     },
@@ -54,7 +53,7 @@ export const checkUpdate = {
   querystring: fields({
     platform: text(40),
     version: text(40),
-    versionCode: { type: 'integer', minimum: 0 },
+    versionCode: int(0, 2147483647),
     name: text(80),
   }),
 };

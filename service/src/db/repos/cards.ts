@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 /** A business card row as the app names its fields (pictures as stored). */
 export interface CardRow {
@@ -38,20 +39,22 @@ const cardColumns = `id, user_id AS userId, company_id AS companyId, name, posit
   bc_name AS bcName, bc_style AS bcStyle, created_at AS createdAt, updated_at AS updatedAt`;
 
 export function findCardOf(db: Db, companyId: number, userId: number): CardRow | undefined {
-  return db
-    .prepare(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`)
-    .get(companyId, userId) as CardRow | undefined;
+  return stmt(db, `SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`).get(
+    companyId,
+    userId,
+  ) as CardRow | undefined;
 }
 
 export function findCard(db: Db, companyId: number, id: number): CardRow | undefined {
-  return db
-    .prepare(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`)
-    .get(companyId, id) as CardRow | undefined;
+  return stmt(db, `SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`).get(companyId, id) as
+    | CardRow
+    | undefined;
 }
 
 /** Creates the user's card, or replaces its fields when the user already has one. */
 export function upsertCard(db: Db, companyId: number, userId: number, f: CardFields, at: string): CardRow {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO cs_business_card (company_id, user_id, name, position, phone, email, weixin, head_image,
        card_image, card_share_image, bc_name, bc_style, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

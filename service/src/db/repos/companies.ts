@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 export interface CompanyInfo {
   id: number;
@@ -8,7 +9,5 @@ export interface CompanyInfo {
 }
 
 export function findCompany(db: Db, id: number): CompanyInfo | undefined {
-  return db.prepare('SELECT id, name, address, detail FROM sys_company WHERE id = ?').get(id) as
-    | CompanyInfo
-    | undefined;
+  return stmt(db, 'SELECT id, name, address, detail FROM sys_company WHERE id = ?').get(id) as CompanyInfo | undefined;
 }

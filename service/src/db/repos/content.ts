@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 /** What a share of each type points at, read within one company. */
 export type SharedItem =
@@ -8,7 +9,7 @@ export type SharedItem =
   | { shareType: 4; id: number; name: string; cover: string; video: string | null; detail: string };
 
 export function findSharedItem(db: Db, companyId: number, shareType: number, id: number): SharedItem | undefined {
-  const one = (sql: string) => db.prepare(sql).get(companyId, id) as Record<string, unknown> | undefined;
+  const one = (sql: string) => stmt(db, sql).get(companyId, id) as Record<string, unknown> | undefined;
   let row: Record<string, unknown> | undefined;
   switch (shareType) {
     case 1:
@@ -42,16 +43,17 @@ export function findSharedItem(db: Db, companyId: number, shareType: number, id:
 export function isShareable(db: Db, companyId: number, userId: number, shareType: number, id: number): boolean {
   switch (shareType) {
     case 1:
-      return !!db
-        .prepare('SELECT 1 FROM cs_business_card WHERE company_id = ? AND id = ? AND user_id = ?')
-        .get(companyId, id, userId);
+      return !!stmt(db, 'SELECT 1 FROM cs_business_card WHERE company_id = ? AND id = ? AND user_id = ?').get(
+        companyId,
+        id,
+        userId,
+      );
     case 2:
-      return !!db
-        .prepare(
-          `SELECT 1 FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
+      return !!stmt(
+        db,
+        `SELECT 1 FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
            WHERE f.company_id = ? AND f.id = ? AND (d.user_id IS NULL OR d.user_id = ?)`,
-        )
-        .get(companyId, id, userId);
+      ).get(companyId, id, userId);
     default:
       return findSharedItem(db, companyId, shareType, id) !== undefined;
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 /** One member of a company with the follow-ups they wrote in a period. */
 export interface FollowCount {
@@ -14,9 +15,9 @@ export interface FollowCount {
  * most first; members without any are included with 0.
  */
 export function followCounts(db: Db, companyId: number, start: string, end: string): FollowCount[] {
-  return db
-    .prepare(
-      `SELECT m.user_id AS userId, u.realname AS realName, u.head_image AS headImage, m.position,
+  return stmt(
+    db,
+    `SELECT m.user_id AS userId, u.realname AS realName, u.head_image AS headImage, m.position,
               COUNT(f.id) AS followTimes
        FROM sys_user_company m
        JOIN sys_user u ON u.id = m.user_id
@@ -25,6 +26,5 @@ export function followCounts(db: Db, companyId: number, start: string, end: stri
        WHERE m.company_id = ? AND m.status = 1
        GROUP BY m.user_id
        ORDER BY followTimes DESC, m.user_id ASC`,
-    )
-    .all(start, end, companyId) as FollowCount[];
+  ).all(start, end, companyId) as FollowCount[];
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 export interface ShareInput {
   companyId: number;
@@ -21,29 +22,28 @@ export type ShareRecord = ShareInput & { id: number };
 
 export function saveShare(db: Db, s: ShareInput): ShareRecord {
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
+    stmt(
+      db,
+      `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
            phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        s.companyId,
-        s.userId,
-        s.shareType,
-        s.shareId,
-        s.shareTopic,
-        s.shareCustom,
-        s.shareChannel,
-        s.phoneLimit,
-        s.weixinLimit,
-        s.createdAt,
-      ).lastInsertRowid,
+    ).run(
+      s.companyId,
+      s.userId,
+      s.shareType,
+      s.shareId,
+      s.shareTopic,
+      s.shareCustom,
+      s.shareChannel,
+      s.phoneLimit,
+      s.weixinLimit,
+      s.createdAt,
+    ).lastInsertRowid,
   );
   return findShare(db, id)!;
 }
 
 export function findShare(db: Db, id: number): ShareRecord | undefined {
-  return db.prepare(`SELECT ${shareColumns} FROM cs_share WHERE id = ?`).get(id) as ShareRecord | undefined;
+  return stmt(db, `SELECT ${shareColumns} FROM cs_share WHERE id = ?`).get(id) as ShareRecord | undefined;
 }
 
 /** A row of a most-shared list (pictures and files as stored). */
@@ -80,12 +80,11 @@ export function hotShares(
   const from = `FROM cs_share_count c ${source.join}
     WHERE c.company_id = @companyId AND c.share_type = @shareType AND ${source.visible}`;
   const params = { companyId: q.companyId, userId: q.userId, shareType: q.shareType };
-  const list = db
-    .prepare(
-      `SELECT i.id, i.name, c.share_count AS count, ${source.columns} ${from}
+  const list = stmt(
+    db,
+    `SELECT i.id, i.name, c.share_count AS count, ${source.columns} ${from}
        ORDER BY c.share_count DESC, c.last_shared DESC, i.id ASC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as HotShareRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number };
+  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as HotShareRow[];
+  const { n } = stmt(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number };
   return { list, totalCount: n };
 }

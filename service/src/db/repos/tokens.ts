@@ -1,32 +1,33 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 import { digest, newToken } from '../../lib/secrets.ts';
 
 /** Issues a token for one user in one company; only its hash is stored. */
 export function issueToken(db: Db, userId: number, companyId: number, now: number, ttlMs: number): string {
   const token = newToken();
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO sys_token (token_hash, user_id, company_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(digest(token), userId, companyId, now, now + ttlMs);
   return token;
 }
 
 export function findToken(db: Db, token: string) {
-  return db
-    .prepare(
-      'SELECT user_id AS userId, company_id AS companyId, expires_at AS expiresAt FROM sys_token WHERE token_hash = ?',
-    )
-    .get(digest(token)) as { userId: number; companyId: number; expiresAt: number } | undefined;
+  return stmt(
+    db,
+    'SELECT user_id AS userId, company_id AS companyId, expires_at AS expiresAt FROM sys_token WHERE token_hash = ?',
+  ).get(digest(token)) as { userId: number; companyId: number; expiresAt: number } | undefined;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM sys_token WHERE token_hash = ?').run(digest(token));
+  stmt(db, 'DELETE FROM sys_token WHERE token_hash = ?').run(digest(token));
 }
 
 export function revokeTokensOfUser(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sys_token WHERE user_id = ?').run(userId);
+  stmt(db, 'DELETE FROM sys_token WHERE user_id = ?').run(userId);
 }
 
 /** Expired tokens are kept a while so that they answer "expired" rather than "unknown". */
 export function pruneTokens(db: Db, now: number, keepMs = 30 * 24 * 3600_000): void {
-  db.prepare('DELETE FROM sys_token WHERE expires_at < ?').run(now - keepMs);
+  stmt(db, 'DELETE FROM sys_token WHERE expires_at < ?').run(now - keepMs);
 }

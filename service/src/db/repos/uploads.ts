@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 export interface StoredUpload {
   userId: number;
@@ -12,19 +13,26 @@ export interface StoredUpload {
 
 export function recordUpload(db: Db, u: StoredUpload): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
+    stmt(
+      db,
+      `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(u.userId, u.companyId, u.originalName, u.storedPath, u.mime, u.size, u.createdAt).lastInsertRowid,
+    ).run(u.userId, u.companyId, u.originalName, u.storedPath, u.mime, u.size, u.createdAt).lastInsertRowid,
   );
 }
 
 /** Size in bytes of one of our uploads, by its stored path ("/uploads/x.pdf"). */
 export function uploadSize(db: Db, storedPath: string): number | undefined {
-  const row = db.prepare('SELECT size FROM sys_oss_file WHERE stored_path = ?').get(storedPath) as
+  const row = stmt(db, 'SELECT size FROM sys_oss_file WHERE stored_path = ?').get(storedPath) as
     | { size: number }
     | undefined;
   return row?.size;
+}
+
+/** How many files the user keeps in the company's materials library and their bytes. */
+export function fileUsage(db: Db, companyId: number, userId: number): { n: number; bytes: number } {
+  return stmt(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ?',
+  ).get(companyId, userId) as { n: number; bytes: number };
 }

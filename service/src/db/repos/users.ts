@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 /** An account with the company it acts in, as the login answer and the profile need it. */
 export interface Member {
@@ -22,51 +23,48 @@ const memberColumns = `
   m.position, m.role, m.expire_time AS expireTime`;
 
 export function findAccountByMobile(db: Db, mobile: string) {
-  return db.prepare('SELECT id, mobile, password_hash AS passwordHash FROM sys_user WHERE mobile = ?').get(mobile) as
+  return stmt(db, 'SELECT id, mobile, password_hash AS passwordHash FROM sys_user WHERE mobile = ?').get(mobile) as
     | { id: number; mobile: string; passwordHash: string }
     | undefined;
 }
 
 /** Active memberships of an account, in the order companies were created. */
 export function companiesOf(db: Db, userId: number): { name: string; tenantId: number }[] {
-  return db
-    .prepare(
-      `SELECT c.name, c.id AS tenantId FROM sys_user_company m JOIN sys_company c ON c.id = m.company_id
+  return stmt(
+    db,
+    `SELECT c.name, c.id AS tenantId FROM sys_user_company m JOIN sys_company c ON c.id = m.company_id
        WHERE m.user_id = ? AND m.status = 1 ORDER BY c.id`,
-    )
-    .all(userId) as { name: string; tenantId: number }[];
+  ).all(userId) as { name: string; tenantId: number }[];
 }
 
 export function findMember(db: Db, userId: number, companyId: number): Member | undefined {
-  return db
-    .prepare(
-      `SELECT ${memberColumns} FROM sys_user_company m
+  return stmt(
+    db,
+    `SELECT ${memberColumns} FROM sys_user_company m
        JOIN sys_user u ON u.id = m.user_id JOIN sys_company c ON c.id = m.company_id
        WHERE m.user_id = ? AND m.company_id = ? AND m.status = 1`,
-    )
-    .get(userId, companyId) as Member | undefined;
+  ).get(userId, companyId) as Member | undefined;
 }
 
 export function membersOfCompany(db: Db, companyId: number): Member[] {
-  return db
-    .prepare(
-      `SELECT ${memberColumns} FROM sys_user_company m
+  return stmt(
+    db,
+    `SELECT ${memberColumns} FROM sys_user_company m
        JOIN sys_user u ON u.id = m.user_id JOIN sys_company c ON c.id = m.company_id
        WHERE m.company_id = ? AND m.status = 1 ORDER BY u.id`,
-    )
-    .all(companyId) as Member[];
+  ).all(companyId) as Member[];
 }
 
 export function permissionsOf(db: Db, role: string): string[] {
   return (
-    db.prepare('SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission').all(role) as {
+    stmt(db, 'SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission').all(role) as {
       permission: string;
     }[]
   ).map((r) => r.permission);
 }
 
 export function setPassword(db: Db, userId: number, passwordHash: string, at: string): void {
-  db.prepare('UPDATE sys_user SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, at, userId);
+  stmt(db, 'UPDATE sys_user SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, at, userId);
 }
 
 export interface ProfileChange {
@@ -86,10 +84,10 @@ export function updateProfile(db: Db, userId: number, companyId: number, change:
     if (user.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const sets = user.map(([col]) => `${col} = ?`).join(', ');
-      db.prepare(`UPDATE sys_user SET ${sets}, updated_at = ? WHERE id = ?`).run(...user.map(([, v]) => v), at, userId);
+      stmt(db, `UPDATE sys_user SET ${sets}, updated_at = ? WHERE id = ?`).run(...user.map(([, v]) => v), at, userId);
     }
     if (change.position !== undefined) {
-      db.prepare('UPDATE sys_user_company SET position = ? WHERE user_id = ? AND company_id = ?').run(
+      stmt(db, 'UPDATE sys_user_company SET position = ? WHERE user_id = ? AND company_id = ?').run(
         change.position,
         userId,
         companyId,
@@ -99,7 +97,8 @@ export function updateProfile(db: Db, userId: number, companyId: number, change:
 }
 
 export function saveUserClient(db: Db, userId: number, companyId: number, clientId: string, at: string): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO sys_user_client (user_id, company_id, client_id, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, company_id) DO UPDATE SET client_id = excluded.client_id, updated_at = excluded.updated_at`,
   ).run(userId, companyId, clientId, at);

@@ -51,7 +51,7 @@ export default async function csShareRoutes(app: FastifyInstance): Promise<void>
   app.post('/hotShare', { schema: schema.hotShare }, async (request) => {
     const { userId, companyId } = caller(request);
     const q = { ...(request.body as HotShareFields), ...(request.query as HotShareFields) };
-    if (q.shareType === undefined) throw new ApiError(Code.badRequest, '参数错误：缺少 shareType');
+    if (q.shareType === undefined) throw new ApiError(Code.badRequest, '请填写分享类型');
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const origin = requestOrigin(request, ctx.settings.publicUrl);

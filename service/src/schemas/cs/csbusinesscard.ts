@@ -1,6 +1,5 @@
 import { fileAddressPattern } from '../../lib/urls.ts';
-import { fieldLimits } from '../../../../app/src/common/limits.ts';
-import { fields, id, optionalId, optionalLimitedText } from '../common.ts';
+import { fields, filledLimitedText, id, optionalId, optionalLimitedText } from '../common.ts';
 
 const picture = { type: ['string', 'null'], maxLength: 1000, pattern: fileAddressPattern } as const;
 
@@ -9,7 +8,7 @@ const cardFields = {
   bcStyle: optionalLimitedText('bcStyle'),
   email: optionalLimitedText('email'),
   headImage: picture,
-  name: { type: 'string', maxLength: fieldLimits.name.max },
+  name: filledLimitedText('name'),
   phone: optionalLimitedText('phone'),
   position: optionalLimitedText('position'),
   userId: id,

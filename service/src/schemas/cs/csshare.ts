@@ -1,16 +1,16 @@
-import { fields, id, limit, limitedText, page } from '../common.ts';
+import { fields, id, int, limit, limitedText, page } from '../common.ts';
 
-const flag = { type: 'integer', minimum: 0, maximum: 1 } as const;
+const flag = int(0, 1);
 
 export const save = {
   body: fields(
     {
       phoneLimit: flag,
-      shareChannel: { type: 'integer', minimum: 0, maximum: 9 },
+      shareChannel: int(0, 9),
       shareCustom: limitedText('shareCustom'),
       shareId: id,
       shareTopic: limitedText('shareTopic'),
-      shareType: { type: 'integer', minimum: 1, maximum: 4 },
+      shareType: int(1, 4),
       weixinLimit: flag,
     },
     ['shareId', 'shareType'],
@@ -18,7 +18,7 @@ export const save = {
 };
 
 const hotShareFields = fields({
-  shareType: { type: 'integer', minimum: 1, maximum: 4 },
+  shareType: int(1, 4),
   page,
   limit: { ...limit, maximum: 100 },
 });
