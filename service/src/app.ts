@@ -16,6 +16,10 @@ import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
+import shareRankingRoutes from './routes/cs/csshare-ranking.ts';
+import sellFunnelRoutes from './routes/cs/cscustomer-funnel.ts';
+import dataAnalysisRoutes from './routes/cs/dataAnalysis.ts';
+import sysUserInfoRoutes from './routes/sys-user-info.ts';
 import smsRoutes from './routes/sms.ts';
 import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
@@ -162,6 +166,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(csShareRoutes, { prefix: '/cs/csshare' });
       await api.register(csBusinessCardRoutes, { prefix: '/cs/csbusinesscard' });
       await api.register(csCustomerFollowLogRoutes, { prefix: '/cs/cscustomerfollowlog' });
+      await api.register(sysUserInfoRoutes, { prefix: '/sys/user' });
+      await api.register(shareRankingRoutes, { prefix: '/cs/csshare' });
+      await api.register(sellFunnelRoutes, { prefix: '/cs/cscustomer' });
+      await api.register(dataAnalysisRoutes, { prefix: '/cs/dataAnalysis' });
     },
     { prefix: basePath },
   );

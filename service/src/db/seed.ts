@@ -6,6 +6,7 @@ import { simplePdf } from './documents.ts';
 import { hashPassword } from '../lib/password.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { seedAnalytics } from './seed-analytics.ts';
 
 /** What the demo data is built from. */
 export interface SeedOptions {
@@ -638,5 +639,6 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
     seedAccounts(db, o, passwordHash);
     seedContent(db, o);
     seedCustomers(db, o);
+    seedAnalytics(db);
   })();
 }
