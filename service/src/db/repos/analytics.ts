@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 import type { Period } from '../../lib/period.ts';
 
 /** Whose figures: the whole company, or one salesperson in it. */
@@ -16,21 +17,21 @@ const bind = (scope: Scope, p: Period) => ({
 });
 
 export function isManager(db: Db, userId: number, companyId: number): boolean {
-  const row = db
-    .prepare('SELECT manager FROM sys_user_company WHERE user_id = ? AND company_id = ? AND status = 1')
-    .get(userId, companyId) as { manager: number } | undefined;
+  const row = stmt(db, 'SELECT manager FROM sys_user_company WHERE user_id = ? AND company_id = ? AND status = 1').get(
+    userId,
+    companyId,
+  ) as { manager: number } | undefined;
   return row?.manager === 1;
 }
 
 /** An active member of the company with what the briefing's header shows. */
 export function memberInfo(db: Db, userId: number, companyId: number) {
-  return db
-    .prepare(
-      `SELECT u.id AS userId, u.realname, u.head_image AS headImage, m.position
+  return stmt(
+    db,
+    `SELECT u.id AS userId, u.realname, u.head_image AS headImage, m.position
        FROM sys_user_company m JOIN sys_user u ON u.id = m.user_id
        WHERE m.user_id = ? AND m.company_id = ? AND m.status = 1`,
-    )
-    .get(userId, companyId) as { userId: number; realname: string; headImage: string; position: string } | undefined;
+  ).get(userId, companyId) as { userId: number; realname: string; headImage: string; position: string } | undefined;
 }
 
 /** Sharing and browsing in the period. */
@@ -49,30 +50,30 @@ export interface Communication {
  */
 export function communication(db: Db, scope: Scope, p: Period): Communication {
   const q = bind(scope, p);
-  const shares = db
-    .prepare(
-      `SELECT COUNT(*) AS n,
+  const shares = stmt(
+    db,
+    `SELECT COUNT(*) AS n,
               COALESCE(SUM(EXISTS (SELECT 1 FROM cs_action a
                 WHERE a.share_record_id = s.id AND a.created_at >= @start AND a.created_at < @end)), 0) AS clicked
        FROM cs_share s
        WHERE s.company_id = @companyId AND s.created_at >= @start AND s.created_at < @end
          AND (@userId IS NULL OR s.user_id = @userId)`,
-    )
-    .get(q) as { n: number; clicked: number };
-  const views = db
-    .prepare(
-      `SELECT COUNT(*) AS pageView, COUNT(DISTINCT visitor_id) AS browseTheNum FROM cs_action
+  ).get(q) as { n: number; clicked: number };
+  const views = stmt(
+    db,
+    `SELECT COUNT(*) AS pageView, COUNT(DISTINCT visitor_id) AS browseTheNum FROM cs_action
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
          AND (@userId IS NULL OR user_id = @userId)`,
-    )
-    .get(q) as { pageView: number; browseTheNum: number };
+  ).get(q) as { pageView: number; browseTheNum: number };
   const fresh = (
     scope.userId === undefined
-      ? db.prepare(
+      ? stmt(
+          db,
           `SELECT COUNT(*) AS n FROM cs_visitor_company_first
            WHERE company_id = @companyId AND first_at >= @start AND first_at < @end`,
         )
-      : db.prepare(
+      : stmt(
+          db,
           `SELECT COUNT(*) AS n FROM cs_visitor_first_action
            WHERE company_id = @companyId AND user_id = @userId AND first_at >= @start AND first_at < @end`,
         )
@@ -103,24 +104,22 @@ export function history(db: Db, scope: Scope, p: Period, days: string[]): Record
     for (const r of rows) if (out[r.day]) out[r.day][field] = r.n;
   };
   put(
-    db
-      .prepare(
-        `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM cs_share
+    stmt(
+      db,
+      `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM cs_share
          WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
            AND (@userId IS NULL OR user_id = @userId)
          GROUP BY day`,
-      )
-      .all(q) as { day: string; n: number }[],
+    ).all(q) as { day: string; n: number }[],
     'shareCount',
   );
-  const views = db
-    .prepare(
-      `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n, COUNT(DISTINCT visitor_id) AS people FROM cs_action
+  const views = stmt(
+    db,
+    `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n, COUNT(DISTINCT visitor_id) AS people FROM cs_action
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
          AND (@userId IS NULL OR user_id = @userId)
        GROUP BY day`,
-    )
-    .all(q) as { day: string; n: number; people: number }[];
+  ).all(q) as { day: string; n: number; people: number }[];
   put(views, 'pageview');
   put(
     views.map((v) => ({ day: v.day, n: v.people })),
@@ -128,11 +127,13 @@ export function history(db: Db, scope: Scope, p: Period, days: string[]): Record
   );
   const fresh =
     scope.userId === undefined
-      ? db.prepare(
+      ? stmt(
+          db,
           `SELECT substr(first_at, 1, 10) AS day, COUNT(*) AS n FROM cs_visitor_company_first
            WHERE company_id = @companyId AND first_at >= @start AND first_at < @end GROUP BY day`,
         )
-      : db.prepare(
+      : stmt(
+          db,
           `SELECT substr(first_at, 1, 10) AS day, COUNT(*) AS n FROM cs_visitor_first_action
            WHERE company_id = @companyId AND user_id = @userId AND first_at >= @start AND first_at < @end
            GROUP BY day`,
@@ -163,33 +164,30 @@ export interface CustomerFigures {
  */
 export function customerFigures(db: Db, scope: Scope, p: Period): CustomerFigures {
   const q = bind(scope, p);
-  const added = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM cs_customer
+  const added = stmt(
+    db,
+    `SELECT COUNT(*) AS n FROM cs_customer
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
          AND (@userId IS NULL OR user_id = @userId)`,
-    )
-    .get(q) as { n: number };
-  const linked = db
-    .prepare(
-      `SELECT COUNT(DISTINCT k.weixin_id) AS n FROM cs_customer_contactor k
+  ).get(q) as { n: number };
+  const linked = stmt(
+    db,
+    `SELECT COUNT(DISTINCT k.weixin_id) AS n FROM cs_customer_contactor k
        JOIN cs_customer c ON c.id = k.customer_id AND c.company_id = k.company_id
        WHERE k.company_id = @companyId AND k.created_at >= @start AND k.created_at < @end
          AND k.weixin_id IS NOT NULL AND k.weixin_id <> ''
          AND (@userId IS NULL OR c.user_id = @userId)`,
-    )
-    .get(q) as { n: number };
-  const traded = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(to_type = 5), 0) AS paid FROM (
+  ).get(q) as { n: number };
+  const traded = stmt(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(to_type = 5), 0) AS paid FROM (
          SELECT l.customer_id, l.to_type,
                 ROW_NUMBER() OVER (PARTITION BY l.customer_id ORDER BY l.created_at DESC, l.id DESC) AS k
          FROM cs_customer_stage_log l
          WHERE l.company_id = @companyId AND l.created_at >= @start AND l.created_at < @end
            AND l.to_type IN (4, 5) AND (@userId IS NULL OR l.user_id = @userId)
        ) WHERE k = 1`,
-    )
-    .get(q) as { n: number; paid: number };
+  ).get(q) as { n: number; paid: number };
   return {
     addCustomerCount: added.n,
     relevanceVisitorCount: linked.n,
@@ -249,32 +247,30 @@ const memberFiguresSql = (order: string) => `
 export function memberFigures(db: Db, companyId: number, p: Period, orderKey: number): MemberFigures[] {
   // The column comes from the fixed table above, never from the request's text.
   const order = orderColumns[orderKey] ?? orderColumns[1];
-  return db.prepare(memberFiguresSql(order)).all({ companyId, start: p.start, end: p.end }) as MemberFigures[];
+  return stmt(db, memberFiguresSql(order)).all({ companyId, start: p.start, end: p.end }) as MemberFigures[];
 }
 
 /** Customers now in each of the stages 1 to 5, of the given owner or of every member. */
 export function stageCounts(db: Db, scope: Scope): { type: number; count: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT type, COUNT(*) AS n FROM cs_customer
+  const rows = stmt(
+    db,
+    `SELECT type, COUNT(*) AS n FROM cs_customer
        WHERE company_id = @companyId AND user_id IS NOT NULL AND (@userId IS NULL OR user_id = @userId)
        GROUP BY type`,
-    )
-    .all({ companyId: scope.companyId, userId: scope.userId ?? null }) as { type: number; n: number }[];
+  ).all({ companyId: scope.companyId, userId: scope.userId ?? null }) as { type: number; n: number }[];
   const by = new Map(rows.map((r) => [r.type, r.n]));
   return [1, 2, 3, 4, 5].map((type) => ({ type, count: by.get(type) ?? 0 }));
 }
 
 /** Visitor actions in the period by kind (1 card … 5 link), every kind listed. */
 export function actionsByViewType(db: Db, scope: Scope, p: Period): { viewType: number; count: number }[] {
-  const rows = db
-    .prepare(
-      `SELECT view_type AS viewType, COUNT(*) AS n FROM cs_action
+  const rows = stmt(
+    db,
+    `SELECT view_type AS viewType, COUNT(*) AS n FROM cs_action
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
          AND (@userId IS NULL OR user_id = @userId)
        GROUP BY view_type`,
-    )
-    .all(bind(scope, p)) as { viewType: number; n: number }[];
+  ).all(bind(scope, p)) as { viewType: number; n: number }[];
   const by = new Map(rows.map((r) => [r.viewType, r.n]));
   return [1, 2, 3, 4, 5].map((viewType) => ({ viewType, count: by.get(viewType) ?? 0 }));
 }
@@ -284,17 +280,17 @@ export function actionsByViewType(db: Db, scope: Scope, p: Period): { viewType: 
  * of their items who are not yet a contact of any of the company's customers.
  */
 export function sellFunnel(db: Db, companyId: number, userId: number) {
-  const rows = db
-    .prepare('SELECT type, COUNT(*) AS n FROM cs_customer WHERE company_id = ? AND user_id = ? GROUP BY type')
-    .all(companyId, userId) as { type: number; n: number }[];
-  const { n: visitors } = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM cs_visitor_first_action f JOIN cs_visitor v ON v.id = f.visitor_id
+  const rows = stmt(
+    db,
+    'SELECT type, COUNT(*) AS n FROM cs_customer WHERE company_id = ? AND user_id = ? GROUP BY type',
+  ).all(companyId, userId) as { type: number; n: number }[];
+  const { n: visitors } = stmt(
+    db,
+    `SELECT COUNT(*) AS n FROM cs_visitor_first_action f JOIN cs_visitor v ON v.id = f.visitor_id
        WHERE f.company_id = @companyId AND f.user_id = @userId
          AND NOT EXISTS (SELECT 1 FROM cs_customer_contactor k
                          WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)`,
-    )
-    .get({ companyId, userId }) as { n: number };
+  ).get({ companyId, userId }) as { n: number };
   const by = new Map(rows.map((r) => [r.type, r.n]));
   const typeDistribution = [0, 1, 2, 3, 4, 5, 6].map((type) => ({
     type,

@@ -142,7 +142,11 @@ describe('cs/dataAnalysis/bossSpectaculars', () => {
   });
 
   it.each([
-    ['a period that ends within a day', 'startTime=2026-05-21%2000:00:00&endTime=2026-05-21%2008:30:00', ['2026-05-21']],
+    [
+      'a period that ends within a day',
+      'startTime=2026-05-21%2000:00:00&endTime=2026-05-21%2008:30:00',
+      ['2026-05-21'],
+    ],
     ['an empty period', 'startTime=2026-05-21%2000:00:00&endTime=2026-05-21%2000:00:00', []],
   ])('covers the days that %s touches', async (_name, q, days) => {
     const body = await board(await as('13800000000', 1), q);
@@ -189,9 +193,17 @@ describe('cs/dataAnalysis/bossSpectaculars', () => {
   });
 
   it.each([
-    ['a start after the end', 'startTime=2026-05-23%2000:00:00&endTime=2026-05-20%2000:00:00', '开始时间不能晚于结束时间'],
-    ['a day that does not exist', 'startTime=2026-02-30%2000:00:00&endTime=2026-03-02%2000:00:00', '时间格式'],
-    ['a text that is no date', 'startTime=yesterday&endTime=2026-03-02%2000:00:00', '参数错误'],
+    [
+      'a start after the end',
+      'startTime=2026-05-23%2000:00:00&endTime=2026-05-20%2000:00:00',
+      '开始时间不能晚于结束时间',
+    ],
+    [
+      'a day that does not exist',
+      'startTime=2026-02-30%2000:00:00&endTime=2026-03-02%2000:00:00',
+      '开始时间不是有效的时间',
+    ],
+    ['a text that is no date', 'startTime=yesterday&endTime=2026-03-02%2000:00:00', '开始时间不是有效的时间'],
     ['a missing end', 'startTime=2026-05-20%2000:00:00', '结束时间'],
     ['a period of many years', 'startTime=2000-01-01%2000:00:00&endTime=2026-01-01%2000:00:00', '时间范围'],
   ])('refuses %s with a message', async (_name, q, msg) => {

@@ -8,7 +8,12 @@ export const bossSpectaculars = { querystring: figures, body: figures };
 export const userBriefing = { querystring: figures, body: figures };
 export const getOrderKey = { querystring: fields({}) };
 export const queryPageTeamMembersRankingList = {
-  querystring: fields({ ...period, page, limit: { ...limit, maximum: 100 }, orderKey: { type: 'integer', minimum: 1, maximum: 4 } }),
+  querystring: fields({
+    ...period,
+    page,
+    limit: { ...limit, maximum: 100 },
+    orderKey: { type: 'integer', minimum: 1, maximum: 4 },
+  }),
 };
 export const infoByUserId = { querystring: fields({ userId: id }) };
 export const sellFunnel = { querystring: fields({ userId: id }) };
