@@ -15,11 +15,11 @@ import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
+import { csCaseClassRoutes, csCaseRoutes, publicCaseRoutes } from './routes/cs/cscase.ts';
+import csFileRoutes from './routes/cs/csfile.ts';
+import csFileFoldRoutes from './routes/cs/csfilefold.ts';
+import portalRoutes from './routes/portal.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
-import shareRankingRoutes from './routes/cs/csshare-ranking.ts';
-import sellFunnelRoutes from './routes/cs/cscustomer-funnel.ts';
-import dataAnalysisRoutes from './routes/cs/dataAnalysis.ts';
-import sysUserInfoRoutes from './routes/sys-user-info.ts';
 import smsRoutes from './routes/sms.ts';
 import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
@@ -166,10 +166,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(csShareRoutes, { prefix: '/cs/csshare' });
       await api.register(csBusinessCardRoutes, { prefix: '/cs/csbusinesscard' });
       await api.register(csCustomerFollowLogRoutes, { prefix: '/cs/cscustomerfollowlog' });
-      await api.register(sysUserInfoRoutes, { prefix: '/sys/user' });
-      await api.register(shareRankingRoutes, { prefix: '/cs/csshare' });
-      await api.register(sellFunnelRoutes, { prefix: '/cs/cscustomer' });
-      await api.register(dataAnalysisRoutes, { prefix: '/cs/dataAnalysis' });
+      await api.register(csFileFoldRoutes, { prefix: '/cs/csfilefold' });
+      await api.register(csFileRoutes, { prefix: '/cs/csfile' });
+      await api.register(csCaseClassRoutes, { prefix: '/cs/cscaseclass' });
+      await api.register(csCaseRoutes, { prefix: '/cs/cscase' });
+      await api.register(publicCaseRoutes, { prefix: '/public/cs/caseinfo' });
+      await api.register(portalRoutes, { prefix: '/portal' });
     },
     { prefix: basePath },
   );
@@ -185,7 +187,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     index: false,
     maxAge: '30d',
     immutable: true,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    setHeaders: (res, path: string) => {
+      res.header('x-content-type-options', 'nosniff');
+      // Documents are downloaded, never shown as pages of this origin.
+      if (!/\.(png|jpe?g|gif|webp|mp4)$/i.test(path)) res.header('content-disposition', 'attachment');
+    },
   });
   const client = options.appDist ? await serveClient(app, options.appDist) : null;
 

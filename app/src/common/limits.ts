@@ -28,6 +28,9 @@ export const fieldLimits = {
   // handing out
   shareTopic: { label: '分享标题', max: 200 },
   shareCustom: { label: '分享内容', max: 200 },
+  // materials and the mall's search
+  folderName: { label: '文件夹名称', max: 60 },
+  productKeyword: { label: '关键字', max: 100 },
 } as const satisfies Record<string, FieldLimit>;
 
 /** The name of a limited field. */

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import type { Db } from './index.ts';
 import { avatar, caseCover, product, showroom } from './artwork.ts';
 import { simplePdf } from './documents.ts';
+import { seedContentLibrary } from './seed-content.ts';
 import { hashPassword } from '../lib/password.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { formatDateTime } from '../lib/time.ts';
-import { seedAnalytics } from './seed-analytics.ts';
 
 /** What the demo data is built from. */
 export interface SeedOptions {
@@ -638,7 +638,7 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
   db.transaction(() => {
     seedAccounts(db, o, passwordHash);
     seedContent(db, o);
+    seedContentLibrary(db, o);
     seedCustomers(db, o);
-    seedAnalytics(db);
   })();
 }

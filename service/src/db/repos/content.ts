@@ -52,8 +52,11 @@ export function isShareable(db: Db, companyId: number, userId: number, shareType
       return !!stmt(
         db,
         `SELECT 1 FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
-           WHERE f.company_id = ? AND f.id = ? AND (d.user_id IS NULL OR d.user_id = ?)`,
+           WHERE f.company_id = ? AND f.id = ? AND (d.user_id IS NULL OR d.user_id = ?)
+             AND f.deleted = 0 AND d.deleted = 0`,
       ).get(companyId, id, userId);
+    case 4:
+      return !!stmt(db, 'SELECT 1 FROM cs_case WHERE company_id = ? AND id = ? AND status = 1').get(companyId, id);
     default:
       return findSharedItem(db, companyId, shareType, id) !== undefined;
   }

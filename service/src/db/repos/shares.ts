@@ -65,10 +65,11 @@ const hotSources: Record<number, { join: string; columns: string; visible: strin
   2: {
     join: `${item('cs_file')} JOIN cs_file_fold d ON d.id = i.file_fold_id`,
     columns: 'i.url AS fileUrl, i.created_at AS createdAt, i.file_size_name AS fileSize',
-    visible: '(d.user_id IS NULL OR d.user_id = @userId)',
+    // Deleted materials keep their share records but are no longer offered.
+    visible: '(d.user_id IS NULL OR d.user_id = @userId) AND i.deleted = 0 AND d.deleted = 0',
   },
   3: { join: item('mall_product'), columns: 'i.pic AS image', visible: '1 = 1' },
-  4: { join: item('cs_case'), columns: 'i.cover AS image', visible: '1 = 1' },
+  4: { join: item('cs_case'), columns: 'i.cover AS image', visible: 'i.status = 1' },
 };
 
 /** The company's items of one share type by how often they were shared, most first. */

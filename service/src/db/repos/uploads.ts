@@ -33,6 +33,6 @@ export function uploadSize(db: Db, storedPath: string): number | undefined {
 export function fileUsage(db: Db, companyId: number, userId: number): { n: number; bytes: number } {
   return stmt(
     db,
-    'SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ?',
+    'SELECT COUNT(*) AS n, COALESCE(SUM(file_bytes), 0) AS bytes FROM cs_file WHERE company_id = ? AND user_id = ? AND deleted = 0',
   ).get(companyId, userId) as { n: number; bytes: number };
 }
