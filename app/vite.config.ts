@@ -1,10 +1,60 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { iconFontAsFile, precompress, preloadFirstScreen } from './build/plugins';
+
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    preloadFirstScreen(),
+    VitePWA({
+      // The new worker waits until every window of the old version is closed: the next start
+      // runs the new version whole, never a mix of old and new files.
+      registerType: 'prompt',
+      injectRegister: 'inline',
+      manifest: {
+        name: 'Tovila',
+        short_name: 'Tovila',
+        description: '销售名片、线索与客户跟进',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFFFF',
+        theme_color: '#FFFFFF',
+        icons: [
+          { src: 'static/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icons/app-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen's code (whatever chunks the build makes) and every shipped picture.
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,ico}'],
+        navigateFallback: 'index.html',
+        // Addresses the service answers itself are never the client's page.
+        navigateFallbackDenylist: [
+          /^\/tessera\//,
+          /^\/uploads\//,
+          /^\/site\//,
+          /^\/scan_code/,
+          /^\/pages\//,
+          /\.html$/,
+        ],
+        cleanupOutdatedCaches: true,
+        // No runtime caching: the service's answers are the user's data and always come from the service.
+        runtimeCaching: [],
+      },
+    }),
+    // Last, so the worker and the manifest get their twins too.
+    precompress(outDir),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -18,10 +68,10 @@ export default defineConfig({
       '/site': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir, target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
   },

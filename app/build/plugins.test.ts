@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { firstScreenScript, iconSheetWithFontFile, precompress } from './plugins';
+
+describe('brotli and gzip twins', () => {
+  function run(files: Record<string, string | Buffer>) {
+    const dir = mkdtempSync(join(tmpdir(), 'twins-'));
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+    const hook = precompress(dir).closeBundle as { handler: () => void };
+    hook.handler();
+    return dir;
+  }
+
+  it('writes twins that decode to the file, beside text files in nested folders', () => {
+    const js = 'export const a = 1;\n'.repeat(200);
+    const dir = run({ 'assets/app-abc.js': js, 'index.html': `<p>${'x'.repeat(4000)}</p>` });
+    expect(brotliDecompressSync(readFileSync(join(dir, 'assets/app-abc.js.br'))).toString()).toBe(js);
+    expect(gunzipSync(readFileSync(join(dir, 'assets/app-abc.js.gz'))).toString()).toBe(js);
+    expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
+  });
+
+  it.each([
+    ['a small file', 'tiny.js', 'let a = 1;'],
+    ['a picture', 'static/a.webp', Buffer.alloc(8000, 7)],
+    ['a file that does not shrink', 'noise.js', randomBytes(4000)],
+  ])('leaves %s alone', (_what, name, body) => {
+    const dir = run({ [name]: body });
+    expect(existsSync(join(dir, `${name}.br`))).toBe(false);
+    expect(existsSync(join(dir, `${name}.gz`))).toBe(false);
+  });
+});
+
+describe('icon font as a file', () => {
+  const font = Buffer.from('wOF2 pretend font').toString('base64');
+  const sheet =
+    '.a{color:red}@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;' +
+    `src:url(data:font/woff2;charset=utf-8;base64,${font}) format("woff2"),url(https://elsewhere.example/x.woff) format("woff")}` +
+    '.van-icon{font:14px/1 vant-icon}';
+
+  it('names a file holding the font instead of inlining it, and drops the remote copy', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sheet-'));
+    const out = iconSheetWithFontFile(sheet, join(dir, 'index.css'));
+    expect(out).not.toContain('base64');
+    expect(out).not.toContain('elsewhere');
+    expect(out).toContain('.a{color:red}');
+    expect(out).toContain('.van-icon{font:14px/1 vant-icon}');
+    const url = /src:url\("([^"]+)"\)/.exec(out)![1];
+    expect(readFileSync(join(dir, url)).toString()).toBe('wOF2 pretend font');
+  });
+
+  it('fails the build when the sheet no longer inlines its font', () => {
+    expect(() => iconSheetWithFontFile('.a{}', '/x/index.css')).toThrow(/no inlined font/);
+  });
+});
+
+describe('first screen hints', () => {
+  const map = {
+    'pages/index/index': [['modulepreload', 'assets/home.js'] as [string, string]],
+    'pages/login/login': [['modulepreload', 'assets/login.js'] as [string, string]],
+    'pages/mine/setting': [],
+  };
+
+  it.each([
+    ['the workbench, signed in', '', 'tok', ['assets/home.js']],
+    ['the workbench without a session: the login screen', '', null, ['assets/login.js']],
+    ['the workbench after signing out', '#/pages/index/index', '[]', ['assets/login.js']],
+    ['the login screen by address', '#/pages/login/login?x=1', 'tok', ['assets/login.js']],
+    ['a screen without hints', '#/pages/mine/setting', 'tok', []],
+  ])('%s', (_what, hash, token, expected) => {
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    const prev = location.href;
+    history.replaceState(null, '', `/${hash}`);
+    if (token === null) localStorage.removeItem('ACCESS_TOKEN');
+    else localStorage.setItem('ACCESS_TOKEN', token);
+    new Function(firstScreenScript(map))();
+    const links = [...document.head.querySelectorAll('link')];
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(expected);
+    for (const l of links) expect(l.rel).toBe('modulepreload');
+    history.replaceState(null, '', prev);
+  });
+});

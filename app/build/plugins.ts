@@ -1,0 +1,179 @@
+// Build steps of our own: the component library's icon font as a file of its own, hints that let
+// the first screen's code and picture load beside the entry, and brotli/gzip twins of the output.
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The library ships its icon font inlined in its style sheet, so every screen's first style sheet
+ * carries it whether or not an icon is drawn. As a file, the browser fetches it only when a glyph
+ * is drawn. The copy on a remote host that the sheet names as a second choice is dropped.
+ */
+export function iconFontAsFile(): Plugin {
+  const sheet = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
+  return {
+    name: 'tovila:icon-font-as-file',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0];
+      if (!sheet.test(file)) return null;
+      return iconSheetWithFontFile(readFileSync(file, 'utf8'), file);
+    },
+  };
+}
+
+/** The icon sheet with its inlined font written out beside the build's cache and named by url(). */
+export function iconSheetWithFontFile(css: string, sheetFile: string): string {
+  const face = /@font-face\{[^}]*src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^}]*\}/.exec(css);
+  if (!face) throw new Error(`the icon sheet ${sheetFile} has no inlined font any more: check the icon-font step`);
+  const fontDir = join(dirname(require.resolve('vite/package.json')), '..', '.cache', 'tovila-icon-font');
+  mkdirSync(fontDir, { recursive: true });
+  const fontFile = join(fontDir, 'vant-icon.woff2');
+  writeFileSync(fontFile, Buffer.from(face[1], 'base64'));
+  const url = relative(dirname(sheetFile), fontFile).split('\\').join('/');
+  const replaced =
+    '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;' +
+    `src:url("${url}") format("woff2")}`;
+  return css.replace(face[0], replaced);
+}
+
+interface OutputChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** Screens that can be the first one drawn, with the picture their first view needs. */
+const FIRST_SCREENS: Record<string, { module: string; image?: { srcset: string; href: string } }> = {
+  'pages/index/index': {
+    module: '/src/pages/index/index.vue',
+    image: {
+      href: 'static/images/cardbg.webp',
+      srcset: 'static/images/cardbg.webp 1x, static/images/cardbg@2x.webp 2x',
+    },
+  },
+  'pages/login/login': { module: '/src/pages/login/login.vue' },
+};
+
+type Hint = [rel: string, href: string, extra?: Record<string, string>];
+
+/** Files of a chunk and what it imports, that the entry does not load already. */
+function chunkFiles(bundle: Record<string, unknown>, start: OutputChunk, loaded: Set<string>): Hint[] {
+  const hints: Hint[] = [];
+  const seen = new Set<string>();
+  const walk = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName) || loaded.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    hints.push(['modulepreload', chunk.fileName]);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!loaded.has(css)) hints.push(['preload', css, { as: 'style' }]);
+    }
+    for (const dep of chunk.imports) {
+      const next = bundle[dep] as OutputChunk | undefined;
+      if (next?.type === 'chunk') walk(next);
+    }
+  };
+  walk(start);
+  return hints;
+}
+
+/**
+ * Screen code is loaded on demand, so the first screen's code would be found only once the entry
+ * has run, and its picture once the screen has drawn. A small script in the page names them at
+ * once for the screen the address opens: the workbench when signed in, else the login screen.
+ */
+export function preloadFirstScreen(): Plugin {
+  return {
+    name: 'tovila:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Record<string, unknown> | undefined;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => (c as OutputChunk).type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return html;
+        const loaded = new Set<string>();
+        const mark = (c: OutputChunk) => {
+          if (loaded.has(c.fileName)) return;
+          loaded.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) loaded.add(css);
+          for (const dep of c.imports) {
+            const next = bundle[dep] as OutputChunk | undefined;
+            if (next?.type === 'chunk') mark(next);
+          }
+        };
+        mark(entry);
+        const map: Record<string, Hint[]> = {};
+        for (const [route, first] of Object.entries(FIRST_SCREENS)) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(first.module));
+          if (!chunk) throw new Error(`no chunk for the first screen ${first.module}`);
+          const hints = chunkFiles(bundle, chunk, loaded);
+          if (first.image) {
+            hints.unshift([
+              'preload',
+              first.image.href,
+              { as: 'image', type: 'image/webp', imageSrcset: first.image.srcset, fetchPriority: 'high' },
+            ]);
+          }
+          map[route] = hints;
+        }
+        return html.replace('</head>', `<script>${firstScreenScript(map)}</script>\n  </head>`);
+      },
+    },
+  };
+}
+
+/** The script that adds the hints; it reads the address and the stored session as the app will. */
+export function firstScreenScript(map: Record<string, Hint[]>): string {
+  return `(function(m){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null;
+try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
+if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
+(m[r]||[]).forEach(function(h){var l=document.createElement('link');l.rel=h[0];l.href=h[1];
+var x=h[2]||{};for(var k in x)l[k]=x[k];if(h[0]==='modulepreload')l.crossOrigin='';document.head.appendChild(l)})
+})(${JSON.stringify(map)});`;
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|ico|txt|map)$/;
+
+/** Writes `name.br` and `name.gz` beside every text file of the build that gets smaller by it. */
+export function precompress(outDir: string): Plugin {
+  return {
+    name: 'tovila:precompress',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 1024) continue;
+          const br = brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          // A twin that saves less than a tenth is not worth a second lookup.
+          if (br.length < body.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
