@@ -7,6 +7,7 @@ import { createSettings, type SettingsOverrides } from '../src/common/settings';
 import AppPopup from '../src/components/popup/AppPopup.vue';
 import PagedList from '../src/components/paged-list/PagedList.vue';
 import { APP_CONTEXT, createAppContext, type AppContext } from '../src/context';
+import { screenContextFor } from '../src/screen-context';
 import { createPageInstance, firePageHook, PAGE_KEY, type PageInstance } from '../src/nav/page-hooks';
 import { buildRoute, parseRoute, resolvePath } from '../src/nav/route';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
@@ -115,13 +116,15 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   const ctx = createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
   opts.setup?.(ctx, platform);
   const page = createPageInstance(platform.nav.current()?.id ?? 1, route, query);
+  // As in the page container: the screen's own context, closed when the page unloads.
+  const own = screenContextFor(ctx, page);
   const host = document.createElement('div');
   document.body.appendChild(host);
   const wrapper = mount(screen, {
     attachTo: host,
     props: opts.props,
     global: {
-      provide: { [APP_CONTEXT as symbol]: ctx, [PAGE_KEY as symbol]: page },
+      provide: { [APP_CONTEXT as symbol]: own.ctx, [PAGE_KEY as symbol]: page },
       components: { PagedList, AppPopup },
     },
   });

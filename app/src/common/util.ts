@@ -1,4 +1,4 @@
-import type { HttpBody, HttpMethod, HttpResponse, Platform } from '../platform/types';
+import type { HttpBody, HttpMethod, HttpResponse, Navigation, Platform } from '../platform/types';
 import type { SessionService } from '../store/session';
 import { SIGNED_OUT } from '../store/session';
 import type { MiniProgramSettings, Settings } from './settings';
@@ -81,6 +81,8 @@ export interface UtilDeps {
   settings: Settings;
   service: SessionService;
   store: GatewayStore;
+  /** The app's page stack, for sign-outs (a screen's own navigation may have ended with it). */
+  appNav?: Navigation;
 }
 
 /** The message that means the same as code 401. */
@@ -123,11 +125,12 @@ function run<A>(fn: ((arg: A) => void) | undefined, arg: A, what: string): void 
   }
 }
 
-export function createUtil({ platform, settings, service, store }: UtilDeps): Util {
+export function createUtil({ platform, settings, service, store, appNav }: UtilDeps): Util {
   const base = settings.serviceBase;
   const timeoutMs = settings.timeoutMs;
   const uploadAddress = base + 'sys/oss/uploadMyFile';
-  const { http: transport, feedback, nav, storage } = platform;
+  const { http: transport, feedback, storage } = platform;
+  const nav = appNav ?? platform.nav;
 
   function loginOUT(): void {
     const token = service.token();

@@ -350,3 +350,74 @@ describe('submit', () => {
     expect(m.platform.feedback.loading).toBe(false);
   });
 });
+
+describe('double taps and leaving during the submission', () => {
+  /** Two taps before the screen has redrawn, as a quick finger makes them. */
+  async function doubleTap(m: MountedScreen, name: string): Promise<void> {
+    const b = button(m, name);
+    void b.trigger('click');
+    void b.trigger('click');
+    await m.flush();
+  }
+
+  it.each([
+    { route: '7', path: 'cs/csbusinesscard/update' },
+    { route: 'undefined', path: 'cs/csbusinesscard/save' },
+  ])('提交 tapped twice uploads the two pictures once and sends $path once', async ({ route, path }) => {
+    const m = await mountEditor({ id: route });
+    await tap(m, '生成模板图片');
+    await doubleTap(m, '提交');
+    expect(m.platform.http.uploads).toHaveLength(2);
+    expect(saves(m.platform).map((r) => r.path)).toEqual([path]);
+    expect(backs(m.platform)).toHaveLength(1);
+  });
+
+  it('提交 is disabled while it runs and usable again after a refused save', async () => {
+    const m = await mountEditor({
+      prepare: (p) => p.http.reply('POST', 'cs/csbusinesscard/update', { code: 500, msg: '名片保存失败' }),
+    });
+    const held = m.platform.http.hold('POST', 'cs/csbusinesscard/update');
+    await tap(m, '生成模板图片');
+    await tap(m, '提交');
+    expect(button(m, '提交').attributes('disabled')).toBeDefined();
+    held.release({ body: { code: 500, msg: '名片保存失败' } });
+    await m.flush();
+    expect(button(m, '提交').attributes('disabled')).toBeUndefined();
+    await tap(m, '提交');
+    expect(saves(m.platform)).toHaveLength(2);
+  });
+
+  it('生成模板图片 tapped twice draws the card once', async () => {
+    const m = await mountEditor();
+    await doubleTap(m, '生成模板图片');
+    expect(m.platform.http.downloads).toHaveLength(5);
+  });
+
+  it('a cropper confirmed twice uploads the head picture once', async () => {
+    const m = await mountEditor();
+    m.platform.media.queueImages([fakeFile('me.jpg')]);
+    await tap(m, '头像');
+    const cropper = m.wrapper.findComponent(ImageCropper);
+    cropper.vm.$emit('confirm', new Blob(['png'], { type: 'image/png' }));
+    cropper.vm.$emit('confirm', new Blob(['png'], { type: 'image/png' }));
+    await m.flush();
+    expect(m.platform.http.uploads).toHaveLength(1);
+  });
+
+  it('going back during the save closes "上传中", and the late answer leaves the screen below alone', async () => {
+    const m = await mountEditor();
+    const held = m.platform.http.hold('POST', 'cs/csbusinesscard/update');
+    await tap(m, '生成模板图片');
+    await tap(m, '提交');
+    expect(m.platform.feedback.loadingTitle).toBe('上传中');
+    m.platform.nav.back();
+    expect(m.platform.feedback.loading).toBe(false);
+    expect(m.platform.nav.routes()).toEqual(['pages/index/index']);
+    held.release({ body: { code: 0, msg: 'success' } });
+    await m.flush();
+    expect(m.platform.nav.routes()).toEqual(['pages/index/index']);
+    expect(backs(m.platform)).toHaveLength(1);
+    expect(m.platform.feedback.toasts).toEqual([]);
+    expect(m.platform.feedback.loadingCalls.at(-1)).toEqual({ op: 'hide' });
+  });
+});

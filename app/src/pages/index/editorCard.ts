@@ -2,6 +2,7 @@
 // custom card picture, the template picture drawn on the phone, and the submission that draws the
 // share picture, uploads both pictures and saves or updates the card.
 import { computed, reactive } from 'vue';
+import { useBusy } from '@/common/busy';
 import type { AppContext } from '@/context';
 import { useScreenFiles } from '@/nav/page-files';
 import type { Query } from '@/platform/types';
@@ -55,6 +56,11 @@ export function useEditorCard(ctx: AppContext) {
     cardShareImage: null,
   });
 
+  // One busy state per sending action: a second tap while it runs does nothing.
+  const submitting = useBusy();
+  const uploadingHead = useBusy();
+  const drawing = useBusy();
+
   const showForm = computed(() => isFilledRecord(state.dataList));
   const preview = computed(() => state.genCardImage || state.dataList.cardImage || '');
   const hasRouteId = () => state.id !== null && state.id !== '' && state.id !== 'undefined';
@@ -82,6 +88,10 @@ export function useEditorCard(ctx: AppContext) {
 
   /** The cropper's confirm: close it, keep the cropped file and upload it at once. */
   async function confirmCrop(picture: Blob): Promise<void> {
+    await uploadingHead.run(() => uploadHead(picture));
+  }
+
+  async function uploadHead(picture: Blob): Promise<void> {
     const path = files.create(picture, 'head.png');
     state.tempFilePath = '';
     state.cropFilePath = path;
@@ -118,6 +128,10 @@ export function useEditorCard(ctx: AppContext) {
   }
 
   async function toDrawCanvas(): Promise<void> {
+    await drawing.run(drawCard);
+  }
+
+  async function drawCard(): Promise<void> {
     const card = state.dataList;
     if (![card.name, card.phone, card.position, card.email, card.headImage].every(filled)) {
       await feedback.modal({ title: '提示', content: '头像，名称、手机、职务、邮箱为必填项', showCancel: false });
@@ -175,6 +189,10 @@ export function useEditorCard(ctx: AppContext) {
   // ---------------------------------------------------------------- submit
 
   async function saveCard(): Promise<void> {
+    await submitting.run(submit);
+  }
+
+  async function submit(): Promise<void> {
     const card = state.dataList;
     if (![card.name, card.phone, card.position, card.email].every(filled)) {
       await feedback.modal({ title: '提示', content: '名称、手机、职务、邮箱为必填项！', showCancel: false });
@@ -242,6 +260,9 @@ export function useEditorCard(ctx: AppContext) {
 
   return {
     state,
+    submitting: submitting.busy,
+    uploadingHead: uploadingHead.busy,
+    drawing: drawing.busy,
     showForm,
     preview,
     load,

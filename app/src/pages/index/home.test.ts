@@ -189,6 +189,25 @@ describe('card actions', () => {
     });
   });
 
+  it.each([
+    { name: '立刻派发', shareType: 1 },
+    { name: '分享智能门锁', shareType: 3 },
+  ])('$name tapped twice records one share and opens one sheet', async ({ name, shareType }) => {
+    const m = await mountHome({
+      card: buildCard({ cardShareImage: 'http://files.test/share.png' }),
+      products: [product],
+    });
+    const b = button(m, name);
+    void b.trigger('click');
+    void b.trigger('click');
+    await m.flush();
+    expect(m.platform.http.sent('cs/csshare/save').map((r) => r.body?.shareType)).toEqual([shareType]);
+    expect(m.platform.wechat.cards).toHaveLength(1);
+    // the next share, once this one has ended, is a share of its own
+    await tap(m, name);
+    expect(m.platform.http.sent('cs/csshare/save')).toHaveLength(2);
+  });
+
   it('"名片码" hands the card over as JSON with the company detail set to null', async () => {
     const m = await mountHome();
     await tap(m, '名片码');

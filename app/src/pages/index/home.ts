@@ -2,6 +2,7 @@
 // card actions, the routes of the slides and lists, the shares and the opening of a hot file.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
+import { useBusy } from '@/common/busy';
 import { ShareType } from '@/common/share';
 import { setFileShareIcon } from '@/common/util';
 import { useScreenFiles } from '@/nav/page-files';
@@ -57,6 +58,9 @@ export function useHome(ctx: AppContext) {
     hotFileList: [],
     hotCaseList: [],
   });
+  // A share runs from the tap until its sheet closes: a second tap records no second share.
+  const cardShare = useBusy();
+  const hotShare = useBusy();
 
   function loadCard(): Promise<void> {
     return util.http({
@@ -99,14 +103,17 @@ export function useHome(ctx: AppContext) {
   }
 
   /** "立刻派发": the card needs its share picture first. */
-  function shareCard(): Promise<void> {
+  async function shareCard(): Promise<void> {
     const card = state.cardInfo;
-    return share.shareCard({ id: card.id ?? undefined, cardShareImage: card.cardShareImage });
+    await cardShare.run(() => share.shareCard({ id: card.id ?? undefined, cardShareImage: card.cardShareImage }));
   }
 
-  function shareHot(kind: HotKind, item: HotShare): Promise<void> {
-    if (kind === 'file') return share.share(ShareType.material, item.id, item.name, setFileShareIcon(item.fileUrl));
-    return share.share(kind === 'product' ? ShareType.product : ShareType.case, item.id, item.name, item.image ?? '');
+  async function shareHot(kind: HotKind, item: HotShare): Promise<void> {
+    await hotShare.run(() =>
+      kind === 'file'
+        ? share.share(ShareType.material, item.id, item.name, setFileShareIcon(item.fileUrl))
+        : share.share(kind === 'product' ? ShareType.product : ShareType.case, item.id, item.name, item.image ?? ''),
+    );
   }
 
   function openMore(kind: HotKind): void {
@@ -164,6 +171,7 @@ export function useHome(ctx: AppContext) {
 
   return {
     state,
+    sharingCard: cardShare.busy,
     refreshData,
     editCard,
     showCardCode,

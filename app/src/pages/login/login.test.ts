@@ -179,17 +179,38 @@ describe('login screen', () => {
     expect(s.platform.storage.dump()).toEqual({});
   });
 
-  it('shows the busy indicator while the request runs, stays tappable, and shows nothing on a transport failure', async () => {
+  it('shows the busy indicator while the request runs, ignores taps meanwhile, and shows nothing on a transport failure', async () => {
     const s = await open();
     const held = s.platform.http.hold('POST', 'sys/login_mobile');
     await fill(s, '13800000000', 'secret1');
     await tapLogin(s);
     expect(button(s, '登录').attributes('aria-busy')).toBe('true');
     await tapLogin(s);
-    expect(held.pending).toHaveLength(2);
+    expect(held.pending).toHaveLength(1);
     held.releaseAll({ fail: 'timeout' });
     await s.flush();
     expect(button(s, '登录').attributes('aria-busy')).toBe('false');
     expect(s.platform.feedback.toasts).toEqual([]);
+    // usable again once the attempt has ended
+    await tapLogin(s);
+    expect(held.pending).toHaveLength(1);
+  });
+
+  it('two quick taps on an account of two companies send one login and open one company sheet', async () => {
+    const s = await open((_, p) => {
+      p.http.once('POST', 'sys/login_mobile', { body: TWO_COMPANIES });
+      p.http.once('POST', 'sys/login_mobile', { body: signedIn() });
+      p.http.reply('GET', 'sys/menu/nav', { code: 0, permissions: [] });
+      p.http.reply('POST', 'sys/sysuserclient/save', { code: 0 });
+      p.feedback.pickSheet(1);
+    });
+    await fill(s, '13800000000', 'secret1');
+    const b = button(s, '登录');
+    void b.trigger('click');
+    void b.trigger('click');
+    await s.flush();
+    expect(s.platform.feedback.sheets).toHaveLength(1);
+    expect(loginRequests(s).map((r) => r.body?.companyId)).toEqual([null, 12]);
+    expect(s.platform.nav.calls.filter((c) => c.op === 'relaunch')).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { useBusy } from '../../common/busy';
 import type { AppContext } from '../../context';
 import type { Envelope } from '../../common/util';
 import type { LoginAnswer } from '../../store/session';
@@ -66,6 +67,9 @@ export function useLogin(ctx: Ctx) {
     selectCompanyId: null as string | number | null,
   });
   const { feedback } = ctx.platform;
+  // Busy from the tap until the sign-in has ended, the company sheet and the repeated login included:
+  // a second tap neither sends again nor stacks a second sheet.
+  const sending = useBusy();
   const toast = (title: string) => feedback.toast({ title, icon: 'none' });
 
   async function chooseCompany(companys: CompanyEntry[]): Promise<void> {
@@ -74,21 +78,26 @@ export function useLogin(ctx: Ctx) {
     const entry = companys[picked.index];
     if (!entry) return;
     state.selectCompanyId = entry.tenantId;
-    await login();
+    await signIn();
   }
 
-  /** The "登录" button. Stays usable while busy: each tap sends, each answer is handled on its own. */
-  function login(): Promise<void> {
+  /** The "登录" button; a tap while a sign-in is under way does nothing. */
+  async function login(): Promise<void> {
+    await sending.run(signIn);
+  }
+
+  async function signIn(): Promise<void> {
     if (!state.account || !state.password) {
       toast(TEXTS.incomplete);
-      return Promise.resolve();
+      return;
     }
     if (!state.checked) {
       toast(TEXTS.agreement);
-      return Promise.resolve();
+      return;
     }
     state.loging = true;
-    return ctx.util.loginhttp<LoginReply>({
+    let companys: CompanyEntry[] | null = null;
+    await ctx.util.loginhttp<LoginReply>({
       url: 'sys/login_mobile',
       method: 'POST',
       data: { username: state.account, password: state.password, companyId: state.selectCompanyId },
@@ -101,7 +110,7 @@ export function useLogin(ctx: Ctx) {
           return;
         }
         if (answer.needSelectCompany === true) {
-          void chooseCompany(Array.isArray(answer.companys) ? answer.companys : []);
+          companys = Array.isArray(answer.companys) ? answer.companys : [];
           return;
         }
         completeSignIn(ctx, answer, { fetchPermissions: true });
@@ -110,6 +119,7 @@ export function useLogin(ctx: Ctx) {
         state.loging = false;
       },
     });
+    if (companys) await chooseCompany(companys);
   }
 
   function toggleAgreement(): void {
