@@ -1,6 +1,7 @@
 // Mounts one screen the way the page container does, on the fake platform.
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
+import { PullRefresh } from 'vant';
 import { afterEach, vi } from 'vitest';
 import { nextTick, type Component } from 'vue';
 import { createSettings, type SettingsOverrides } from '../src/common/settings';
@@ -46,8 +47,12 @@ export interface MountedScreen {
   flush(): Promise<void>;
   fireShow(): Promise<void>;
   fireHide(): Promise<void>;
+  /** The user scrolled to the end: the page's reach-bottom hook runs and the ends of its lists come into view. */
   fireReachBottom(): Promise<void>;
+  /** The user pulled the screen's lists from the top. */
   firePullDown(): Promise<void>;
+  /** The screen is taller than its rows: the ends of its lists stay in view (from the next time they are observed). */
+  keepEndsInView(on: boolean): void;
   unmount(): void;
 }
 
@@ -82,6 +87,45 @@ function visibleText(node: Node): string {
   for (const child of Array.from(el.childNodes)) out += visibleText(child);
   return out;
 }
+
+// The browser's intersection observer, scripted: nothing is in view until a
+// test says the user reached the end, or keeps the end in view (a screen taller
+// than its rows), in which case observing reports it as a browser does.
+class ScriptedIntersectionObserver {
+  static readonly all = new Set<ScriptedIntersectionObserver>();
+  static readonly endsInView = new Set<Element>();
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    this.targets.add(target);
+    ScriptedIntersectionObserver.all.add(this);
+    if ([...ScriptedIntersectionObserver.endsInView].some((root) => root.contains(target))) {
+      queueMicrotask(() => this.targets.has(target) && this.report([target]));
+    }
+  }
+  private report(targets: Element[]) {
+    const entries = targets.map((target) => ({ target, isIntersecting: true, intersectionRatio: 1 }));
+    this.callback(entries as IntersectionObserverEntry[], this as unknown as IntersectionObserver);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+    ScriptedIntersectionObserver.all.delete(this);
+  }
+  takeRecords(): IntersectionObserverEntry[] {
+    return [];
+  }
+  /** Reports every observed element inside `root` as in view. */
+  static reveal(root: Element) {
+    for (const o of [...ScriptedIntersectionObserver.all]) {
+      const targets = [...o.targets].filter((t) => root.contains(t));
+      if (targets.length) o.report(targets);
+    }
+  }
+}
+globalThis.IntersectionObserver = ScriptedIntersectionObserver as unknown as typeof IntersectionObserver;
 
 const mounted = new Set<MountedScreen>();
 
@@ -140,7 +184,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   firePageHook(page, 'show');
   await nextTick();
   firePageHook(page, 'ready');
-  const fire = (name: 'show' | 'hide' | 'reachBottom' | 'pullDown') => async () => {
+  const fire = (name: 'show' | 'hide') => async () => {
     firePageHook(page, name);
     await settle();
   };
@@ -153,13 +197,25 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     flush: settle,
     fireShow: fire('show'),
     fireHide: fire('hide'),
-    fireReachBottom: fire('reachBottom'),
-    firePullDown: fire('pullDown'),
+    async fireReachBottom() {
+      firePageHook(page, 'reachBottom');
+      ScriptedIntersectionObserver.reveal(host);
+      await settle();
+    },
+    keepEndsInView(on) {
+      if (on) ScriptedIntersectionObserver.endsInView.add(host);
+      else ScriptedIntersectionObserver.endsInView.delete(host);
+    },
+    async firePullDown() {
+      for (const pull of wrapper.findAllComponents(PullRefresh)) pull.vm.$emit('refresh');
+      await settle();
+    },
     unmount() {
       if (!mounted.delete(screenHandle)) return;
       offStack();
       firePageHook(page, 'unload');
       wrapper.unmount();
+      ScriptedIntersectionObserver.endsInView.delete(host);
       host.remove();
     },
   };

@@ -52,7 +52,8 @@ export function translateTime(ms: number): string {
 }
 
 const EMPTY_ADDRESS_ICON = '../../static/images/file.png';
-const PICTURES = ['png', 'jpg', 'gif', 'jpeg'];
+/** Extensions shown as pictures; compared as written (an upper-case "PNG" is not one). */
+export const PICTURE_EXTENSIONS: readonly string[] = ['png', 'jpg', 'gif', 'jpeg'];
 const TYPE_ICONS: Record<string, string> = {
   pdf: '/static/images/pdfIcon.png',
   doc: '/static/images/WORDicon.png',
@@ -63,8 +64,8 @@ const TYPE_ICONS: Record<string, string> = {
   mp4: '/static/images/videoIcon.png',
 };
 
-// Case is not folded: "PDF" is an unknown kind.
-function extensionOf(address: string): string {
+/** The text after the last "." of an address; case is not folded ("PDF" is an unknown kind). */
+export function extensionOf(address: string): string {
   return address.slice(address.lastIndexOf('.') + 1);
 }
 
@@ -76,14 +77,14 @@ function typeIcon(ext: string): string {
 export function setFileIcon(address: string | null | undefined): string {
   if (!address) return EMPTY_ADDRESS_ICON;
   const ext = extensionOf(address);
-  return PICTURES.includes(ext) ? address : typeIcon(ext);
+  return PICTURE_EXTENSIONS.includes(ext) ? address : typeIcon(ext);
 }
 
 /** The picture put on a shared card for a file. */
 export function setFileShareIcon(address: string | null | undefined): string {
   if (!address) return EMPTY_ADDRESS_ICON;
   const ext = extensionOf(address);
-  return PICTURES.includes(ext) ? '/static/images/image.png' : typeIcon(ext);
+  return PICTURE_EXTENSIONS.includes(ext) ? '/static/images/image.png' : typeIcon(ext);
 }
 
 /**

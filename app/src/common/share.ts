@@ -67,7 +67,6 @@ export function createShare({ platform, util }: ShareDeps): ShareChannel {
         // Without the share record's id the card could not be traced back to this share.
         if (typeof recordId === 'number' || (typeof recordId === 'string' && recordId !== '')) shareId = recordId;
       },
-      fail: () => feedback.hideLoading(),
     });
     if (shareId === undefined) return;
     const path = sharePath({

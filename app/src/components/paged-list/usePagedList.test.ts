@@ -1,8 +1,8 @@
 import { PullRefresh } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { onLoad } from '../../nav/page-hooks';
-import { mountScreen, type MountedScreen } from '../../../test/harness';
+import { mountScreen, tap, type MountedScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
 import PagedList from './PagedList.vue';
 import { usePagedList, type PagedListOptions } from './usePagedList';
@@ -123,6 +123,39 @@ describe('paged list', () => {
     expect(s.shown()).toEqual([]);
     await s.fireReachBottom();
     expect(s.pages()).toEqual([1, 2, 2]);
+  });
+
+  it.each([
+    ['until the last page', null, [1, 2, 3, 4]],
+    ['but not after a failed page', 3, [1, 2, 3]],
+  ])('keeps asking while the end of a short list stays in view, %s', async (_name, failing, asked) => {
+    const s = await mountList(4);
+    s.platform.http.on('GET', 'cs/cscustomer/list', (req) =>
+      Number(req.query.page) === failing ? { fail: 'timeout' } : pageAnswer(4)(req),
+    );
+    s.keepEndsInView(true);
+    await s.fireReachBottom();
+    expect(s.pages()).toEqual(asked);
+    expect(s.text()).toContain(failing ? '请求失败，点击重新加载' : '没有更多了');
+  });
+
+  it('starts a list the screen shows later once, by itself', async () => {
+    const Screen = defineComponent({
+      setup() {
+        const shown = ref(false);
+        const list = usePagedList({ url: 'cs/cscustomer/list' });
+        return () => [
+          h('button', { onClick: () => (shown.value = true) }, '显示'),
+          shown.value ? h(PagedList, { list }) : null,
+        ];
+      },
+    });
+    const s = await mountScreen(Screen, {
+      setup: (_c, p) => void p.http.on('GET', 'cs/cscustomer/list', pageAnswer(5)),
+    });
+    expect(s.platform.http.requests).toEqual([]);
+    await tap(s, '显示');
+    expect(s.platform.http.requests.map((r) => r.query.page)).toEqual(['1']);
   });
 
   it('shows only page 1 after a pull on five pages', async () => {

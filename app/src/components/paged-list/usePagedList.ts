@@ -127,10 +127,9 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
         }
         options.onAnswer?.(res, n);
       },
+      // The gateway has closed the loading indicator by now.
       fail: () => {
-        if (gen !== generation) return;
-        app.platform.feedback.hideLoading();
-        endWithError();
+        if (gen === generation) endWithError();
       },
     };
     void app.util[options.family ?? 'http'](req);

@@ -75,7 +75,6 @@ export function useEditorCard(ctx: AppContext) {
         feedback.hideLoading();
         if (res.data?.code === 0) state.dataList = isFilledRecord(res.data.data) ? (res.data.data as BusinessCard) : {};
       },
-      fail: () => feedback.hideLoading(),
     });
   }
 
@@ -254,7 +253,6 @@ export function useEditorCard(ctx: AppContext) {
         if (res.data?.code === 0) nav.back();
         else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
       },
-      fail: () => feedback.hideLoading(),
     });
   }
 

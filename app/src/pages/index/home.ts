@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { ShareType } from '@/common/share';
+import { extensionOf, PICTURE_EXTENSIONS } from '@/common/helpers';
 import { setFileShareIcon } from '@/common/util';
 import { useScreenFiles } from '@/nav/page-files';
 import { buildRoute } from '@/nav/route';
@@ -24,14 +25,8 @@ export function cardPanel(card: BusinessCard | null | undefined): CardPanel {
   return card.cardImage ? 'image' : 'drawn';
 }
 
-/** Extensions the file viewer shows itself; compared as written (an upper-case PNG is downloaded). */
-const PICTURE_EXTENSIONS = ['png', 'jpg', 'gif', 'jpeg'];
+// Besides pictures, the file viewer shows videos itself.
 const VIDEO_EXTENSION = 'mp4';
-
-/** The text after the last "." of an address. */
-export function extensionOf(address: string): string {
-  return address.slice(address.lastIndexOf('.') + 1);
-}
 
 type HotKind = 'product' | 'file' | 'case';
 
@@ -69,7 +64,6 @@ export function useHome(ctx: AppContext) {
       success: (res) => {
         if (res.data?.code === 0 && isFilledRecord(res.data.data)) state.cardInfo = res.data.data as BusinessCard;
       },
-      fail: () => feedback.hideLoading(),
     });
   }
 
@@ -83,7 +77,6 @@ export function useHome(ctx: AppContext) {
         const list = res.data?.code === 0 ? res.data.page?.list : undefined;
         if (Array.isArray(list)) state[field] = list as HotShare[];
       },
-      fail: () => feedback.hideLoading(),
     });
   }
 
