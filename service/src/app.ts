@@ -14,15 +14,20 @@ import { RateLimiter } from './lib/rate-limit.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
+import csCustomerRoutes from './routes/cs/cscustomer.ts';
+import csCustomerContactorRoutes from './routes/cs/cscustomercontactor.ts';
 import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
 import { csCaseClassRoutes, csCaseRoutes, publicCaseRoutes } from './routes/cs/cscase.ts';
 import csFileRoutes from './routes/cs/csfile.ts';
 import csFileFoldRoutes from './routes/cs/csfilefold.ts';
 import portalRoutes from './routes/portal.ts';
+import csCustomerFollowRemindRoutes from './routes/cs/cscustomerfollowremind.ts';
+import csCustomerFollowWriteRoutes from './routes/cs/cscustomerfollowwrite.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
 import smsRoutes from './routes/sms.ts';
 import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
+import sysUserRoutes from './routes/sysuser.ts';
 import uploadRoutes from './routes/upload.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
@@ -172,6 +177,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(csCaseRoutes, { prefix: '/cs/cscase' });
       await api.register(publicCaseRoutes, { prefix: '/public/cs/caseinfo' });
       await api.register(portalRoutes, { prefix: '/portal' });
+      await api.register(csCustomerFollowWriteRoutes, { prefix: '/cs/cscustomerfollowlog' });
+      await api.register(csCustomerRoutes, { prefix: '/cs/cscustomer' });
+      await api.register(csCustomerContactorRoutes, { prefix: '/cs/cscustomercontactor' });
+      await api.register(csCustomerFollowRemindRoutes, { prefix: '/cs/cscustomerfollowremind' });
+      await api.register(sysUserRoutes, { prefix: '/sys' });
     },
     { prefix: basePath },
   );

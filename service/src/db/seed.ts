@@ -7,6 +7,7 @@ import { seedContentLibrary } from './seed-content.ts';
 import { hashPassword } from '../lib/password.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { seedCustomerBook } from './seed-customers.ts';
 
 /** What the demo data is built from. */
 export interface SeedOptions {
@@ -640,5 +641,6 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
     seedContent(db, o);
     seedContentLibrary(db, o);
     seedCustomers(db, o);
+    seedCustomerBook(db, o);
   })();
 }

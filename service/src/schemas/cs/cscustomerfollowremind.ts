@@ -1,0 +1,24 @@
+import { fields, id, limit, page, text } from '../common.ts';
+
+/** The client sends the empty text for "all my customers". */
+const customerFilter = { anyOf: [{ type: 'string', maxLength: 0 }, id] } as const;
+
+export const list = {
+  querystring: fields(
+    { page, limit, type: { type: 'string', enum: ['toRemind', 'passed'] }, customerId: customerFilter },
+    ['type'],
+  ),
+};
+export const save = {
+  body: fields(
+    {
+      customerId: id,
+      type: { type: 'integer', minimum: 0, maximum: 4 },
+      remindTime: text(40),
+      priority: { type: 'integer', minimum: 0, maximum: 3 },
+      info: text(2000),
+    },
+    ['customerId', 'remindTime'],
+  ),
+};
+export const deleteById = { querystring: fields({ id }, ['id']), body: fields({}) };

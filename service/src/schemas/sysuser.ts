@@ -1,0 +1,3 @@
+import { fields, limit, page } from './common.ts';
+
+export const userList = { body: fields({ page, limit }) };
