@@ -31,6 +31,24 @@ export const fieldLimits = {
   // materials and the mall's search
   folderName: { label: '文件夹名称', max: 60 },
   productKeyword: { label: '关键字', max: 100 },
+  // customers and their contacts
+  company: { label: '公司名称', max: 200 },
+  country: { label: '国家', max: 100 },
+  address: { label: '详细地址', max: 500 },
+  industry: { label: '行业', max: 100 },
+  intentProduct: { label: '意向产品', max: 500 },
+  customerInfo: { label: '客户情况', max: 2000 },
+  contactor: { label: '姓名', max: 100 },
+  contactPosition: { label: '职位', max: 100 },
+  contactPhone: { label: '手机号', max: 40 },
+  fixedPhone: { label: '固定电话', max: 40 },
+  qq: { label: 'QQ', max: 40 },
+  wangwang: { label: '旺旺', max: 100 },
+  weixinAccount: { label: '微信', max: 100 },
+  // follow-ups, reminders and the lookup
+  followInfo: { label: '内容', max: 5000 },
+  remindInfo: { label: '内容', max: 2000 },
+  keyword: { label: '关键词', max: 100 },
 } as const satisfies Record<string, FieldLimit>;
 
 /** The name of a limited field. */

@@ -1,15 +1,15 @@
-import { fields, id, limit, optionalId, optionalText, page } from '../common.ts';
+import { fields, id, limit, optionalId, optionalLimitedText, page } from '../common.ts';
 
 const contactFields = {
   customerId: id,
-  contactor: optionalText(100),
-  position: optionalText(100),
-  phone1: optionalText(40),
-  phone2: optionalText(40),
-  fixedPhone: optionalText(40),
-  qq: optionalText(40),
-  wangwang: optionalText(100),
-  weixinAccount: optionalText(100),
+  contactor: optionalLimitedText('contactor'),
+  position: optionalLimitedText('contactPosition'),
+  phone1: optionalLimitedText('contactPhone'),
+  phone2: optionalLimitedText('contactPhone'),
+  fixedPhone: optionalLimitedText('fixedPhone'),
+  qq: optionalLimitedText('qq'),
+  wangwang: optionalLimitedText('wangwang'),
+  weixinAccount: optionalLimitedText('weixinAccount'),
 } as const;
 
 export const list = { querystring: fields({ page, limit, customerId: id }, ['customerId']) };

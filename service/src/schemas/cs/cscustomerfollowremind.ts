@@ -1,4 +1,4 @@
-import { fields, id, limit, page, text } from '../common.ts';
+import { fields, id, limit, limitedText, page, text } from '../common.ts';
 
 /** The client sends the empty text for "all my customers". */
 const customerFilter = { anyOf: [{ type: 'string', maxLength: 0 }, id] } as const;
@@ -16,7 +16,7 @@ export const save = {
       type: { type: 'integer', minimum: 0, maximum: 4 },
       remindTime: text(40),
       priority: { type: 'integer', minimum: 0, maximum: 3 },
-      info: text(2000),
+      info: limitedText('remindInfo'),
     },
     ['customerId', 'remindTime'],
   ),

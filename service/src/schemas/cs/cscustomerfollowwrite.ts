@@ -1,4 +1,4 @@
-import { fields, id, limit, page, text } from '../common.ts';
+import { fields, id, limit, limitedText, page, text } from '../common.ts';
 
 const customerFilter = { anyOf: [{ type: 'string', maxLength: 0 }, id] } as const;
 
@@ -10,7 +10,7 @@ export const save = {
       date: text(40),
       address: text(500),
       location: text(100),
-      info: text(5000),
+      info: limitedText('followInfo'),
       images: text(20000),
     },
     ['customerId', 'date'],
