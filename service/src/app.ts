@@ -8,8 +8,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { authenticate } from './auth.ts';
 import { serveClient } from './client.ts';
 import type { AppContext, ShareVisitRecorder } from './context.ts';
-import { migrate, openDatabase, type Db } from './db/index.ts';
+import { isBusyError, migrate, openDatabase, type Db } from './db/index.ts';
+import { pruneTokens } from './db/repos/tokens.ts';
 import { ApiError, Code } from './lib/envelope.ts';
+import { LoginThrottle } from './lib/login-throttle.ts';
 import { RateLimiter } from './lib/rate-limit.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
@@ -43,6 +45,8 @@ export interface AppOptions {
   visits?: ShareVisitRecorder;
   /** Clock in epoch ms (tests move it to expire tokens and codes). */
   now?: () => number;
+  /** Waits (the login throttle's delays); tests pass one that only records them. */
+  sleep?: (ms: number) => Promise<void>;
   /** The built client to serve at "/", when it exists. */
   appDist?: string;
 }
@@ -106,6 +110,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
+    // A client that stops sending (a body declared longer than it is, a stalled upload) is cut
+    // off instead of holding its connection forever.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { plugins: [validationPlugin] },
   });
@@ -117,18 +125,30 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db,
     settings,
     now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     uploadsDir,
     sms: options.sms ?? new LogSmsProvider(app.log),
     visits: options.visits ?? { recordVisit: () => {} },
     limits: {
-      loginByAccount: new RateLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
-      loginByAddress: new RateLimiter(settings.loginMaxFailures * 10, settings.loginWindowMs, now),
+      login: new LoginThrottle({
+        perAddress: settings.loginMaxFailuresPerAddress,
+        freePerAccount: settings.loginMaxFailures,
+        baseDelayMs: settings.loginDelayMs,
+        maxDelayMs: settings.loginMaxDelayMs,
+        windowMs: settings.loginWindowMs,
+        now,
+      }),
       smsByAddress: new RateLimiter(30, 3600_000, now),
     },
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // Expired sessions go as the service runs, not only at start.
+  const pruning = setInterval(() => pruneTokens(db, now()), 3600_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ code: error.code, msg: error.message });
@@ -142,6 +162,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (error.statusCode === 413) return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ code: error.statusCode, msg: `请求无效：${error.message}` });
+    }
+    if (isBusyError(error)) {
+      request.log.warn({ err: error }, 'database locked by another process');
+      return reply.code(503).send({ code: Code.busy, msg: '服务繁忙，请稍后再试' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: Code.internal, msg: '服务器内部错误，请稍后重试' });

@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts';
+import type { LoginThrottle } from './lib/login-throttle.ts';
 import type { RateLimiter } from './lib/rate-limit.ts';
 import type { SmsProvider } from './lib/sms.ts';
 import type { Settings } from './settings.ts';
@@ -25,12 +26,13 @@ export interface AppContext {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** Waits; tests pass one that only records the wait. */
+  sleep: (ms: number) => Promise<void>;
   uploadsDir: string;
   sms: SmsProvider;
   visits: ShareVisitRecorder;
   limits: {
-    loginByAccount: RateLimiter;
-    loginByAddress: RateLimiter;
+    login: LoginThrottle;
     smsByAddress: RateLimiter;
   };
 }

@@ -18,9 +18,18 @@ export interface Settings {
   smsResendMs: number;
   /** Wrong tries a code survives before it is void. */
   smsMaxTries: number;
-  /** Failed logins per account (and, ten times as many, per address) within the window. */
+  /** Failed logins on one account answered at once within the window; later ones wait. */
   loginMaxFailures: number;
+  /** Failed logins from one address within the window; past it the address is refused. */
+  loginMaxFailuresPerAddress: number;
+  /** Wait before the first try past the free ones; doubles with each failure up to the max. */
+  loginDelayMs: number;
+  loginMaxDelayMs: number;
   loginWindowMs: number;
+  /** A connection that sends or receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Longest time to receive one whole request, uploads included. */
+  requestTimeoutMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -36,7 +45,12 @@ export const defaultSettings: Settings = {
   smsResendMs: 60_000,
   smsMaxTries: 5,
   loginMaxFailures: 5,
+  loginMaxFailuresPerAddress: 50,
+  loginDelayMs: 1000,
+  loginMaxDelayMs: 10_000,
   loginWindowMs: 15 * 60_000,
+  idleTimeoutMs: 30_000,
+  requestTimeoutMs: 300_000,
 };
 
 function intOr(value: string | undefined, fallback: number): number {

@@ -27,6 +27,8 @@ export interface TestService {
   db: Db;
   dataDir: string;
   sms: CapturedSms;
+  /** Waits the service asked for (none is really waited). */
+  slept: number[];
   /** Moves the service's clock. */
   advance(ms: number): void;
   /** Signs in and gives the token. */
@@ -46,7 +48,11 @@ export async function testService(options: { settings?: Partial<Settings>; now?:
   migrate(db);
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: testPassword, now: start });
   const sms = new CapturedSms();
-  const app = await buildApp({ db, dataDir, sms, now, settings: options.settings, logger: false });
+  const slept: number[] = [];
+  const sleep = async (ms: number) => {
+    slept.push(ms);
+  };
+  const app = await buildApp({ db, dataDir, sms, now, sleep, settings: options.settings, logger: false });
 
   const call: TestService['call'] = async ({ token, headers, ...rest }) => {
     const res = await app.inject({ ...rest, headers: { ...(token ? { token } : {}), ...headers } });
@@ -64,6 +70,7 @@ export async function testService(options: { settings?: Partial<Settings>; now?:
     db,
     dataDir,
     sms,
+    slept,
     advance: (ms) => {
       offset += ms;
     },

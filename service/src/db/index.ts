@@ -7,13 +7,31 @@ export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (creating when missing) the database file, or an in-memory one for ":memory:". */
+/**
+ * How long a statement waits for a lock another process holds. The service is meant to be the
+ * database's only writer; waiting blocks every request (the driver is synchronous), so the wait
+ * is short and the request is answered "busy" instead.
+ */
+export const busyTimeoutMs = 100;
+
+/**
+ * Opens (creating when missing) the database file, or an in-memory one for ":memory:". A commit
+ * reaches the disk before it is answered (synchronous FULL): what the user was told is saved
+ * survives a power loss, not only a crash of the process.
+ */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
+}
+
+/** Whether an error means another process held the database locked for too long. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 /** Applies every numbered .sql file not yet applied, each in its own transaction. */

@@ -9,6 +9,7 @@ export const Code = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  busy: 503,
 } as const;
 
 /**

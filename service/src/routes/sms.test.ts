@@ -76,6 +76,22 @@ describe('sys/user/forgotpassword', () => {
     await expect(s.login('13800000000', 1, 'brand-new-1')).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it("clears the account's failed logins, so the owner is not kept waiting after the reset", async () => {
+    const login = (password: string) =>
+      s.call({
+        method: 'POST',
+        url: '/tessera/sys/login_mobile',
+        payload: { username: '13800000000', password, companyId: 1 },
+      });
+    for (let i = 0; i < 8; i++) await login(`guess-${i}`);
+    expect(s.slept.length).toBeGreaterThan(0);
+    await send('13800000000');
+    expect((await reset('13800000000', s.sms.last('13800000000')!)).body.code).toBe(0);
+    s.slept.length = 0;
+    expect((await login('brand-new-1')).body.code).toBe(0);
+    expect(s.slept).toEqual([]);
+  });
+
   it('refuses a used code', async () => {
     await send('13800000000');
     const code = s.sms.last('13800000000')!;

@@ -70,41 +70,66 @@ describe('sys/login_mobile', () => {
     expect(body.token).toBeUndefined();
   });
 
-  it('stops guessing after five failures, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < 5; i++) await login({ username: '13800000000', password: `wrong-${i}` });
-    const blocked = await login({ username: '13800000000', password: testPassword, companyId: 1 });
-    expect(blocked.body.code).toBe(429);
+  const from = (remoteAddress: string, payload: Record<string, unknown>) =>
+    s.call({ method: 'POST', url: '/tessera/sys/login_mobile', payload, remoteAddress });
+
+  it('slows guesses on an account with doubling delays, and still lets the right password in', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login({ username: '13800000000', password: `w${i}` })).body.code).toBe(400);
+    expect(s.slept).toEqual([]);
+    for (let i = 0; i < 6; i++) await login({ username: '13800000000', password: `x${i}` });
+    expect(s.slept).toEqual([1000, 2000, 4000, 8000, 10_000, 10_000]);
+    const right = await login({ username: '13800000000', password: testPassword, companyId: 1 });
+    expect(right.body.code).toBe(0);
+    // The owner got in, so the count starts again.
+    s.slept.length = 0;
+    await login({ username: '13800000000', password: 'typo' });
+    expect(s.slept).toEqual([]);
+  });
+
+  it("never refuses the owner's right password for a stranger's failures elsewhere", async () => {
+    const stranger = [];
+    for (let i = 0; i < 60; i++)
+      stranger.push((await from('10.0.0.9', { username: '13800000000', password: `g${i}` })).body.code);
+    expect(stranger.slice(0, 50).every((c) => c === 400)).toBe(true);
+    expect(stranger.slice(50).every((c) => c === 429)).toBe(true);
+    const owner = await from('10.0.0.1', { username: '13800000000', password: testPassword, companyId: 1 });
+    expect(owner.body.code).toBe(0);
+  });
+
+  it('refuses a flooding address before keeping anything for the names it tries', async () => {
+    const codes = [];
+    for (let i = 0; i < 300; i++)
+      codes.push(
+        (await from('10.0.0.9', { username: `1770000${String(i).padStart(4, '0')}`, password: 'x' })).body.code,
+      );
+    expect(codes.filter((c) => c === 400)).toHaveLength(50);
+    expect(codes.filter((c) => c === 429)).toHaveLength(250);
+    expect(s.app.ctx.limits.login.size).toEqual({ addresses: 1, accounts: 50 });
+    expect((await from('10.0.0.1', { username: '13900000000', password: testPassword })).body.code).toBe(0);
     s.advance(15 * 60_000);
-    const again = await login({ username: '13800000000', password: testPassword, companyId: 1 });
-    expect(again.body.code).toBe(0);
+    expect((await from('10.0.0.9', { username: '13900000000', password: testPassword })).body.code).toBe(0);
   });
 
   it('counts guesses sent side by side before any of them is answered', async () => {
     const guesses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login({ username: '13800000000', password: `wrong-${i}` })),
+      Array.from({ length: 60 }, (_, i) => login({ username: '13800000000', password: `wrong-${i}` })),
     );
     const codes = guesses.map((g) => g.body.code);
-    expect(codes.filter((c) => c === 400)).toHaveLength(5);
-    expect(codes.filter((c) => c === 429)).toHaveLength(7);
-    s.advance(15 * 60_000);
-    expect((await login({ username: '13800000000', password: testPassword, companyId: 1 })).body.code).toBe(0);
+    expect(codes.filter((c) => c === 400)).toHaveLength(50);
+    expect(codes.filter((c) => c === 429)).toHaveLength(10);
+    // All but the first five waited, however fast they came.
+    expect(s.slept).toHaveLength(45);
   });
 
-  it('does not hold successful sign-ins against the address', async () => {
-    // One failure per account, so ten per address.
-    const strict = await testService({ settings: { loginMaxFailures: 1 } });
-    try {
-      for (let i = 0; i < 12; i++) {
-        const { body } = await strict.call({
-          method: 'POST',
-          url: '/tessera/sys/login_mobile',
-          payload: { username: '13900000000', password: testPassword },
-        });
-        expect(body.code).toBe(0);
-      }
-    } finally {
-      await strict.close();
-    }
+  it('lets every one of many sign-ins side by side with the right password in', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => login({ username: '13900000000', password: testPassword })),
+    );
+    expect(answers.map((a) => a.body.code)).toEqual(Array(12).fill(0));
+    // Successful sign-ins are not held against the address either.
+    for (let i = 0; i < 60; i++)
+      expect((await login({ username: '13900000000', password: testPassword })).body.code).toBe(0);
   });
 
   it.each([
@@ -131,6 +156,25 @@ describe('tokens', () => {
     expect(body.code).toBe(code);
     expect(typeof body.msg).toBe('string');
     expect(body.permissions).toBeUndefined();
+  });
+
+  it('keeps the newest twenty sessions of an account and ends older ones as it signs in again', async () => {
+    const tokens = [];
+    for (let i = 0; i < 25; i++) {
+      tokens.push(await s.login('13900000000', 1));
+      s.advance(1);
+    }
+    expect(countRows(s.db, 'sys_token')).toBe(20);
+    expect((await nav(tokens[4])).body.code).toBe(401);
+    expect((await nav(tokens[5])).body.code).toBe(0);
+    expect((await nav(tokens[24])).body.code).toBe(0);
+  });
+
+  it('drops sessions expired a month ago when the account signs in again', async () => {
+    await s.login('13900000000', 1);
+    s.advance(40 * 24 * 3600_000);
+    await s.login('13900000000', 1);
+    expect(countRows(s.db, 'sys_token')).toBe(1);
   });
 
   it('answers an expired token with 402', async () => {

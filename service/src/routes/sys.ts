@@ -77,20 +77,12 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login_mobile', { schema: schema.loginMobile, config: { public: true } }, async (request) => {
     const body = request.body as { username: string; password: string; companyId?: number | null };
     const mobile = body.username.trim();
-    const { loginByAccount, loginByAddress } = ctx.limits;
-    // Each try counts as a failure until its password has been checked: the check takes a while,
-    // and guesses sent side by side must not all get in before the first one is counted.
-    const underAccountLimit = loginByAccount.hit(mobile);
-    const underAddressLimit = loginByAddress.hit(request.ip);
-    if (!underAccountLimit || !underAddressLimit) {
-      loginByAccount.release(mobile);
-      loginByAddress.release(request.ip);
-      throw new ApiError(Code.tooMany, '登录尝试次数过多，请稍后再试');
-    }
+    const attempt = ctx.limits.login.begin(mobile, request.ip);
+    if (attempt.kind === 'refused') throw new ApiError(Code.tooMany, '登录尝试次数过多，请稍后再试');
+    if (attempt.delayMs > 0) await ctx.sleep(attempt.delayMs);
     const account = mobile && body.password ? await checkCredentials(request, mobile, body.password) : undefined;
+    attempt.finish(account !== undefined);
     if (!account) throw new ApiError(Code.badRequest, '账号或密码错误');
-    loginByAccount.reset(mobile);
-    loginByAddress.release(request.ip);
 
     const companys = companiesOf(ctx.db, account.id);
     if (companys.length === 0) throw new ApiError(Code.forbidden, '该账号未加入任何公司');
@@ -205,6 +197,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
       // Whoever held a session with the old password holds it no more.
       revokeTokensOfUser(ctx.db, account.id);
     })();
+    ctx.limits.login.clear(mobile);
     request.log.info({ userId: account.id }, 'password reset');
     return ok();
   });

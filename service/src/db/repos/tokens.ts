@@ -2,13 +2,27 @@ import type { Db } from '../index.ts';
 import { stmt } from '../stmt.ts';
 import { digest, newToken } from '../../lib/secrets.ts';
 
-/** Issues a token for one user in one company; only its hash is stored. */
+/** Sessions one account keeps; signing in once more ends the oldest. */
+export const sessionsPerUser = 20;
+
+/**
+ * Issues a token for one user in one company; only its hash is stored. The account's oldest
+ * sessions beyond `sessionsPerUser` end with it, so scripted sign-ins cannot pile tokens up.
+ */
 export function issueToken(db: Db, userId: number, companyId: number, now: number, ttlMs: number): string {
   const token = newToken();
-  stmt(
-    db,
-    'INSERT INTO sys_token (token_hash, user_id, company_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(digest(token), userId, companyId, now, now + ttlMs);
+  db.transaction(() => {
+    stmt(
+      db,
+      'INSERT INTO sys_token (token_hash, user_id, company_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(digest(token), userId, companyId, now, now + ttlMs);
+    stmt(
+      db,
+      `DELETE FROM sys_token WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sys_token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, sessionsPerUser);
+    stmt(db, 'DELETE FROM sys_token WHERE user_id = ? AND expires_at < ?').run(userId, now - expiredKeptMs);
+  })();
   return token;
 }
 
@@ -28,6 +42,8 @@ export function revokeTokensOfUser(db: Db, userId: number): void {
 }
 
 /** Expired tokens are kept a while so that they answer "expired" rather than "unknown". */
-export function pruneTokens(db: Db, now: number, keepMs = 30 * 24 * 3600_000): void {
+const expiredKeptMs = 30 * 24 * 3600_000;
+
+export function pruneTokens(db: Db, now: number, keepMs = expiredKeptMs): void {
   stmt(db, 'DELETE FROM sys_token WHERE expires_at < ?').run(now - keepMs);
 }
