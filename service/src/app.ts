@@ -15,9 +15,13 @@ import { LoginThrottle } from './lib/login-throttle.ts';
 import { RateLimiter } from './lib/rate-limit.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
+import { actionRecorder } from './lib/visits.ts';
+import csActionRoutes from './routes/cs/csaction.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerRoutes from './routes/cs/cscustomer.ts';
 import csCustomerContactorRoutes from './routes/cs/cscustomercontactor.ts';
+import { companyNameRoutes, conversionRoutes } from './routes/cs/conversion.ts';
+import intentionRoutes from './routes/cs/intention.ts';
 import csCustomerFollowLogRoutes from './routes/cs/cscustomerfollowlog.ts';
 import { csCaseClassRoutes, csCaseRoutes, publicCaseRoutes } from './routes/cs/cscase.ts';
 import csFileRoutes from './routes/cs/csfile.ts';
@@ -128,7 +132,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     uploadsDir,
     sms: options.sms ?? new LogSmsProvider(app.log),
-    visits: options.visits ?? { recordVisit: () => {} },
+    visits: options.visits ?? actionRecorder(db, now),
     limits: {
       login: new LoginThrottle({
         perAddress: settings.loginMaxFailuresPerAddress,
@@ -139,6 +143,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         now,
       }),
       smsByAddress: new RateLimiter(30, 3600_000, now),
+      visitorsByAddress: new RateLimiter(300, 3600_000, now),
+      authoriseByAddress: new RateLimiter(10, 3600_000, now),
     },
   };
   app.decorate('ctx', ctx);
@@ -206,6 +212,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(csCustomerContactorRoutes, { prefix: '/cs/cscustomercontactor' });
       await api.register(csCustomerFollowRemindRoutes, { prefix: '/cs/cscustomerfollowremind' });
       await api.register(sysUserRoutes, { prefix: '/sys' });
+      await api.register(csActionRoutes, { prefix: '/cs/csaction' });
+      await api.register(intentionRoutes, { prefix: '/cs/dataAnalysis' });
+      await api.register(conversionRoutes, { prefix: '/cs/cscustomercontactor' });
+      await api.register(companyNameRoutes, { prefix: '/cs/cscustomer' });
     },
     { prefix: basePath },
   );

@@ -4,21 +4,34 @@ import type { RateLimiter } from './lib/rate-limit.ts';
 import type { SmsProvider } from './lib/sms.ts';
 import type { Settings } from './settings.ts';
 
-/** Someone opened a shared card; the seam through which visits become visitor actions. */
+/** A prospect opened something a salesperson handed out; the seam through which it becomes a visitor action. */
 export interface ShareVisit {
-  shareRecordId: number;
-  shareType: number;
-  itemId: number;
   companyId: number;
+  /** The salesperson whose share (or card page) it was. */
   userId: number;
+  /** The share record behind the page; null for the card page reached by its code. */
+  shareRecordId: number | null;
+  /** 1 card, 2 material, 3 product, 4 case, 5 a link followed from the page. */
+  viewType: number;
+  itemId: number | null;
+  /** The item's (or link's) name at the time of the visit. */
+  dataName: string;
+  visitorId: number;
   /** Address and browser of the visitor, as far as the request tells. */
   ip: string;
   userAgent: string;
 }
 
-/** Records visits of shared cards; the default records nothing yet. */
+/** The action a visit was recorded as (a reload shortly after reuses the earlier one). */
+export interface RecordedVisit {
+  actionId: number;
+  /** Viewing time already stored for it, in ms. */
+  costTime: number;
+}
+
+/** Records visits of shared items as visitor actions. */
 export interface ShareVisitRecorder {
-  recordVisit(visit: ShareVisit): void;
+  recordVisit(visit: ShareVisit): RecordedVisit;
 }
 
 /** Everything the route modules share: database, settings, clock, limits and providers. */
@@ -34,6 +47,9 @@ export interface AppContext {
   limits: {
     login: LoginThrottle;
     smsByAddress: RateLimiter;
+    /** New prospects (cookies) per address, and identity forms per address. */
+    visitorsByAddress: RateLimiter;
+    authoriseByAddress: RateLimiter;
   };
 }
 

@@ -1,0 +1,443 @@
+import type { Db } from '../index.ts';
+
+/** A prospect as the pages know them (the cookie's hash never leaves this module's callers). */
+export interface VisitorRow {
+  id: number;
+  weixinId: string;
+  nickname: string;
+  headImage: string;
+  phone1: string;
+  company: string;
+}
+
+const visitorColumns = `id, weixin_id AS weixinId, nickname, head_image AS headImage, phone1, company`;
+
+export function findVisitorByCookie(db: Db, cookieHash: string): VisitorRow | undefined {
+  return db.prepare(`SELECT ${visitorColumns} FROM cs_visitor WHERE cookie_hash = ?`).get(cookieHash) as
+    | VisitorRow
+    | undefined;
+}
+
+export function createVisitor(db: Db, v: { weixinId: string; cookieHash: string; at: string }): VisitorRow {
+  const id = Number(
+    db
+      .prepare('INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+      .run(v.weixinId, v.cookieHash, v.at, v.at).lastInsertRowid,
+  );
+  return db.prepare(`SELECT ${visitorColumns} FROM cs_visitor WHERE id = ?`).get(id) as VisitorRow;
+}
+
+/** The prospect shared their nickname and phone number. */
+export function authoriseVisitor(
+  db: Db,
+  id: number,
+  a: { nickname: string; phone1: string; headImage: string; at: string },
+): void {
+  db.prepare('UPDATE cs_visitor SET nickname = ?, phone1 = ?, head_image = ?, updated_at = ? WHERE id = ?').run(
+    a.nickname,
+    a.phone1,
+    a.headImage,
+    a.at,
+    id,
+  );
+}
+
+/** One action to store; `operation_count` is worked out on insert. */
+export interface ActionInput {
+  companyId: number;
+  userId: number;
+  shareRecordId: number | null;
+  visitorId: number;
+  viewType: number;
+  itemId: number | null;
+  dataName: string;
+  createdAt: string;
+}
+
+export interface StoredAction {
+  id: number;
+  visitorId: number;
+  companyId: number;
+  userId: number;
+  shareRecordId: number | null;
+  viewType: number;
+  itemId: number | null;
+  costTime: number;
+  createdAt: string;
+}
+
+const storedColumns = `id, visitor_id AS visitorId, company_id AS companyId, user_id AS userId,
+  share_record_id AS shareRecordId, view_type AS viewType, item_id AS itemId, cost_time AS costTime,
+  created_at AS createdAt`;
+
+/**
+ * The visitor's latest action on the same thing (share record, or card page of the same user)
+ * since `since`: a reload within that window reuses it instead of counting a new view.
+ */
+export function recentAction(
+  db: Db,
+  q: {
+    visitorId: number;
+    companyId: number;
+    userId: number;
+    shareRecordId: number | null;
+    viewType: number;
+    since: string;
+  },
+): StoredAction | undefined {
+  return db
+    .prepare(
+      `SELECT ${storedColumns} FROM cs_action
+       WHERE visitor_id = @visitorId AND company_id = @companyId AND user_id = @userId AND view_type = @viewType
+         AND share_record_id IS @shareRecordId AND created_at >= @since
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(q) as StoredAction | undefined;
+}
+
+/** Stores an action as the visitor's next one on this salesperson's shares. */
+export function insertAction(db: Db, a: ActionInput): StoredAction {
+  return db.transaction(() => {
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM cs_action WHERE visitor_id = ? AND company_id = ? AND user_id = ?')
+      .get(a.visitorId, a.companyId, a.userId) as { n: number };
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
+             operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(a.companyId, a.userId, a.shareRecordId, a.visitorId, a.viewType, a.itemId, a.dataName, n + 1, a.createdAt)
+        .lastInsertRowid,
+    );
+    return {
+      id,
+      visitorId: a.visitorId,
+      companyId: a.companyId,
+      userId: a.userId,
+      shareRecordId: a.shareRecordId,
+      viewType: a.viewType,
+      itemId: a.itemId,
+      costTime: 0,
+      createdAt: a.createdAt,
+    };
+  })();
+}
+
+export function findActionOfVisitor(db: Db, actionId: number, visitorId: number): StoredAction | undefined {
+  return db
+    .prepare(`SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`)
+    .get(actionId, visitorId) as StoredAction | undefined;
+}
+
+/** The viewing time only ever grows. */
+export function raiseCostTime(db: Db, actionId: number, visitorId: number, ms: number): void {
+  db.prepare('UPDATE cs_action SET cost_time = MAX(cost_time, ?) WHERE id = ? AND visitor_id = ?').run(
+    ms,
+    actionId,
+    visitorId,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the salesperson reads: always the actions on their own shares in their company.
+
+/** A visitor action as the radar and the timeline answer it. */
+export interface ActionRow {
+  id: number;
+  vistorId: number;
+  weixinId: string;
+  nickname: string;
+  headImage: string;
+  phone1: string;
+  contactor: string;
+  isVistor: number;
+  viewType: number;
+  operationCount: number;
+  dataName: string;
+  costTime: number;
+  createdAt: string;
+}
+
+// The contact of the company that carries the visitor's identity, if any: the visitor is then a
+// customer's contact, shown under the contact's name and no longer offered for conversion.
+const contactJoin = `LEFT JOIN cs_customer_contactor k ON k.id = (
+    SELECT id FROM cs_customer_contactor WHERE company_id = a.company_id AND weixin_id = v.weixin_id
+    ORDER BY id LIMIT 1)`;
+
+const actionColumns = `a.id, v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage,
+  v.phone1, COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
+  a.view_type AS viewType, a.operation_count AS operationCount, a.data_name AS dataName,
+  a.cost_time AS costTime, a.created_at AS createdAt`;
+
+interface Scope {
+  companyId: number;
+  userId: number;
+}
+
+/** The radar: the newest actions first. */
+export function actionFeed(db: Db, q: Scope & { page: number; limit: number }): { list: ActionRow[]; total: number } {
+  const params = { companyId: q.companyId, userId: q.userId };
+  const list = db
+    .prepare(
+      `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
+       WHERE a.company_id = @companyId AND a.user_id = @userId
+       ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM cs_action WHERE company_id = @companyId AND user_id = @userId')
+    .get(params) as { n: number };
+  return { list, total: n };
+}
+
+/** One visitor's actions, newest first. */
+export function actionsOfVisitor(
+  db: Db,
+  q: Scope & { weixinId: string; page: number; limit: number },
+): { list: ActionRow[]; total: number } {
+  const params = { companyId: q.companyId, userId: q.userId, weixinId: q.weixinId };
+  const where = `a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
+  const list = db
+    .prepare(
+      `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
+       WHERE ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
+  const { n } = db
+    .prepare(`SELECT COUNT(*) AS n FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id WHERE ${where}`)
+    .get(params) as { n: number };
+  return { list, total: n };
+}
+
+/** Visitors, views and shares of one day [from, to). */
+export function daySummary(
+  db: Db,
+  q: Scope & { from: string; to: string },
+): { visitorCount: number; shareCount: number; pageview: number } {
+  const actions = db
+    .prepare(
+      `SELECT COUNT(DISTINCT visitor_id) AS visitorCount, COUNT(*) AS pageview FROM cs_action
+       WHERE company_id = @companyId AND user_id = @userId AND created_at >= @from AND created_at < @to`,
+    )
+    .get(q) as { visitorCount: number; pageview: number };
+  const shares = db
+    .prepare(
+      `SELECT COUNT(*) AS shareCount FROM cs_share
+       WHERE company_id = @companyId AND user_id = @userId AND created_at >= @from AND created_at < @to`,
+    )
+    .get(q) as { shareCount: number };
+  return { visitorCount: actions.visitorCount, shareCount: shares.shareCount, pageview: actions.pageview };
+}
+
+export type IntentionFilter = 'have_intention' | 'high_intention' | undefined;
+
+/** The intention grade's thresholds, over the actions since `gradeSince`. */
+export interface GradeRule {
+  gradeSince: string;
+  highActions: number;
+  highCostMs: number;
+  someActions: number;
+}
+
+export interface VisitorSummaryRow {
+  vistorId: number;
+  weixinId: string;
+  nickname: string;
+  headImage: string;
+  phone1: string;
+  contactor: string;
+  isVistor: number;
+  company: string;
+  intentionGrade: string;
+  nearlyActiveTimes: number;
+  lastTime: string;
+}
+
+/** The salesperson's visitors, the latest active first, with their grade and recent activity. */
+export function visitorSummaries(
+  db: Db,
+  q: Scope & { filter: IntentionFilter; rule: GradeRule; weekSince: string; page: number; limit: number },
+): { list: VisitorSummaryRow[]; total: number; visitorCount: number; customerCount: number } {
+  const params = {
+    companyId: q.companyId,
+    userId: q.userId,
+    gradeSince: q.rule.gradeSince,
+    highActions: q.rule.highActions,
+    highCostMs: q.rule.highCostMs,
+    someActions: q.rule.someActions,
+    weekSince: q.weekSince,
+  };
+  const graded = `WITH stats AS (
+      SELECT a.visitor_id,
+        SUM(CASE WHEN a.created_at >= @gradeSince THEN 1 ELSE 0 END) AS recent,
+        SUM(CASE WHEN a.created_at >= @gradeSince THEN a.cost_time ELSE 0 END) AS recentCost,
+        SUM(CASE WHEN a.created_at >= @weekSince THEN 1 ELSE 0 END) AS week,
+        MAX(a.created_at) AS lastTime
+      FROM cs_action a WHERE a.company_id = @companyId AND a.user_id = @userId GROUP BY a.visitor_id
+    ), graded AS (
+      SELECT s.*, CASE
+          WHEN s.recent >= @highActions OR s.recentCost >= @highCostMs THEN '高意向'
+          WHEN s.recent >= @someActions THEN '有意向'
+          ELSE '' END AS grade
+      FROM stats s
+    )`;
+  const filter =
+    q.filter === 'high_intention'
+      ? `WHERE g.grade = '高意向'`
+      : q.filter === 'have_intention'
+        ? `WHERE g.grade = '有意向'`
+        : '';
+  const list = db
+    .prepare(
+      `${graded}
+       SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
+         COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
+         COALESCE(c.company, v.company) AS company, g.grade AS intentionGrade, g.week AS nearlyActiveTimes,
+         g.lastTime
+       FROM graded g JOIN cs_visitor v ON v.id = g.visitor_id
+       LEFT JOIN cs_customer_contactor k ON k.id = (
+         SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id
+         ORDER BY id LIMIT 1)
+       LEFT JOIN cs_customer c ON c.id = k.customer_id
+       ${filter}
+       ORDER BY g.lastTime DESC, v.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as VisitorSummaryRow[];
+  const { n } = db.prepare(`${graded} SELECT COUNT(*) AS n FROM graded g ${filter}`).get(params) as { n: number };
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(EXISTS (
+           SELECT 1 FROM cs_customer_contactor k WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)), 0)
+         AS customerCount
+       FROM cs_visitor v WHERE v.id IN (SELECT visitor_id FROM cs_action WHERE company_id = @companyId AND user_id = @userId)`,
+    )
+    .get({ companyId: q.companyId, userId: q.userId }) as { visitorCount: number; customerCount: number };
+  return { list, total: n, ...counts };
+}
+
+/** What one visitor looked at, on which days and in which ways (on the salesperson's shares). */
+export function intentionOf(
+  db: Db,
+  q: Scope & { weixinId: string; days: number },
+): {
+  intentionAnalysis: { name: string; count: number }[];
+  activeCount: { date: string; count: number }[];
+  otherClues: { viewType: number; count: number }[];
+} {
+  const from = `FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id
+    WHERE a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
+  const params = { companyId: q.companyId, userId: q.userId, weixinId: q.weixinId };
+  const intentionAnalysis = db
+    .prepare(
+      `SELECT a.data_name AS name, COUNT(*) AS count ${from}
+       GROUP BY a.data_name ORDER BY count DESC, MAX(a.created_at) DESC`,
+    )
+    .all(params) as { name: string; count: number }[];
+  const activeCount = db
+    .prepare(
+      `SELECT substr(a.created_at, 1, 10) AS date, COUNT(*) AS count ${from}
+       GROUP BY date ORDER BY date DESC LIMIT @days`,
+    )
+    .all({ ...params, days: q.days }) as { date: string; count: number }[];
+  const otherClues = db
+    .prepare(`SELECT a.view_type AS viewType, COUNT(*) AS count ${from} GROUP BY a.view_type ORDER BY a.view_type`)
+    .all(params) as { viewType: number; count: number }[];
+  return { intentionAnalysis, activeCount, otherClues };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Conversion: a visitor becomes a contact of one of the salesperson's customers.
+
+/** The visitor, when it has acted on the salesperson's shares in the company. */
+export function visitorOfUser(db: Db, q: Scope & { vistorId: number; weixinId: string }): VisitorRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${visitorColumns} FROM cs_visitor v WHERE v.id = @vistorId AND v.weixin_id = @weixinId
+         AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId AND a.user_id = @userId)`,
+    )
+    .get(q) as VisitorRow | undefined;
+}
+
+export function isContactOfCompany(db: Db, companyId: number, weixinId: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM cs_customer_contactor WHERE company_id = ? AND weixin_id = ?')
+    .get(companyId, weixinId);
+}
+
+/** The salesperson's customers by company name, as the conversion offers them. */
+export function companyNamesOf(db: Db, q: Scope): { id: number; company: string }[] {
+  return db
+    .prepare(
+      'SELECT id, company FROM cs_customer WHERE company_id = @companyId AND user_id = @userId ORDER BY updated_at DESC, id DESC',
+    )
+    .all(q) as { id: number; company: string }[];
+}
+
+export interface Conversion {
+  company: string;
+  contactor: string;
+  phone: string;
+  position: string;
+  visitor: VisitorRow;
+  at: string;
+}
+
+/**
+ * Adds the visitor as a contact of the salesperson's customer of exactly that company name,
+ * creating the customer (first stage, logged) when there is none. Gives the customer's id, or
+ * undefined when the visitor already is a contact in the company.
+ */
+export function convertVisitor(db: Db, q: Scope & Conversion): { customerId: number; created: boolean } | undefined {
+  return db.transaction(() => {
+    if (isContactOfCompany(db, q.companyId, q.visitor.weixinId)) return undefined;
+    const existing = db
+      .prepare('SELECT id FROM cs_customer WHERE company_id = ? AND user_id = ? AND company = ? ORDER BY id LIMIT 1')
+      .get(q.companyId, q.userId, q.company) as { id: number } | undefined;
+    let customerId = existing?.id;
+    if (customerId === undefined) {
+      customerId = Number(
+        db
+          .prepare(
+            `INSERT INTO cs_customer (company_id, user_id, company, source, type, created_at, updated_at)
+             VALUES (?, ?, ?, '微信访客', 1, ?, ?)`,
+          )
+          .run(q.companyId, q.userId, q.company, q.at, q.at).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
+         VALUES (?, ?, ?, NULL, 1, ?)`,
+      ).run(q.companyId, customerId, q.userId, q.at);
+    } else {
+      db.prepare('UPDATE cs_customer SET updated_at = ? WHERE id = ?').run(q.at, customerId);
+    }
+    db.prepare(
+      `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, head_image, weixin_id,
+         created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      q.companyId,
+      customerId,
+      q.contactor,
+      q.position,
+      q.phone,
+      q.visitor.headImage,
+      q.visitor.weixinId,
+      q.at,
+      q.at,
+    );
+    return { customerId, created: existing === undefined };
+  })();
+}
+
+/** The rich text of a product or case, whose links the prospect's page offers. */
+export function itemRichText(db: Db, companyId: number, shareType: number, id: number): string {
+  const sql =
+    shareType === 3
+      ? 'SELECT detail_mobile_html AS html FROM mall_product WHERE company_id = ? AND id = ?'
+      : shareType === 4
+        ? 'SELECT detail AS html FROM cs_case WHERE company_id = ? AND id = ?'
+        : undefined;
+  if (!sql) return '';
+  const row = db.prepare(sql).get(companyId, id) as { html: string } | undefined;
+  return row?.html ?? '';
+}
