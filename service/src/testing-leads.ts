@@ -64,3 +64,9 @@ export async function shareAs(s: TestService, token: string, shareType: number, 
   if (body.code !== 0) throw new Error(`share failed: ${JSON.stringify(body)}`);
   return body.data.id as number;
 }
+
+/** Removes the seeded visitors and their actions, for cases that build their own. */
+export function withoutSeededLeads(s: TestService): void {
+  s.db.prepare('DELETE FROM cs_action').run();
+  s.db.prepare('DELETE FROM cs_visitor').run();
+}

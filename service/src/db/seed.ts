@@ -4,6 +4,7 @@ import type { Db } from './index.ts';
 import { avatar, caseCover, product, showroom } from './artwork.ts';
 import { simplePdf } from './documents.ts';
 import { seedContentLibrary } from './seed-content.ts';
+import { seedLeads } from './seed-leads.ts';
 import { hashPassword } from '../lib/password.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { formatDateTime } from '../lib/time.ts';
@@ -642,5 +643,6 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
     seedContentLibrary(db, o);
     seedCustomers(db, o);
     seedCustomerBook(db, o);
+    seedLeads(db, o);
   })();
 }

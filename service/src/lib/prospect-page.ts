@@ -52,7 +52,7 @@ export function prospectPage(o: { title: string; body: string; script?: string }
   .from .note { font-size: 13px; opacity: .85; }
   .content { margin: -30px 12px 0; }
   .sheet { background: #fff; border-radius: 14px; padding: 18px 16px; box-shadow: 0 4px 16px rgba(51,51,102,.08); }
-  .sheet + .sheet { margin-top: 12px; }
+  .content > * + * { margin-top: 12px; }
   h1 { font-size: 19px; line-height: 1.4; color: #222244; margin: 0 0 10px; }
   h2 { font-size: 16px; color: #333366; margin: 0 0 8px; }
   p { margin: 8px 0; }

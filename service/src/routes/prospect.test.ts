@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, testService, type TestService } from '../testing.ts';
-import { prospect, shareAs } from '../testing-leads.ts';
+import { prospect, shareAs, withoutSeededLeads } from '../testing-leads.ts';
 import { storedLinks } from './prospect.ts';
 
 let s: TestService;
@@ -8,6 +8,8 @@ let token: string;
 beforeEach(async () => {
   s = await testService();
   token = await s.login('13800000000', 1);
+  // Every case here builds its own visitors.
+  withoutSeededLeads(s);
 });
 afterEach(() => s.close());
 
@@ -28,7 +30,7 @@ describe('the web fallback of a shared item', () => {
     );
     expect(page.status).toBe(200);
     expect(page.body).toContain(name);
-    expect(page.body).toContain('张晓明 · 星河科技 分享给您');
+    expect(page.body).toMatch(/<div class="who">张晓明<\/div><div class="note">星河科技 · 分享给您</);
     const [action] = await feed();
     expect(action).toMatchObject({ viewType: type, dataName: name, operationCount: 1, costTime: 0, nickname: '' });
   });

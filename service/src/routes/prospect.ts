@@ -275,7 +275,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     const { sharer, visitor, recorded } = o;
     const head = safeUrl(sharer.headImage);
     const from = `<header class="from">${head ? `<img src="${head}" alt="">` : ''}<div>
-  <div class="who">${esc(sharer.realname)} · ${esc(sharer.companyName)}</div><div class="note">${esc(sharer.realname)} · ${esc(sharer.companyName)} 分享给您</div></div></header>`;
+  <div class="who">${esc(sharer.realname)}</div><div class="note">${esc(sharer.companyName)} · 分享给您</div></div></header>`;
     const links = o.links.length
       ? `<section class="sheet" aria-labelledby="links"><h2 id="links">相关链接</h2><ul class="links">${o.links
           .map(

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countRows, testService, type TestService } from '../../testing.ts';
-import { prospect, shareAs, type Prospect } from '../../testing-leads.ts';
+import { prospect, shareAs, withoutSeededLeads, type Prospect } from '../../testing-leads.ts';
 
 let s: TestService;
 let token: string;
 beforeEach(async () => {
   s = await testService({ now: new Date(2026, 4, 7, 15, 0, 0) });
   token = await s.login('13800000000', 1);
+  // Every case here builds its own visitors.
+  withoutSeededLeads(s);
 });
 afterEach(() => s.close());
 
@@ -327,5 +329,26 @@ describe('cs/cscustomer/queryCompanyNameList', () => {
     }[];
     expect(mine.data.map((c: { company: string }) => c.company).sort()).toEqual(own.map((c) => c.company).sort());
     expect(mine.data.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the demo data', () => {
+  it('gives the demo user a radar with yesterday, named and mysterious visitors, and graded ones', async () => {
+    const fresh = await testService({ now: new Date(2026, 4, 7, 15, 0, 0) });
+    try {
+      const t = await fresh.login('13800000000', 1);
+      const read = async (url: string) =>
+        (await fresh.call({ method: 'GET', url: `/tessera/cs/${url}`, token: t })).body.data;
+      const feed = await read('csaction/clueList?page=1&limit=10');
+      expect(feed.list.length).toBe(10);
+      expect(feed.list[0].createdAt < '2026-05-07 15:00:01').toBe(true);
+      expect((await read('csaction/yesterdayTheAction')).pageview).toBeGreaterThan(0);
+      const visitors = (await read('csaction/clueVisitorList?page=1&limit=10')).page.list as Record<string, string>[];
+      expect(visitors.some((v) => v.nickname === '')).toBe(true);
+      expect(visitors.some((v) => v.nickname !== '' && v.phone1 !== '')).toBe(true);
+      expect(new Set(visitors.map((v) => v.intentionGrade))).toEqual(new Set(['高意向', '有意向', '']));
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './index.ts';
+import { avatar } from './artwork.ts';
+import { daysBefore, seedPicture, type SeedOptions } from './seed.ts';
+import { digest } from '../lib/secrets.ts';
+import { formatDateTime } from '../lib/time.ts';
+
+interface SeedVisitor {
+  key: string;
+  /** Empty while the prospect has not shared their identity. */
+  nickname: string;
+  phone1: string;
+  palette?: [string, string, string];
+  company: number;
+  user: number;
+  /**
+   * [view type, item id, days ago, hour, minute, ms looked] in the order they happened; on day 0 the
+   * hour and minute are how long ago.
+   */
+  actions: [number, number, number, number, number, number][];
+}
+
+// Card views (type 1) point at the sharer's own card; links (type 5) at the product they came from.
+const visitors: SeedVisitor[] = [
+  {
+    key: 'chenli',
+    nickname: '陈丽',
+    phone1: '13612345601',
+    palette: ['#fde68a', '#fef3c7', '#92400e'],
+    company: 1,
+    user: 1,
+    actions: [
+      [1, 1, 12, 10, 5, 35_000],
+      [3, 1, 9, 14, 20, 95_000],
+      [3, 2, 6, 9, 42, 61_000],
+      [5, 1, 6, 9, 45, 0],
+      [4, 1, 3, 16, 8, 142_000],
+      [3, 1, 1, 11, 30, 48_000],
+      [2, 1, 0, 1, 12, 76_000],
+    ],
+  },
+  {
+    key: 'wanglei',
+    nickname: '王磊',
+    phone1: '13712345602',
+    palette: ['#bbf7d0', '#dcfce7', '#166534'],
+    company: 1,
+    user: 1,
+    actions: [
+      [3, 4, 5, 15, 2, 210_000],
+      [3, 4, 1, 20, 16, 0],
+    ],
+  },
+  {
+    key: 'anon-1',
+    nickname: '',
+    phone1: '',
+    company: 1,
+    user: 1,
+    actions: [
+      [2, 2, 4, 10, 50, 12_000],
+      [4, 2, 1, 8, 33, 27_000],
+    ],
+  },
+  {
+    key: 'zhoujie',
+    nickname: '周杰',
+    phone1: '',
+    palette: ['#bae6fd', '#e0f2fe', '#0f4c75'],
+    company: 1,
+    user: 1,
+    actions: [[1, 1, 2, 19, 40, 8_000]],
+  },
+  {
+    key: 'anon-2',
+    nickname: '',
+    phone1: '',
+    company: 1,
+    user: 1,
+    actions: [[3, 3, 0, 0, 25, 0]],
+  },
+  {
+    key: 'liuyang',
+    nickname: '刘洋',
+    phone1: '13912345603',
+    palette: ['#ddd6fe', '#ede9fe', '#5b21b6'],
+    company: 1,
+    user: 1,
+    actions: [
+      [4, 3, 13, 11, 0, 64_000],
+      [3, 2, 11, 17, 25, 33_000],
+      [3, 2, 10, 9, 14, 0],
+    ],
+  },
+  // A colleague's visitor and one in the demo user's second company: never on the demo radar of company 1.
+  {
+    key: 'colleague',
+    nickname: '孙倩',
+    phone1: '13512345604',
+    palette: ['#fbcfe8', '#fce7f3', '#9d174d'],
+    company: 1,
+    user: 2,
+    actions: [[3, 1, 2, 10, 0, 20_000]],
+  },
+  {
+    key: 'overseas',
+    nickname: 'Anna',
+    phone1: '',
+    palette: ['#c7d2fe', '#e0e7ff', '#333366'],
+    company: 2,
+    user: 1,
+    actions: [
+      [3, 5, 3, 15, 30, 40_000],
+      [2, 5, 1, 10, 10, 18_000],
+    ],
+  },
+];
+
+/**
+ * Prospects who opened what the demo user handed out over the last two weeks (some with their
+ * identity shared, some not), so the radar, the visitors list, the timeline and the intention
+ * analysis show something on first start.
+ */
+export function seedLeads(db: Db, o: SeedOptions): void {
+  const at = formatDateTime(o.now);
+  const itemOf = (viewType: number, company: number, key: number): { id: number; name: string } | undefined => {
+    const sql: Record<number, string> = {
+      1: 'SELECT id, name FROM cs_business_card WHERE company_id = ? AND user_id = ?',
+      2: 'SELECT id, name FROM cs_file WHERE company_id = ? AND id = ?',
+      3: 'SELECT id, name FROM mall_product WHERE company_id = ? AND id = ?',
+      4: 'SELECT id, name FROM cs_case WHERE company_id = ? AND id = ?',
+    };
+    return db.prepare(sql[viewType]).get(company, key) as { id: number; name: string } | undefined;
+  };
+  const insertVisitor = db.prepare(
+    `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, head_image, phone1, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertAction = db.prepare(
+    `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
+       operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const v of visitors) {
+    const head = v.palette ? seedPicture(o.uploadsDir, `visitor-${v.key}.png`, () => avatar(v.palette!)) : '';
+    // Nobody can ever hold the cookie of a seeded visitor: its hash is of a value thrown away.
+    const visitorId = Number(
+      insertVisitor.run(
+        `tv_seed_${v.key}`,
+        digest(randomBytes(32).toString('base64url')),
+        v.nickname,
+        head,
+        v.phone1,
+        at,
+        at,
+      ).lastInsertRowid,
+    );
+    v.actions.forEach(([viewType, item, days, hour, minute, cost], i) => {
+      const shareType = viewType === 5 ? 3 : viewType;
+      const found = itemOf(shareType, v.company, shareType === 1 ? v.user : item);
+      // Today's actions lie that many hours and minutes before now, so none is in the future.
+      const when =
+        days === 0
+          ? formatDateTime(new Date(o.now.getTime() - (hour * 60 + minute) * 60_000))
+          : daysBefore(o.now, days, hour, minute);
+      insertAction.run(
+        v.company,
+        v.user,
+        // Not tied to a share record: seeded shares stay free to be removed.
+        null,
+        visitorId,
+        viewType,
+        found?.id ?? null,
+        viewType === 5 ? '产品参数与报价' : (found?.name ?? ''),
+        i + 1,
+        cost,
+        when,
+      );
+    });
+  }
+}
