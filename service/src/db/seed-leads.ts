@@ -92,16 +92,7 @@ const visitors: SeedVisitor[] = [
       [3, 2, 10, 9, 14, 0],
     ],
   },
-  // A colleague's visitor and one in the demo user's second company: never on the demo radar of company 1.
-  {
-    key: 'colleague',
-    nickname: '孙倩',
-    phone1: '13512345604',
-    palette: ['#fbcfe8', '#fce7f3', '#9d174d'],
-    company: 1,
-    user: 2,
-    actions: [[3, 1, 2, 10, 0, 20_000]],
-  },
+  // One in the demo user's second company: never on the radar of the first.
   {
     key: 'overseas',
     nickname: 'Anna',

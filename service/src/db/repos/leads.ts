@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 /** A prospect as the pages know them (the cookie's hash never leaves this module's callers). */
 export interface VisitorRow {
@@ -13,18 +14,21 @@ export interface VisitorRow {
 const visitorColumns = `id, weixin_id AS weixinId, nickname, head_image AS headImage, phone1, company`;
 
 export function findVisitorByCookie(db: Db, cookieHash: string): VisitorRow | undefined {
-  return db.prepare(`SELECT ${visitorColumns} FROM cs_visitor WHERE cookie_hash = ?`).get(cookieHash) as
+  return stmt(db, `SELECT ${visitorColumns} FROM cs_visitor WHERE cookie_hash = ?`).get(cookieHash) as
     | VisitorRow
     | undefined;
 }
 
 export function createVisitor(db: Db, v: { weixinId: string; cookieHash: string; at: string }): VisitorRow {
   const id = Number(
-    db
-      .prepare('INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(v.weixinId, v.cookieHash, v.at, v.at).lastInsertRowid,
+    stmt(db, 'INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+      v.weixinId,
+      v.cookieHash,
+      v.at,
+      v.at,
+    ).lastInsertRowid,
   );
-  return db.prepare(`SELECT ${visitorColumns} FROM cs_visitor WHERE id = ?`).get(id) as VisitorRow;
+  return stmt(db, `SELECT ${visitorColumns} FROM cs_visitor WHERE id = ?`).get(id) as VisitorRow;
 }
 
 /** The prospect shared their nickname and phone number. */
@@ -33,7 +37,7 @@ export function authoriseVisitor(
   id: number,
   a: { nickname: string; phone1: string; headImage: string; at: string },
 ): void {
-  db.prepare('UPDATE cs_visitor SET nickname = ?, phone1 = ?, head_image = ?, updated_at = ? WHERE id = ?').run(
+  stmt(db, 'UPDATE cs_visitor SET nickname = ?, phone1 = ?, head_image = ?, updated_at = ? WHERE id = ?').run(
     a.nickname,
     a.phone1,
     a.headImage,
@@ -85,29 +89,28 @@ export function recentAction(
     since: string;
   },
 ): StoredAction | undefined {
-  return db
-    .prepare(
-      `SELECT ${storedColumns} FROM cs_action
+  return stmt(
+    db,
+    `SELECT ${storedColumns} FROM cs_action
        WHERE visitor_id = @visitorId AND company_id = @companyId AND user_id = @userId AND view_type = @viewType
          AND share_record_id IS @shareRecordId AND created_at >= @since
        ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(q) as StoredAction | undefined;
+  ).get(q) as StoredAction | undefined;
 }
 
 /** Stores an action as the visitor's next one on this salesperson's shares. */
 export function insertAction(db: Db, a: ActionInput): StoredAction {
   return db.transaction(() => {
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM cs_action WHERE visitor_id = ? AND company_id = ? AND user_id = ?')
-      .get(a.visitorId, a.companyId, a.userId) as { n: number };
+    const { n } = stmt(
+      db,
+      'SELECT COUNT(*) AS n FROM cs_action WHERE visitor_id = ? AND company_id = ? AND user_id = ?',
+    ).get(a.visitorId, a.companyId, a.userId) as { n: number };
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
+      stmt(
+        db,
+        `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
              operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(a.companyId, a.userId, a.shareRecordId, a.visitorId, a.viewType, a.itemId, a.dataName, n + 1, a.createdAt)
+      ).run(a.companyId, a.userId, a.shareRecordId, a.visitorId, a.viewType, a.itemId, a.dataName, n + 1, a.createdAt)
         .lastInsertRowid,
     );
     return {
@@ -125,14 +128,14 @@ export function insertAction(db: Db, a: ActionInput): StoredAction {
 }
 
 export function findActionOfVisitor(db: Db, actionId: number, visitorId: number): StoredAction | undefined {
-  return db
-    .prepare(`SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`)
-    .get(actionId, visitorId) as StoredAction | undefined;
+  return stmt(db, `SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`).get(actionId, visitorId) as
+    | StoredAction
+    | undefined;
 }
 
 /** The viewing time only ever grows. */
 export function raiseCostTime(db: Db, actionId: number, visitorId: number, ms: number): void {
-  db.prepare('UPDATE cs_action SET cost_time = MAX(cost_time, ?) WHERE id = ? AND visitor_id = ?').run(
+  stmt(db, 'UPDATE cs_action SET cost_time = MAX(cost_time, ?) WHERE id = ? AND visitor_id = ?').run(
     ms,
     actionId,
     visitorId,
@@ -178,16 +181,15 @@ interface Scope {
 /** The radar: the newest actions first. */
 export function actionFeed(db: Db, q: Scope & { page: number; limit: number }): { list: ActionRow[]; total: number } {
   const params = { companyId: q.companyId, userId: q.userId };
-  const list = db
-    .prepare(
-      `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
+  const list = stmt(
+    db,
+    `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
        WHERE a.company_id = @companyId AND a.user_id = @userId
        ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM cs_action WHERE company_id = @companyId AND user_id = @userId')
-    .get(params) as { n: number };
+  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM cs_action WHERE company_id = @companyId AND user_id = @userId').get(
+    params,
+  ) as { n: number };
   return { list, total: n };
 }
 
@@ -198,15 +200,15 @@ export function actionsOfVisitor(
 ): { list: ActionRow[]; total: number } {
   const params = { companyId: q.companyId, userId: q.userId, weixinId: q.weixinId };
   const where = `a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
-  const list = db
-    .prepare(
-      `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
+  const list = stmt(
+    db,
+    `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
        WHERE ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id WHERE ${where}`)
-    .get(params) as { n: number };
+  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
+  const { n } = stmt(
+    db,
+    `SELECT COUNT(*) AS n FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id WHERE ${where}`,
+  ).get(params) as { n: number };
   return { list, total: n };
 }
 
@@ -215,18 +217,16 @@ export function daySummary(
   db: Db,
   q: Scope & { from: string; to: string },
 ): { visitorCount: number; shareCount: number; pageview: number } {
-  const actions = db
-    .prepare(
-      `SELECT COUNT(DISTINCT visitor_id) AS visitorCount, COUNT(*) AS pageview FROM cs_action
+  const actions = stmt(
+    db,
+    `SELECT COUNT(DISTINCT visitor_id) AS visitorCount, COUNT(*) AS pageview FROM cs_action
        WHERE company_id = @companyId AND user_id = @userId AND created_at >= @from AND created_at < @to`,
-    )
-    .get(q) as { visitorCount: number; pageview: number };
-  const shares = db
-    .prepare(
-      `SELECT COUNT(*) AS shareCount FROM cs_share
+  ).get(q) as { visitorCount: number; pageview: number };
+  const shares = stmt(
+    db,
+    `SELECT COUNT(*) AS shareCount FROM cs_share
        WHERE company_id = @companyId AND user_id = @userId AND created_at >= @from AND created_at < @to`,
-    )
-    .get(q) as { shareCount: number };
+  ).get(q) as { shareCount: number };
   return { visitorCount: actions.visitorCount, shareCount: shares.shareCount, pageview: actions.pageview };
 }
 
@@ -288,9 +288,9 @@ export function visitorSummaries(
       : q.filter === 'have_intention'
         ? `WHERE g.grade = '有意向'`
         : '';
-  const list = db
-    .prepare(
-      `${graded}
+  const list = stmt(
+    db,
+    `${graded}
        SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
          COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
          COALESCE(c.company, v.company) AS company, g.grade AS intentionGrade, g.week AS nearlyActiveTimes,
@@ -302,17 +302,15 @@ export function visitorSummaries(
        LEFT JOIN cs_customer c ON c.id = k.customer_id
        ${filter}
        ORDER BY g.lastTime DESC, v.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as VisitorSummaryRow[];
-  const { n } = db.prepare(`${graded} SELECT COUNT(*) AS n FROM graded g ${filter}`).get(params) as { n: number };
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(EXISTS (
+  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as VisitorSummaryRow[];
+  const { n } = stmt(db, `${graded} SELECT COUNT(*) AS n FROM graded g ${filter}`).get(params) as { n: number };
+  const counts = stmt(
+    db,
+    `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(EXISTS (
            SELECT 1 FROM cs_customer_contactor k WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)), 0)
          AS customerCount
        FROM cs_visitor v WHERE v.id IN (SELECT visitor_id FROM cs_action WHERE company_id = @companyId AND user_id = @userId)`,
-    )
-    .get({ companyId: q.companyId, userId: q.userId }) as { visitorCount: number; customerCount: number };
+  ).get({ companyId: q.companyId, userId: q.userId }) as { visitorCount: number; customerCount: number };
   return { list, total: n, ...counts };
 }
 
@@ -328,21 +326,20 @@ export function intentionOf(
   const from = `FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id
     WHERE a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
   const params = { companyId: q.companyId, userId: q.userId, weixinId: q.weixinId };
-  const intentionAnalysis = db
-    .prepare(
-      `SELECT a.data_name AS name, COUNT(*) AS count ${from}
+  const intentionAnalysis = stmt(
+    db,
+    `SELECT a.data_name AS name, COUNT(*) AS count ${from}
        GROUP BY a.data_name ORDER BY count DESC, MAX(a.created_at) DESC`,
-    )
-    .all(params) as { name: string; count: number }[];
-  const activeCount = db
-    .prepare(
-      `SELECT substr(a.created_at, 1, 10) AS date, COUNT(*) AS count ${from}
+  ).all(params) as { name: string; count: number }[];
+  const activeCount = stmt(
+    db,
+    `SELECT substr(a.created_at, 1, 10) AS date, COUNT(*) AS count ${from}
        GROUP BY date ORDER BY date DESC LIMIT @days`,
-    )
-    .all({ ...params, days: q.days }) as { date: string; count: number }[];
-  const otherClues = db
-    .prepare(`SELECT a.view_type AS viewType, COUNT(*) AS count ${from} GROUP BY a.view_type ORDER BY a.view_type`)
-    .all(params) as { viewType: number; count: number }[];
+  ).all({ ...params, days: q.days }) as { date: string; count: number }[];
+  const otherClues = stmt(
+    db,
+    `SELECT a.view_type AS viewType, COUNT(*) AS count ${from} GROUP BY a.view_type ORDER BY a.view_type`,
+  ).all(params) as { viewType: number; count: number }[];
   return { intentionAnalysis, activeCount, otherClues };
 }
 
@@ -351,27 +348,26 @@ export function intentionOf(
 
 /** The visitor, when it has acted on the salesperson's shares in the company. */
 export function visitorOfUser(db: Db, q: Scope & { vistorId: number; weixinId: string }): VisitorRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${visitorColumns} FROM cs_visitor v WHERE v.id = @vistorId AND v.weixin_id = @weixinId
+  return stmt(
+    db,
+    `SELECT ${visitorColumns} FROM cs_visitor v WHERE v.id = @vistorId AND v.weixin_id = @weixinId
          AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId AND a.user_id = @userId)`,
-    )
-    .get(q) as VisitorRow | undefined;
+  ).get(q) as VisitorRow | undefined;
 }
 
 export function isContactOfCompany(db: Db, companyId: number, weixinId: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM cs_customer_contactor WHERE company_id = ? AND weixin_id = ?')
-    .get(companyId, weixinId);
+  return !!stmt(db, 'SELECT 1 FROM cs_customer_contactor WHERE company_id = ? AND weixin_id = ?').get(
+    companyId,
+    weixinId,
+  );
 }
 
 /** The salesperson's customers by company name, as the conversion offers them. */
 export function companyNamesOf(db: Db, q: Scope): { id: number; company: string }[] {
-  return db
-    .prepare(
-      'SELECT id, company FROM cs_customer WHERE company_id = @companyId AND user_id = @userId ORDER BY updated_at DESC, id DESC',
-    )
-    .all(q) as { id: number; company: string }[];
+  return stmt(
+    db,
+    'SELECT id, company FROM cs_customer WHERE company_id = @companyId AND user_id = @userId ORDER BY updated_at DESC, id DESC',
+  ).all(q) as { id: number; company: string }[];
 }
 
 export interface Conversion {
@@ -391,27 +387,29 @@ export interface Conversion {
 export function convertVisitor(db: Db, q: Scope & Conversion): { customerId: number; created: boolean } | undefined {
   return db.transaction(() => {
     if (isContactOfCompany(db, q.companyId, q.visitor.weixinId)) return undefined;
-    const existing = db
-      .prepare('SELECT id FROM cs_customer WHERE company_id = ? AND user_id = ? AND company = ? ORDER BY id LIMIT 1')
-      .get(q.companyId, q.userId, q.company) as { id: number } | undefined;
+    const existing = stmt(
+      db,
+      'SELECT id FROM cs_customer WHERE company_id = ? AND user_id = ? AND company = ? ORDER BY id LIMIT 1',
+    ).get(q.companyId, q.userId, q.company) as { id: number } | undefined;
     let customerId = existing?.id;
     if (customerId === undefined) {
       customerId = Number(
-        db
-          .prepare(
-            `INSERT INTO cs_customer (company_id, user_id, company, source, type, created_at, updated_at)
+        stmt(
+          db,
+          `INSERT INTO cs_customer (company_id, user_id, company, source, type, created_at, updated_at)
              VALUES (?, ?, ?, '微信访客', 1, ?, ?)`,
-          )
-          .run(q.companyId, q.userId, q.company, q.at, q.at).lastInsertRowid,
+        ).run(q.companyId, q.userId, q.company, q.at, q.at).lastInsertRowid,
       );
-      db.prepare(
+      stmt(
+        db,
         `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
          VALUES (?, ?, ?, NULL, 1, ?)`,
       ).run(q.companyId, customerId, q.userId, q.at);
     } else {
-      db.prepare('UPDATE cs_customer SET updated_at = ? WHERE id = ?').run(q.at, customerId);
+      stmt(db, 'UPDATE cs_customer SET updated_at = ? WHERE id = ?').run(q.at, customerId);
     }
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, head_image, weixin_id,
          created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -438,6 +436,6 @@ export function itemRichText(db: Db, companyId: number, shareType: number, id: n
         ? 'SELECT detail AS html FROM cs_case WHERE company_id = ? AND id = ?'
         : undefined;
   if (!sql) return '';
-  const row = db.prepare(sql).get(companyId, id) as { html: string } | undefined;
+  const row = stmt(db, sql).get(companyId, id) as { html: string } | undefined;
   return row?.html ?? '';
 }

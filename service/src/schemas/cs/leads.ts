@@ -1,4 +1,4 @@
-import { fields, id, limit, page, text } from '../common.ts';
+import { fields, filledText, id, limit, page, text } from '../common.ts';
 
 /** Lists of the leads screens are read in pages of at most 100 rows. */
 const pageFields = { page, limit: { ...limit, maximum: 100 } };
@@ -20,11 +20,11 @@ export const intentionAnalysis = { querystring: fields({ weixinId }) };
 export const setToCustomer = {
   body: fields(
     {
-      company: text(100),
-      contactor: text(50),
+      company: filledText(200),
+      contactor: text(100),
       id,
-      phone: text(30),
-      position: text(50),
+      phone: text(40),
+      position: text(100),
       cusTomerContactorId: weixinId,
     },
     ['company', 'id', 'cusTomerContactorId'],
