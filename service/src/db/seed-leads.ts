@@ -168,4 +168,29 @@ export function seedLeads(db: Db, o: SeedOptions): void {
       );
     });
   }
+  // The prospect the customer book already made a contact of: give them a history too.
+  const known = customerBookVisitor(db);
+  if (known) {
+    const product = itemOf(3, 1, 2);
+    insertAction.run(
+      1,
+      1,
+      null,
+      known.id,
+      3,
+      product?.id ?? null,
+      product?.name ?? '',
+      1,
+      54_000,
+      daysBefore(o.now, 8, 10, 20),
+    );
+    const card = itemOf(1, 1, 1);
+    insertAction.run(1, 1, null, known.id, 1, card?.id ?? null, card?.name ?? '', 2, 0, daysBefore(o.now, 2, 15, 45));
+  }
+}
+
+function customerBookVisitor(db: Db): { id: number } | undefined {
+  return db.prepare("SELECT id FROM cs_visitor WHERE weixin_id = 'seed-customer-visitor-1'").get() as
+    | { id: number }
+    | undefined;
 }

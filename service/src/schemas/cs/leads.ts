@@ -1,4 +1,4 @@
-import { fields, filledText, id, limit, page, text } from '../common.ts';
+import { fields, filledLimitedText, id, limit, limitedText, page, text } from '../common.ts';
 
 /** Lists of the leads screens are read in pages of at most 100 rows. */
 const pageFields = { page, limit: { ...limit, maximum: 100 } };
@@ -20,11 +20,11 @@ export const intentionAnalysis = { querystring: fields({ weixinId }) };
 export const setToCustomer = {
   body: fields(
     {
-      company: filledText(200),
-      contactor: text(100),
+      company: filledLimitedText('company'),
+      contactor: limitedText('contactor'),
       id,
-      phone: text(40),
-      position: text(100),
+      phone: limitedText('contactPhone'),
+      position: limitedText('contactPosition'),
       cusTomerContactorId: weixinId,
     },
     ['company', 'id', 'cusTomerContactorId'],
