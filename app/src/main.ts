@@ -10,12 +10,13 @@ import { bindHistory } from './nav/history';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
 import { createWebPlatform, createWindowHistory } from './platform/web';
+import { watchNetwork } from './platform/web/network';
 
 const stack = createPageStack(routeTable);
 const platform = createWebPlatform({ nav: stack });
 const pinia = createPinia();
 
-const app = createApp(App, { stack });
+const app = createApp(App, { stack, online: watchNetwork().online });
 app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);

@@ -16,6 +16,8 @@ export interface PageDef {
   whiteStatusBar?: boolean;
   /** White instead of the default page background. */
   whitePageBackground?: boolean;
+  /** No way to the workbench in the title bar even when it is the only screen (signed-out screens). */
+  noHomeControl?: boolean;
   screen: () => Promise<{ default: Component }>;
 }
 
@@ -47,7 +49,7 @@ export const pages: readonly PageDef[] = [
   page('pages/chance/setToCustomer', '置为客户', () => import('./pages/chance/setToCustomer.vue')),
   page('pages/mine/bossBoard', '团队看板', () => import('./pages/mine/bossBoard.vue')),
   page('pages/chance/index', DEFAULT, () => import('./pages/chance/index.vue'), tab(2)),
-  page('pages/login/login', '登录', () => import('./pages/login/login.vue')),
+  page('pages/login/login', '登录', () => import('./pages/login/login.vue'), { noHomeControl: true }),
   page('pages/web/web', 'Tovila名协议', () => import('./pages/web/web.vue')),
   page('pages/mine/briefing', '员工简报', () => import('./pages/mine/briefing.vue')),
   page('pages/index/visitorsDetail', '访客详情', () => import('./pages/index/visitorsDetail.vue')),

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO } from './fixtures';
+
+// Covered screens stay in the page (hidden): look inside the top-most layer of a route.
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `/tmp/offline-${name}.png`, animations: 'disabled' });
+
+/** Opens a screen by its address as a fresh start of the app (the network may be off). */
+async function openFresh(page: Page, route: string) {
+  await page.goto(`/#/${route}`);
+  await page.reload();
+  await expect(page.locator('.page-layer--top')).toHaveAttribute('data-route', route);
+}
+
+test('after one visit the app opens offline: every screen drawn, its data failing, the way home, the login screen', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/#/pages/login/login');
+  const login = screen(page, 'pages/login/login');
+  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('.van-action-sheet .van-action-sheet__item').first().click();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(screen(page, 'pages/index/index').getByTestId('card-drawn')).toBeVisible();
+  // The worker has stored the whole app once it is active.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') {
+      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
+    }
+  });
+
+  await context.setOffline(true);
+  await openFresh(page, 'pages/index/index');
+  const work = screen(page, 'pages/index/index');
+  await expect(page.getByTestId('offline-banner')).toHaveText('网络已断开，当前为离线状态');
+  await expect(work.getByTestId('card-nodata')).toContainText('无网络数据，请点击刷新重试');
+  await expect(work.getByRole('button', { name: '工作台' })).toBeVisible();
+  await shot(page, 'workbench');
+
+  // Inner screens opened by their address: drawn, with the way to the workbench instead of back.
+  for (const [route, title] of [
+    ['pages/mine/setting', '设置'],
+    ['pages/index/cardCode', '名片码'],
+    ['pages/index/editorCard', '修改名片'],
+    ['pages/reg/changePwd', '修改密码'],
+  ] as const) {
+    await openFresh(page, route);
+    const inner = screen(page, route);
+    await expect(inner.locator('.title-bar__title')).toHaveText(title);
+    await expect(inner.locator('.page-body')).not.toBeEmpty();
+    await expect(inner.getByRole('button', { name: '返回', exact: true })).toHaveCount(0);
+    await expect(inner.getByTestId('screen-load-failed')).toHaveCount(0);
+  }
+  await shot(page, 'inner');
+  await screen(page, 'pages/reg/changePwd').getByTestId('title-home').click();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(screen(page, 'pages/index/index').getByTestId('card-nodata')).toBeVisible();
+
+  // The other tabs.
+  for (const [name, route] of [
+    ['线索', 'pages/chance/index'],
+    ['客户', 'pages/customer/index'],
+    ['我的', 'pages/mine/index'],
+  ] as const) {
+    await page.locator('.page-layer--top').getByRole('button', { name, exact: true }).click();
+    await expect(page.locator('.page-layer--top')).toHaveAttribute('data-route', route);
+    await expect(screen(page, route).locator('.page-body > *')).toHaveCount(1);
+    await expect(screen(page, route).getByTestId('screen-load-failed')).toHaveCount(0);
+  }
+  await expect(screen(page, 'pages/mine/index').getByTestId('version')).toHaveText('2.3.1');
+
+  // The login screen: drawn, and a sign-in that cannot reach the service leaves the button usable.
+  await openFresh(page, 'pages/login/login');
+  const signIn = screen(page, 'pages/login/login');
+  await signIn.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await signIn.getByPlaceholder('请输入密码').fill(DEMO.password);
+  const button = signIn.getByRole('button', { name: '登录', exact: true });
+  await button.click();
+  await expect(button).toBeEnabled();
+  await expect(page).toHaveURL(/#\/pages\/login\/login/);
+  await shot(page, 'login');
+
+  // Back online: the banner goes and the workbench loads its data again.
+  await context.setOffline(false);
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  await button.click();
+  await page.locator('.van-action-sheet .van-action-sheet__item').first().click();
+  await expect(screen(page, 'pages/index/index').getByTestId('card-drawn')).toBeVisible();
+});
