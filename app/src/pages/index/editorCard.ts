@@ -2,6 +2,7 @@
 // custom card picture, the template picture drawn on the phone, and the submission that draws the
 // share picture, uploads both pictures and saves or updates the card.
 import { computed, reactive } from 'vue';
+import { asset } from '@/common/asset';
 import { useBusy } from '@/common/busy';
 import type { AppContext } from '@/context';
 import { useScreenFiles } from '@/nav/page-files';
@@ -119,7 +120,7 @@ export function useEditorCard(ctx: AppContext) {
 
   /** Reads a picture into a local file, so the surface is never tainted. */
   async function localFile(url: string): Promise<string | null> {
-    const got = await platform.http.download({ url, timeoutMs: ctx.settings.timeoutMs });
+    const got = await platform.http.download({ url: asset(url), timeoutMs: ctx.settings.timeoutMs });
     if (got.kind !== 'downloaded') return null;
     if (got.statusCode === 200) return files.keep(got.tempFilePath);
     platform.files.release(got.tempFilePath);

@@ -1,3 +1,4 @@
+import { asset } from '../../common/asset';
 import { h, ref } from 'vue';
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast';
 import 'vant/es/toast/style/index';
@@ -22,7 +23,7 @@ export function createWebFeedback(): Feedback {
       showToast({
         message: title,
         type: image ? 'text' : icon === 'success' ? 'success' : 'text',
-        icon: image,
+        icon: image && asset(image),
         iconSize: image ? 36 : undefined,
         duration,
         forbidClick: false,
