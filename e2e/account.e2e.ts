@@ -65,6 +65,12 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   // The reference service offers no newer build by default
   await mine.getByRole('button', { name: /检查更新/ }).click();
   await expect(page.getByText('已是最新版本！')).toBeVisible();
+  // A short toast sits on one line: the toast is as wide as its text, not a fixed square.
+  const toastLines = await page
+    .locator('.van-toast__text')
+    .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(toastLines).toBe(1);
+  await shot(page, 'toast');
 
   // Switch to the other company
   await mine.getByRole('button', { name: /切换公司/ }).click();

@@ -39,10 +39,6 @@ const cardbg = `
       <stop offset="0.6" stop-color="#9999FF" stop-opacity="0.25"/>
       <stop offset="1" stop-color="#9999FF" stop-opacity="0"/>
     </linearGradient>
-    <linearGradient id="edge" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#B9B3FF"/>
-      <stop offset="1" stop-color="#6F67F0"/>
-    </linearGradient>
     <pattern id="dots" width="18" height="18" patternUnits="userSpaceOnUse">
       <circle cx="2" cy="2" r="1.6" fill="#FFFFFF" fill-opacity="0.16"/>
     </pattern>
@@ -68,9 +64,6 @@ const cardbg = `
   <!-- divider between the person and the contact rows -->
   <rect x="47" y="226" width="560" height="2" rx="1" fill="url(#rule)"/>
   <circle cx="47" cy="227" r="3.5" fill="#9999FF"/>
-
-  <!-- accent bar on the left edge -->
-  <rect x="0" y="258" width="6" height="150" rx="3" fill="url(#edge)"/>
 
   <!-- wordmark -->
   <g font-family="${FONT}" fill="#FFFFFF" fill-opacity="0.42">

@@ -84,10 +84,12 @@ const tabs = {
 const tabSvg = (body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 24 24">${body}</svg>`;
 
-// A sheet of paper with a folded corner, in the file kind's colour, with its mark.
+// A sheet of paper with a folded corner, in the file kind's colour, with its mark. Lists show it
+// at 40 px, the share card at 192 px: drawn at twice the larger, so it is sharp in both.
+const FILE_ICON_SIZE = 384;
 function fileSvg(color, mark) {
   return `
-<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<svg xmlns="http://www.w3.org/2000/svg" width="${FILE_ICON_SIZE}" height="${FILE_ICON_SIZE}" viewBox="0 0 120 120">
   <path d="M26 8h48l28 28v70a6 6 0 0 1-6 6H26a6 6 0 0 1-6-6V14a6 6 0 0 1 6-6z" fill="${color}"/>
   <path d="M74 8v22a6 6 0 0 0 6 6h22z" fill="#ffffff" fill-opacity="0.45"/>
   ${mark}
@@ -131,7 +133,7 @@ for (const [n, icon] of Object.entries(tabs)) {
   jobs.push([`tabicon${n}c.png`, tabSvg(icon.outline(GREY)), 81, 81]);
   jobs.push([`tabicon${n}.png`, tabSvg(icon.solid(INDIGO)), 81, 81]);
 }
-for (const [name, svg] of Object.entries(files)) jobs.push([name, svg, 120, 120]);
+for (const [name, svg] of Object.entries(files)) jobs.push([name, svg, FILE_ICON_SIZE, FILE_ICON_SIZE]);
 jobs.push(['icon/fail.png', fail, 80, 80]);
 
 await renderSvgs(jobs);

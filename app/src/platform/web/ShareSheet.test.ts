@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { setFileShareIcon } from '../../common/helpers';
 import ShareSheet from './ShareSheet.vue';
 
 const PATH = 'pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=88';
@@ -33,4 +36,22 @@ describe('share sheet', () => {
     if (href) expect(link?.textContent).toBe('在浏览器中打开');
     w.unmount();
   });
+});
+
+describe('file pictures on the shared card', () => {
+  // The sheet's picture box (240 px card less its padding, 5 : 4); a square icon fills its height.
+  const SHOWN = (240 - 2 * 12) * (4 / 5);
+  const pngSize = (file: string) => {
+    const head = readFileSync(file);
+    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+  };
+
+  it.each(['a.pdf', 'a.docx', 'a.xls', 'a.ppt', 'a.mp4', 'a.jpg', 'a.zip'])(
+    'the icon shared for %s is drawn at twice the size the card shows it',
+    (name) => {
+      const icon = setFileShareIcon(name);
+      const size = pngSize(path.join(import.meta.dirname, '../../../public', icon));
+      expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(2 * SHOWN);
+    },
+  );
 });
