@@ -12,6 +12,8 @@ import { createSessionService, type SessionService } from './store/session';
 export type AppEvents = {
   /** The conversion form answered: the visitors list reloads from page 1. */
   refreshVistor: void;
+  /** The customer form saved this customer: screens showing it reload when shown again. */
+  customerSaved: string;
 };
 
 /** Everything a screen reaches: the platform and the global handles. */

@@ -1,0 +1,160 @@
+// The customers tab's three views: my customers (stage tabs, to-do header, stage change), the
+// public pool and the registration lookup.
+import { reactive, ref } from 'vue';
+import type { AppContext } from '@/context';
+import { createLatest } from '@/common/latest';
+import type { Envelope, GatewayResponse } from '@/common/util';
+import { buildRoute } from '@/nav/route';
+import { usePagedList } from '@/components/paged-list/usePagedList';
+import { stageCounts, type CustomerRecord, type ReminderRecord } from './customer';
+
+type Ctx = Pick<AppContext, 'platform' | 'util'>;
+
+/** Routes the customer cards open. */
+export function customerRoutes(ctx: Ctx) {
+  const open = (path: string, query: Record<string, string | number> = {}) =>
+    ctx.platform.nav.open('/' + buildRoute(path, query));
+  return {
+    detail: (c: CustomerRecord) => open('pages/customer/customerDetail', { customerId: c.id }),
+    addFollow: (c: CustomerRecord) => open('pages/customer/addFollow', { customerId: c.id }),
+    addRemind: (c: CustomerRecord) => open('pages/customer/addRemind', { customerId: c.id }),
+    reminders: () => open('pages/customer/remindLIst'),
+    addCustomer: () => open('pages/customer/addCustomer'),
+  };
+}
+
+/** The my-customers view (`mycustomer`). */
+export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
+  const { util, platform } = ctx;
+  const state = reactive({
+    TabCur: 0,
+    type: 'all' as 'all' | number,
+    counts: [] as number[],
+    todoCount: 0,
+    todos: [] as ReminderRecord[],
+    selected: null as CustomerRecord | null,
+    stagePopup: false,
+  });
+  const counting = createLatest();
+  const todoing = createLatest();
+  const changing = ref(false);
+
+  const list = usePagedList<CustomerRecord>({
+    url: '/cs/cscustomer/list',
+    params: (page, limit) => ({ page, limit, type: state.type }),
+    app: ctx.app,
+  });
+
+  function loadCounts(): Promise<void> {
+    const mine = counting.next();
+    return util.http({
+      url: '/cs/cscustomer/customerCountByType',
+      method: 'GET',
+      success: mine((res: GatewayResponse) => {
+        if (res.data?.code === 0 && Array.isArray(res.data.data)) state.counts = stageCounts(res.data.data);
+      }),
+      fail: () => platform.feedback.hideLoading(),
+    });
+  }
+
+  function loadTodos(): Promise<void> {
+    const mine = todoing.next();
+    return util.http({
+      url: '/cs/cscustomerfollowremind/list',
+      method: 'GET',
+      param: { page: 1, limit: 3, type: 'toRemind' },
+      success: mine((res: GatewayResponse) => {
+        const page = res.data?.code === 0 ? res.data.page : undefined;
+        if (page && typeof page === 'object') {
+          state.todoCount = Number(page.totalCount) || 0;
+          state.todos = Array.isArray(page.list) ? page.list.slice(0, 3) : [];
+        } else {
+          state.todoCount = 0;
+          state.todos = [];
+        }
+      }),
+      fail: () => platform.feedback.hideLoading(),
+    });
+  }
+
+  /** Choosing stage tab i: the list reloads from page 1 under that filter; counts stay. */
+  function chooseStage(index: number): void {
+    state.TabCur = index;
+    state.type = index === 0 ? 'all' : index;
+    list.reset();
+  }
+
+  /** Shown again: to-dos, counts and the list from page 1. */
+  function refresh(): void {
+    void loadTodos();
+    void loadCounts();
+    list.reset();
+  }
+
+  function openStagePopup(c: CustomerRecord): void {
+    state.selected = c;
+    state.stagePopup = true;
+  }
+
+  /** A stage chosen in the popup: one change at a time. */
+  function changeStage(code: number): Promise<void> | undefined {
+    const c = state.selected;
+    if (!c || changing.value) return;
+    changing.value = true;
+    platform.feedback.showLoading({ title: '加载中' });
+    return util
+      .http({
+        url: '/cs/cscustomer/changeCustomerState',
+        method: 'POST',
+        data: { id: c.id, type: code },
+        success: (res) => {
+          platform.feedback.hideLoading();
+          state.stagePopup = false;
+          if (res.data?.code !== 0 && res.data?.msg) {
+            platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
+          }
+          list.reset();
+          void loadCounts();
+        },
+        fail: () => {
+          platform.feedback.hideLoading();
+          state.stagePopup = false;
+        },
+      })
+      .finally(() => (changing.value = false));
+  }
+
+  return { state, list, changing, loadCounts, loadTodos, chooseStage, refresh, openStagePopup, changeStage };
+}
+
+/** The public pool view (`commoncustomer`). */
+export function usePool(ctx: { app?: AppContext } = {}) {
+  const list = usePagedList<CustomerRecord>({
+    url: '/cs/cscustomer/highSeasCustomerList',
+    params: (page, limit) => ({ page, limit, type: 'all' }),
+    loadingText: '加载中',
+    app: ctx.app,
+  });
+  return { list };
+}
+
+/** The registration lookup view (`report`). */
+export function useLookup(ctx: Ctx & { app?: AppContext }) {
+  const state = reactive({ keyword: '' });
+  // The keyword a page is asked for is read when it is asked: a pull searches with what is typed now.
+  const list = usePagedList<CustomerRecord>({
+    url: '/cs/cscustomer/search',
+    params: (page, limit) => ({ page, limit, keyword: state.keyword }),
+    loadingText: '加载中',
+    before: () => {
+      if (state.keyword !== '') return true;
+      ctx.platform.feedback.notify({ message: '请输入关键词', type: 'danger', duration: 2000 });
+      return false;
+    },
+    app: ctx.app,
+  });
+  const search = () => list.reset();
+  return { state, list, search };
+}
+
+export type { Envelope };
