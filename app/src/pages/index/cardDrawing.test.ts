@@ -130,6 +130,24 @@ describe('card picture', () => {
   });
 
   it.each([
+    { name: '张晓明', cut: false },
+    // 20 characters of 41.44 px: wider than the 648.99 px from the name to the company's right edge
+    { name: '欧阳诸葛司马长孙慕容上官东方皇甫尉迟公羊澹台', cut: true },
+    { name: 'Alexandra Konstantinopoulou-Featherstonehaugh', cut: true },
+  ])('draws the name $name within its own width, cut with "..." only when too long', async ({ name, cut }) => {
+    const canvas = createFakeCanvas();
+    const s = canvas.createSurface('mini_poster', 900, 480);
+    const l = cardLayout(375);
+    expect(l.nameWidth).toBeCloseTo(876.32 - 227.328, 6);
+    await drawCardPicture(s, { ...face, name }, files, l);
+    const drawn = s.ops.find((o) => o.op === 'fillText' && o.size === l.name.size);
+    const text = drawn?.op === 'fillText' ? drawn.text : '';
+    expect(s.measureText(text, l.name.size)).toBeLessThanOrEqual(l.nameWidth);
+    if (cut) expect(text.endsWith('...') && name.startsWith(text.slice(0, -3))).toBe(true);
+    else expect(text).toBe(name);
+  });
+
+  it.each([
     { what: 'the head picture', unreadable: 'blob:h' },
     { what: 'the background', unreadable: 'blob:bg' },
   ])('fails without exporting when $what cannot be read', async ({ unreadable }) => {

@@ -42,6 +42,8 @@ export interface CardLayout {
   };
   /** Widest the e-mail line may be. */
   emailWidth: number;
+  /** Widest the name may be: up to the right edge the company name keeps, above it. */
+  nameWidth: number;
   head: { x: number; y: number; size: number; radius: number };
 }
 
@@ -62,6 +64,7 @@ export function cardLayout(windowWidth: number, k = SCALE_RATE): CardLayout {
     position: { x: x0 + 70 * k, y: y0 + 30 * k + 10 * k, size: u(28 * k) },
     rows: { iconX: x1, iconSize: s, textX: t, size: u(30 * k), phoneY: y1, emailY: y2, addressY: y3 },
     emailWidth: CARD_W - t + u(34 * k) - u(40 * k),
+    nameWidth: CARD_W - u(20 * k) - (x0 + 70 * k),
     head: { x: u(40 * k), y: u(40 * k), size: u(128 * k), radius: u(64 * k) },
   };
 }
@@ -120,7 +123,9 @@ export async function drawCardPicture(
     return { kind: 'failed', error: 'background' };
 
   const { name, company, position, rows } = layout;
-  surface.fillText(face.name, name.x, name.y, { color: WHITE, size: name.size });
+  // A long name would run off the picture: it is cut like the e-mail, at its own size and width.
+  const shownName = fitEllipsis(face.name, layout.nameWidth, (t) => surface.measureText(t, name.size));
+  surface.fillText(shownName, name.x, name.y, { color: WHITE, size: name.size });
   if (face.companyName) {
     surface.fillText(face.companyName, companyX(layout, face.companyName), company.y, {
       color: WHITE,
