@@ -9,7 +9,8 @@ import AppPopup from '../src/components/popup/AppPopup.vue';
 import PagedList from '../src/components/paged-list/PagedList.vue';
 import { APP_CONTEXT, createAppContext, type AppContext } from '../src/context';
 import { screenContextFor } from '../src/screen-context';
-import { createPageInstance, firePageHook, PAGE_KEY, type PageInstance } from '../src/nav/page-hooks';
+import { firePageHook, PAGE_KEY, type PageInstance } from '../src/nav/page-hooks';
+import { PageLife } from '../src/nav/page-life';
 import { buildRoute, parseRoute, resolvePath } from '../src/nav/route';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
 import type { Query } from '../src/platform/types';
@@ -159,7 +160,9 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     });
   const ctx = createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
   opts.setup?.(ctx, platform);
-  const page = createPageInstance(platform.nav.current()?.id ?? 1, route, query);
+  // The screen's life runs as in the page container: load, show, then ready once rendered.
+  const life = new PageLife({ id: platform.nav.current()?.id ?? 1, route, query });
+  const page = life.instance;
   // As in the page container: the screen's own context, closed when the page unloads.
   const own = screenContextFor(ctx, page);
   const host = document.createElement('div');
@@ -176,14 +179,12 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   const offStack = platform.nav.subscribe((change) => {
     for (const { step, entry } of change.steps) {
       if (entry.id !== page.id) continue;
-      if (step === 'hide' || step === 'show') firePageHook(page, step);
+      if (step === 'hide') life.hide();
+      else if (step === 'show') life.show();
       else if (step === 'unload') screenHandle.unmount();
     }
   });
-  firePageHook(page, 'load', query);
-  firePageHook(page, 'show');
-  await nextTick();
-  firePageHook(page, 'ready');
+  life.mounted((ready) => void nextTick(ready));
   const fire = (name: 'show' | 'hide') => async () => {
     firePageHook(page, name);
     await settle();
@@ -198,7 +199,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     fireShow: fire('show'),
     fireHide: fire('hide'),
     async fireReachBottom() {
-      firePageHook(page, 'reachBottom');
+      life.reachBottom();
       ScriptedIntersectionObserver.reveal(host);
       await settle();
     },
@@ -213,7 +214,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     unmount() {
       if (!mounted.delete(screenHandle)) return;
       offStack();
-      firePageHook(page, 'unload');
+      life.unload();
       wrapper.unmount();
       ScriptedIntersectionObserver.endsInView.delete(host);
       host.remove();

@@ -57,7 +57,8 @@ export function bindHistory(stack: PageStack, port: HistoryPort, entry: string):
     if (depth > want) {
       travelling = true;
       port.go(want - depth);
-      // Finished in the pop handler; should the pop never come, carry on from where history is.
+      // Finished in the pop handler. A move the browser drops (entries it no longer keeps) sends
+      // no event at all, so after a while carry on from where history is.
       travelTimer = setTimeout(() => {
         if (!travelling) return;
         travelling = false;

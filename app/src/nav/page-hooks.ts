@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { Query } from '../platform/types';
 
-export type PageHookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom' | 'pullDown';
+export type PageHookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom';
 
 type Handler = (arg?: unknown) => void;
 
@@ -20,7 +20,7 @@ export function createPageInstance(id: number, route: string, query: Query): Pag
     id,
     route,
     query,
-    hooks: { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [], pullDown: [] },
+    hooks: { load: [], show: [], hide: [], ready: [], unload: [], reachBottom: [] },
   };
 }
 
@@ -55,9 +55,3 @@ export const onHide = (fn: () => void) => register('hide', fn);
 export const onReady = (fn: () => void) => register('ready', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
-export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn);
-
-/** The current page's entry, for screens that need their own route. */
-export function usePage(): PageInstance | null {
-  return inject(PAGE_KEY, null);
-}

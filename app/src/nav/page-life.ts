@@ -1,5 +1,6 @@
 import type { PageEntry } from '../platform/types';
 import { createPageInstance, firePageHook, type PageInstance } from './page-hooks';
+import type { PageStack } from './stack';
 
 /**
  * The hook sequence of one stack entry. Stack steps may arrive before the
@@ -48,8 +49,33 @@ export class PageLife {
   reachBottom(): void {
     if (this.loaded && this.visible && !this.unloaded) firePageHook(this.instance, 'reachBottom');
   }
+}
 
-  get isVisible(): boolean {
-    return this.visible && !this.unloaded;
+/** The lives of the stack's entries, made as entries are created and ended as they close. */
+export interface PageLives {
+  /** The life of an entry (made on first ask, so a frame may render before the step arrives). */
+  lifeOf(entry: PageEntry): PageLife;
+  stop(): void;
+}
+
+/** Steps every entry's life as the stack changes: the one place the stack meets the page hooks. */
+export function followStack(stack: Pick<PageStack, 'subscribe'>): PageLives {
+  const lives = new Map<number, PageLife>();
+  function lifeOf(entry: PageEntry): PageLife {
+    let life = lives.get(entry.id);
+    if (!life) lives.set(entry.id, (life = new PageLife(entry)));
+    return life;
   }
+  const stop = stack.subscribe((change) => {
+    for (const { step, entry } of change.steps) {
+      if (step === 'created') lifeOf(entry);
+      else if (step === 'show') lives.get(entry.id)?.show();
+      else if (step === 'hide') lives.get(entry.id)?.hide();
+      else {
+        lives.get(entry.id)?.unload();
+        lives.delete(entry.id);
+      }
+    }
+  });
+  return { lifeOf, stop };
 }

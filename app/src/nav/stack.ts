@@ -29,8 +29,6 @@ export interface StackChange {
 export interface PageStack extends Navigation {
   /** Tab entries that are alive, in the order they were created. */
   tabs(): readonly PageEntry[];
-  /** How an entry was opened, so its closing can mirror it. */
-  animationOf(id: number): 'slide-in-bottom' | undefined;
   subscribe(listener: (change: StackChange) => void): () => void;
 }
 
@@ -173,7 +171,6 @@ export function createPageStack(table: RouteTable): PageStack {
     stack: () => stack.slice(),
     current: () => top(),
     tabs: () => [...alive.values()],
-    animationOf: (id) => animations.get(id),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
