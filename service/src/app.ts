@@ -30,6 +30,10 @@ import portalRoutes from './routes/portal.ts';
 import csCustomerFollowRemindRoutes from './routes/cs/cscustomerfollowremind.ts';
 import csCustomerFollowWriteRoutes from './routes/cs/cscustomerfollowwrite.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
+import shareRankingRoutes from './routes/cs/csshare-ranking.ts';
+import sellFunnelRoutes from './routes/cs/cscustomer-funnel.ts';
+import dataAnalysisRoutes from './routes/cs/dataAnalysis.ts';
+import sysUserInfoRoutes from './routes/sys-user-info.ts';
 import smsRoutes from './routes/sms.ts';
 import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
@@ -216,6 +220,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(intentionRoutes, { prefix: '/cs/dataAnalysis' });
       await api.register(conversionRoutes, { prefix: '/cs/cscustomercontactor' });
       await api.register(companyNameRoutes, { prefix: '/cs/cscustomer' });
+      await api.register(sysUserInfoRoutes, { prefix: '/sys/user' });
+      await api.register(shareRankingRoutes, { prefix: '/cs/csshare' });
+      await api.register(sellFunnelRoutes, { prefix: '/cs/cscustomer' });
+      await api.register(dataAnalysisRoutes, { prefix: '/cs/dataAnalysis' });
     },
     { prefix: basePath },
   );

@@ -9,6 +9,7 @@ import { hashPassword } from '../lib/password.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { seedCustomerBook } from './seed-customers.ts';
+import { seedAnalytics } from './seed-analytics.ts';
 
 /** What the demo data is built from. */
 export interface SeedOptions {
@@ -644,5 +645,6 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
     seedCustomers(db, o);
     seedCustomerBook(db, o);
     seedLeads(db, o);
+    seedAnalytics(db);
   })();
 }

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { caller } from '../../auth.ts';
+import { memberFigures } from '../../db/repos/analytics.ts';
+import { ok, pageOf } from '../../lib/envelope.ts';
+import { readPeriod } from '../../lib/period.ts';
+import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
+import * as schema from '../../schemas/cs/dataAnalysis.ts';
+
+interface RankingFields {
+  startTime?: string;
+  endTime?: string;
+  page?: number;
+  limit?: number;
+}
+
+function fieldsOf(request: FastifyRequest): RankingFields {
+  return { ...(request.body as RankingFields | undefined), ...(request.query as RankingFields) };
+}
+
+/** cs/csshare/shareTimesRankingList: the company's members by shares made in the period. */
+export default async function shareRankingRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/shareTimesRankingList', { schema: schema.shareTimesRankingList }, async (request) => {
+    const { companyId } = caller(request);
+    const f = fieldsOf(request);
+    const p = readPeriod(f);
+    const page = f.page ?? 1;
+    const limit = f.limit ?? 12;
+    const origin = requestOrigin(request, app.ctx.settings.publicUrl);
+    const all = memberFigures(app.ctx.db, companyId, p, 1);
+    const list = all.slice((page - 1) * limit, page * limit).map((m, i) => ({
+      userId: m.userId,
+      realname: m.realname,
+      headImage: toPublicUrl(m.headImage, origin),
+      shareTimes: m.shareTimes,
+      rank: (page - 1) * limit + i + 1,
+    }));
+    return ok({ data: pageOf(list, all.length, page, limit) });
+  });
+}
