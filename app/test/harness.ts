@@ -25,6 +25,8 @@ export interface MountOptions {
   route?: string;
   /** A prepared fake platform; by default a fresh one. */
   platform?: FakePlatform;
+  /** Mounts on the app of a screen mounted before: its platform, store and session (a flow across screens). */
+  sameAppAs?: MountedScreen;
   /** Options for the fresh fake platform. */
   platformOptions?: FakePlatformOptions;
   settings?: SettingsOverrides;
@@ -152,13 +154,16 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   const route = resolvePath(parseRoute(opts.route ?? TEST_ROUTE).path);
   const query = opts.query ?? {};
   const platform =
+    opts.sameAppAs?.platform ??
     opts.platform ??
     createFakePlatform({
       stack: [buildRoute(route, query)],
       ...opts.platformOptions,
       extraRoutes: [...(opts.route ? [] : [TEST_ROUTE]), ...(opts.platformOptions?.extraRoutes ?? [])],
     });
-  const ctx = createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
+  const ctx =
+    opts.sameAppAs?.ctx ??
+    createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
   opts.setup?.(ctx, platform);
   // The screen's life runs as in the page container: load, show, then ready once rendered.
   const life = new PageLife({ id: platform.nav.current()?.id ?? 1, route, query });

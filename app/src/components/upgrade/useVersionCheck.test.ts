@@ -25,14 +25,17 @@ describe('useVersionCheck without feedback', () => {
     expect(vc.show.value).toBe(false);
   });
 
-  it('opens the dialog with the offered build', async () => {
-    const { vc } = setup({ body: { code: 0, update: true, pkgUrl: 'http://x/a.apk', wgtUrl: '', content: '新功能' } });
+  const PKG = 'http://x/a.apk';
+  const WGT = 'http://x/a.wgt';
+  it.each([
+    ['only a package', PKG, '', 'pkg', PKG],
+    ['only a resource update', '', WGT, 'wgt', WGT],
+    ['both', PKG, WGT, 'wgt', WGT],
+    ['neither', '', '', 'wgt', ''],
+  ])('opens the dialog for %s with the kind and address it picks', async (_, pkgUrl, wgtUrl, kind, address) => {
+    const { vc } = setup({ body: { code: 0, update: true, pkgUrl, wgtUrl, content: '新功能' } });
     await vc.check();
     expect(vc.show.value).toBe(true);
-    expect([vc.upgradeType.value, vc.upgradeUrl.value, vc.upgradeContent.value]).toEqual([
-      'pkg',
-      'http://x/a.apk',
-      '新功能',
-    ]);
+    expect([vc.upgradeType.value, vc.upgradeUrl.value, vc.upgradeContent.value]).toEqual([kind, address, '新功能']);
   });
 });

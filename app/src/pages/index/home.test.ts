@@ -390,6 +390,25 @@ describe('workbench', () => {
     expect(m.text()).toContain('修复了若干问题');
   });
 
+  it.each([
+    ['update false', { body: { code: 0, update: false, pkgUrl: '', wgtUrl: '', content: '' } }],
+    ['a refused check', { body: { code: 500, msg: 'error' } }],
+    ['a transport failure', { fail: 'offline' }],
+  ])('shows nothing for %s of the version check', async (_, answer) => {
+    const m = await mountScreen(Workbench, {
+      route: 'pages/index/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        script(p);
+        p.http.on('GET', 'sys/appupdate/checkUpdate', answer as never);
+      },
+    });
+    expect(m.platform.http.sent('sys/appupdate/checkUpdate')).toHaveLength(1);
+    expect(m.platform.feedback.toasts).toEqual([]);
+    expect(m.platform.feedback.modals).toEqual([]);
+    expect(m.text()).not.toContain('发现新版本');
+  });
+
   it('shows only the selected inner tab and hides the loading indicator on a tap', async () => {
     const m = await mountHome();
     m.platform.feedback.showLoading({ title: '加载中' });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, signIn, type MountedScreen } from '../../../test/harness';
+import { mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import { buildUser, replyUserInfo } from '../../../test/fixtures';
 import { fakeFile, type FakeAnswer, type FakePlatform } from '../../platform/fake';
 import ImageCropper from '../../components/cropper/ImageCropper.vue';
 import Setting from './setting.vue';
+import Login from '../login/login.vue';
 
 const ROUTE = 'pages/mine/setting';
 const USER = buildUser();
@@ -173,6 +174,32 @@ describe('settings screen', () => {
     expect(s.platform.storage.get('userId')).toBe('5');
     expect(s.platform.nav.routes()).toEqual(['pages/login/login']);
     expect(s.ctx.$store.forcedLogin).toBe(false);
+  });
+
+  it('lets the next login work normally after a sign-out, forced sign-out included', async () => {
+    const s = await open();
+    s.platform.http.reply('POST', 'sys/logout', { code: 0 });
+    s.platform.feedback.answerModal(true);
+    await button(s, '账号退出').trigger('click');
+    await s.flush();
+    expect(s.platform.nav.routes()).toEqual(['pages/login/login']);
+
+    const login = await mountScreen(Login, { route: 'pages/login/login', sameAppAs: s });
+    login.platform.http.reply('POST', 'sys/login_mobile', { code: 0, token: 'tok-2', userId: 5, companyId: 3 });
+    login.platform.http.reply('GET', 'sys/menu/nav', { code: 0, permissions: [] });
+    login.platform.http.reply('POST', 'sys/sysuserclient/save', { code: 0 });
+    await login.wrapper.find('input[placeholder="联系人手机号码"]').setValue('13800000000');
+    await login.wrapper.find('input[placeholder="请输入密码"]').setValue('secret1');
+    await tap(login, '登录');
+    expect(s.platform.nav.routes()).toEqual(['pages/index/index']);
+    expect(s.ctx.$store.hasLogin).toBe(true);
+    expect(JSON.parse(s.platform.storage.get('ACCESS_TOKEN')!)).toMatchObject({ ACCESS_TOKEN: 'tok-2' });
+
+    // The new session is guarded again: a refused token relaunches the login screen.
+    s.platform.http.reply('GET', 'sys/user/info', { code: 401, msg: 'token失效，请重新登录' });
+    await s.ctx.util.http({ url: 'sys/user/info', method: 'GET' });
+    expect(s.platform.nav.routes()).toEqual(['pages/login/login']);
+    expect(s.platform.storage.get('ACCESS_TOKEN')).toBe('[]');
   });
 
   it('stays signed in when the sign-out is cancelled', async () => {

@@ -93,6 +93,25 @@ describe('the code button', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('keeps counting when a second send is answered while the countdown runs', async () => {
+    const s = await open();
+    const held = s.platform.http.hold('POST', 'sms/sendsms');
+    await type(s, { number: '13800000000' });
+    fakeTimers();
+    // Two quick taps before the first answer: the button is still enabled.
+    await codeButton(s).trigger('click');
+    await codeButton(s).trigger('click');
+    await flushPromises();
+    held.release({ body: { code: 0 } });
+    await flushPromises();
+    expect(codeButton(s).text()).toBe('60 s');
+    await vi.advanceTimersByTimeAsync(5000);
+    held.releaseAll({ body: { code: 0 } });
+    await flushPromises();
+    expect(codeButton(s).text()).toBe('55 s');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('stops the countdown when the screen closes', async () => {
     const s = await open(undefined, (_c, p) => p.http.reply('POST', 'sms/sendsms', { code: 0 }));
     await type(s, { number: '13800000000' });
