@@ -3,8 +3,9 @@
 import { performance } from 'node:perf_hooks';
 import { testService } from '../src/testing.ts';
 
-const PRODUCTS = 2_000;
-const SHARES = 50_000;
+const PRODUCTS = 10_000;
+const TARGET_MS = 2;
+const SHARES = 100_000;
 const CALLS = 200;
 
 const svc = await testService();
@@ -38,7 +39,8 @@ for (let i = 0; i < CALLS; i++) {
 }
 times.sort((a, b) => a - b);
 const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2);
+const verdict = +q(0.5) < TARGET_MS ? 'within' : 'OVER';
 console.log(
-  `hotShare over ${SHARES} shares of ${PRODUCTS} products, ${CALLS} calls: median ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms`,
+  `hotShare over ${SHARES} shares of ${PRODUCTS} products, ${CALLS} calls: median ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms — ${verdict} the ${TARGET_MS} ms target`,
 );
 await svc.close();

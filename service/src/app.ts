@@ -123,7 +123,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    ajv: { plugins: [validationPlugin] },
+    // Some fields take a number or its text, as the client sends either.
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [validationPlugin] },
   });
 
   // Every route's input schemas get finite, bounded numbers and visible filled texts.

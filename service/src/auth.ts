@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findToken } from './db/repos/tokens.ts';
-import { findMember } from './db/repos/users.ts';
+import { findSession } from './db/repos/tokens.ts';
 import type { Auth } from './context.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 
@@ -20,12 +19,12 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const token = tokenOf(request);
   if (!token) throw new ApiError(Code.noToken, '未登录，请先登录');
   const { db, now } = request.server.ctx;
-  const row = findToken(db, token);
+  const row = findSession(db, token);
   if (!row) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
   if (row.expiresAt <= now()) throw new ApiError(Code.expired, '登录已过期，请重新登录');
   // A membership ended after sign-in voids the token as well.
-  if (!findMember(db, row.userId, row.companyId)) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
-  request.auth = { userId: row.userId, companyId: row.companyId };
+  if (!row.role) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  request.auth = { userId: row.userId, companyId: row.companyId, role: row.role };
 }
 
 /** The caller of an authenticated operation. */

@@ -57,6 +57,8 @@ export interface AppContext {
 export interface Auth {
   userId: number;
   companyId: number;
+  /** The role in that company, as of this request. */
+  role: 'admin' | 'sales';
 }
 
 declare module 'fastify' {

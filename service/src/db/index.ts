@@ -24,6 +24,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // The default page cache (2 MB) is smaller than a team's customers and their indexes; a miss
+  // costs a system call per page.
+  db.pragma('cache_size = -65536');
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
 }

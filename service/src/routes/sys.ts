@@ -105,7 +105,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/menu/nav', { schema: schema.emptyQuery }, async (request) => {
-    return ok({ menuList: [], permissions: permissionsOf(ctx.db, member(request).role) });
+    return ok({ menuList: [], permissions: permissionsOf(ctx.db, caller(request).role) });
   });
 
   app.post('/usercompanys', { schema: schema.empty }, async (request) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
 
 /** Stage names by code; the client shows what the service names. */
 export const stageNames: Record<number, string> = {
@@ -96,7 +97,26 @@ function scopeWhere(scope: CustomerScope): [string, unknown[]] {
   }
 }
 
-/** One page of a company's customers in a scope, most recently changed first. */
+/** The kept count of a member's (or the pool's) customers, of one stage or all. */
+function heldCount(db: Db, companyId: number, holder: number, type?: number): number {
+  return (
+    type === undefined
+      ? stmt(db, 'SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count WHERE company_id = ? AND holder = ?')
+          .pluck()
+          .get(companyId, holder)
+      : stmt(
+          db,
+          'SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count WHERE company_id = ? AND holder = ? AND type = ?',
+        )
+          .pluck()
+          .get(companyId, holder, type)
+  ) as number;
+}
+
+/**
+ * One page of a company's customers in a scope, most recently changed first. The page's ids are
+ * found in the index first, so rows skipped by a deep page are never joined to their contacts.
+ */
 export function listCustomers(
   db: Db,
   companyId: number,
@@ -105,23 +125,26 @@ export function listCustomers(
   limit: number,
 ): { list: CustomerRow[]; total: number } {
   const [where, args] = scopeWhere(scope);
-  const total = (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM cs_customer c WHERE c.company_id = ? AND ${where}`)
-      .get(companyId, ...args) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(
-      `${customerSelect} WHERE c.company_id = ? AND ${where} ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(companyId, ...args, limit, (page - 1) * limit) as Omit<CustomerRow, 'typeName'>[];
+  const total =
+    scope.kind === 'mine'
+      ? heldCount(db, companyId, scope.userId, scope.type)
+      : scope.kind === 'pool'
+        ? heldCount(db, companyId, 0)
+        : (stmt(db, `SELECT COUNT(*) FROM cs_customer c WHERE c.company_id = ? AND ${where}`)
+            .pluck()
+            .get(companyId, ...args) as number);
+  const rows = stmt(
+    db,
+    `${customerSelect} WHERE c.id IN (
+       SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
+       ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?)
+     ORDER BY c.updated_at DESC, c.id DESC`,
+  ).all(companyId, ...args, limit, (page - 1) * limit) as Omit<CustomerRow, 'typeName'>[];
   return { list: rows.map(withName), total };
 }
 
 export function findCustomer(db: Db, companyId: number, id: number): CustomerRow | undefined {
-  const row = db.prepare(`${customerSelect} WHERE c.company_id = ? AND c.id = ?`).get(companyId, id) as
+  const row = stmt(db, `${customerSelect} WHERE c.company_id = ? AND c.id = ?`).get(companyId, id) as
     | Omit<CustomerRow, 'typeName'>
     | undefined;
   return row && withName(row);
@@ -129,23 +152,23 @@ export function findCustomer(db: Db, companyId: number, id: number): CustomerRow
 
 /** How many of the user's customers stand in each stage (stages without any are left out). */
 export function countByStage(db: Db, companyId: number, userId: number): { type: number; count: number }[] {
-  return db
-    .prepare(
-      `SELECT type, COUNT(*) AS count FROM cs_customer WHERE company_id = ? AND user_id = ? GROUP BY type ORDER BY type`,
-    )
-    .all(companyId, userId) as { type: number; count: number }[];
+  return stmt(
+    db,
+    `SELECT type, customer_count AS count FROM cs_customer_count
+       WHERE company_id = ? AND holder = ? AND customer_count > 0 ORDER BY type`,
+  ).all(companyId, userId) as { type: number; count: number }[];
 }
 
 /** Follow-ups written about the customer, and the user's reminders of it. */
 export function customerCounts(db: Db, companyId: number, customerId: number, userId: number) {
-  const follow = db
-    .prepare('SELECT COUNT(*) AS n FROM cs_customer_follow_log WHERE company_id = ? AND customer_id = ?')
-    .get(companyId, customerId) as { n: number };
-  const remind = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM cs_customer_follow_remind WHERE company_id = ? AND customer_id = ? AND user_id = ?',
-    )
-    .get(companyId, customerId, userId) as { n: number };
+  const follow = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM cs_customer_follow_log WHERE company_id = ? AND customer_id = ?',
+  ).get(companyId, customerId) as { n: number };
+  const remind = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM cs_customer_follow_remind WHERE company_id = ? AND customer_id = ? AND user_id = ?',
+  ).get(companyId, customerId, userId) as { n: number };
   return { followCount: follow.n, remindCount: remind.n };
 }
 
@@ -158,7 +181,8 @@ function logStage(
   to: number,
   at: string,
 ) {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(companyId, customerId, userId, from, to, at);
@@ -168,27 +192,26 @@ function logStage(
 export function insertCustomer(db: Db, companyId: number, userId: number, f: CustomerFields, at: string): number {
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO cs_customer (company_id, user_id, company, country, area, address, location, source, industry,
+      stmt(
+        db,
+        `INSERT INTO cs_customer (company_id, user_id, company, country, area, address, location, source, industry,
              intent_product, customer_info, type, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        )
-        .run(
-          companyId,
-          userId,
-          f.company ?? '',
-          f.country ?? '中国',
-          f.area ?? 'null',
-          f.address ?? '',
-          f.location ?? '[]',
-          f.source ?? null,
-          f.industry ?? '',
-          f.intentProduct ?? '',
-          f.customerInfo ?? '',
-          at,
-          at,
-        ).lastInsertRowid,
+      ).run(
+        companyId,
+        userId,
+        f.company ?? '',
+        f.country ?? '中国',
+        f.area ?? 'null',
+        f.address ?? '',
+        f.location ?? '[]',
+        f.source ?? null,
+        f.industry ?? '',
+        f.intentProduct ?? '',
+        f.customerInfo ?? '',
+        at,
+        at,
+      ).lastInsertRowid,
     );
     logStage(db, companyId, id, userId, null, 1, at);
     return id;
@@ -199,7 +222,7 @@ export function insertCustomer(db: Db, companyId: number, userId: number, f: Cus
 export function updateCustomer(db: Db, companyId: number, id: number, f: CustomerFields, at: string): void {
   const set = (Object.keys(customerColumns) as (keyof CustomerFields)[]).filter((k) => f[k] !== undefined);
   const sets = set.map((k) => `${customerColumns[k]} = ?`);
-  db.prepare(`UPDATE cs_customer SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE company_id = ? AND id = ?`).run(
+  stmt(db, `UPDATE cs_customer SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE company_id = ? AND id = ?`).run(
     ...set.map((k) => f[k]),
     at,
     companyId,
@@ -210,11 +233,11 @@ export function updateCustomer(db: Db, companyId: number, id: number, f: Custome
 /** Moves the customer to a stage and logs the move (also a move to the stage it already has). */
 export function changeStage(db: Db, companyId: number, id: number, userId: number, to: number, at: string): void {
   db.transaction(() => {
-    const row = db.prepare('SELECT type FROM cs_customer WHERE company_id = ? AND id = ?').get(companyId, id) as
+    const row = stmt(db, 'SELECT type FROM cs_customer WHERE company_id = ? AND id = ?').get(companyId, id) as
       | { type: number }
       | undefined;
     if (!row) return;
-    db.prepare('UPDATE cs_customer SET type = ?, updated_at = ? WHERE company_id = ? AND id = ?').run(
+    stmt(db, 'UPDATE cs_customer SET type = ?, updated_at = ? WHERE company_id = ? AND id = ?').run(
       to,
       at,
       companyId,
@@ -225,7 +248,7 @@ export function changeStage(db: Db, companyId: number, id: number, userId: numbe
 }
 
 export function setFollower(db: Db, companyId: number, id: number, userId: number, at: string): void {
-  db.prepare('UPDATE cs_customer SET user_id = ?, updated_at = ? WHERE company_id = ? AND id = ?').run(
+  stmt(db, 'UPDATE cs_customer SET user_id = ?, updated_at = ? WHERE company_id = ? AND id = ?').run(
     userId,
     at,
     companyId,
@@ -277,41 +300,44 @@ export function listContacts(
   limit: number,
 ): { list: ContactRow[]; total: number } {
   const total = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM cs_customer_contactor WHERE company_id = ? AND customer_id = ?')
-      .get(companyId, customerId) as { n: number }
+    stmt(db, 'SELECT COUNT(*) AS n FROM cs_customer_contactor WHERE company_id = ? AND customer_id = ?').get(
+      companyId,
+      customerId,
+    ) as { n: number }
   ).n;
-  const list = db
-    .prepare(`${contactSelect} WHERE company_id = ? AND customer_id = ? ORDER BY id LIMIT ? OFFSET ?`)
-    .all(companyId, customerId, limit, (page - 1) * limit) as ContactRow[];
+  const list = stmt(db, `${contactSelect} WHERE company_id = ? AND customer_id = ? ORDER BY id LIMIT ? OFFSET ?`).all(
+    companyId,
+    customerId,
+    limit,
+    (page - 1) * limit,
+  ) as ContactRow[];
   return { list, total };
 }
 
 export function findContact(db: Db, companyId: number, id: number): ContactRow | undefined {
-  return db.prepare(`${contactSelect} WHERE company_id = ? AND id = ?`).get(companyId, id) as ContactRow | undefined;
+  return stmt(db, `${contactSelect} WHERE company_id = ? AND id = ?`).get(companyId, id) as ContactRow | undefined;
 }
 
 export function insertContact(db: Db, companyId: number, customerId: number, f: ContactFields, at: string): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, phone2, fixed_phone,
+    stmt(
+      db,
+      `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, phone2, fixed_phone,
            qq, wangwang, weixin_account, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        companyId,
-        customerId,
-        f.contactor ?? '',
-        f.position ?? '',
-        f.phone1 ?? '',
-        f.phone2 ?? '',
-        f.fixedPhone ?? '',
-        f.qq ?? '',
-        f.wangwang ?? '',
-        f.weixinAccount ?? '',
-        at,
-        at,
-      ).lastInsertRowid,
+    ).run(
+      companyId,
+      customerId,
+      f.contactor ?? '',
+      f.position ?? '',
+      f.phone1 ?? '',
+      f.phone2 ?? '',
+      f.fixedPhone ?? '',
+      f.qq ?? '',
+      f.wangwang ?? '',
+      f.weixinAccount ?? '',
+      at,
+      at,
+    ).lastInsertRowid,
   );
 }
 
@@ -319,7 +345,8 @@ export function insertContact(db: Db, companyId: number, customerId: number, f: 
 export function updateContact(db: Db, companyId: number, id: number, f: ContactFields, at: string): void {
   const set = (Object.keys(contactColumns) as (keyof ContactFields)[]).filter((k) => f[k] !== undefined);
   const sets = set.map((k) => `${contactColumns[k]} = ?`);
-  db.prepare(
+  stmt(
+    db,
     `UPDATE cs_customer_contactor SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE company_id = ? AND id = ?`,
   ).run(...set.map((k) => f[k]), at, companyId, id);
 }
@@ -338,13 +365,11 @@ export interface FollowInput {
 
 export function insertFollow(db: Db, companyId: number, userId: number, f: FollowInput, at: string): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info,
+    stmt(
+      db,
+      `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info,
            images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, userId, f.customerId, f.type, f.date, f.address, f.location, f.info, f.images, at)
-      .lastInsertRowid,
+    ).run(companyId, userId, f.customerId, f.type, f.date, f.address, f.location, f.info, f.images, at).lastInsertRowid,
   );
 }
 
@@ -373,23 +398,23 @@ export function listFollows(
 ): { list: FollowRow[]; total: number } {
   const [where, arg] = 'customerId' in who ? ['f.customer_id = ?', who.customerId] : ['f.user_id = ?', who.userId];
   const total = (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM cs_customer_follow_log f WHERE f.company_id = ? AND ${where}`)
-      .get(companyId, arg) as {
+    stmt(db, `SELECT COUNT(*) AS n FROM cs_customer_follow_log f WHERE f.company_id = ? AND ${where}`).get(
+      companyId,
+      arg,
+    ) as {
       n: number;
     }
   ).n;
-  const list = db
-    .prepare(
-      `SELECT f.id, f.customer_id AS customerId, f.user_id AS userId, COALESCE(u.realname, '') AS userRealname,
+  const list = stmt(
+    db,
+    `SELECT f.id, f.customer_id AS customerId, f.user_id AS userId, COALESCE(u.realname, '') AS userRealname,
               c.company, f.type, f.date, f.address, f.location, f.info, f.images, f.created_at AS createTime
        FROM cs_customer_follow_log f
        JOIN cs_customer c ON c.id = f.customer_id
        LEFT JOIN sys_user u ON u.id = f.user_id
        WHERE f.company_id = ? AND ${where}
        ORDER BY f.date DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(companyId, arg, limit, (page - 1) * limit) as FollowRow[];
+  ).all(companyId, arg, limit, (page - 1) * limit) as FollowRow[];
   return { list, total };
 }
 
@@ -405,12 +430,11 @@ export interface RemindInput {
 
 export function insertRemind(db: Db, companyId: number, userId: number, r: RemindInput, at: string): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO cs_customer_follow_remind (company_id, user_id, customer_id, type, remind_time, priority, info,
+    stmt(
+      db,
+      `INSERT INTO cs_customer_follow_remind (company_id, user_id, customer_id, type, remind_time, priority, info,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, userId, r.customerId, r.type, r.remindTime, r.priority, r.info, at).lastInsertRowid,
+    ).run(companyId, userId, r.customerId, r.type, r.remindTime, r.priority, r.info, at).lastInsertRowid,
   );
 }
 
@@ -444,24 +468,25 @@ export function listReminds(
   ].join(' AND ');
   const args = [companyId, userId, opts.dayStart, ...(opts.customerId === undefined ? [] : [opts.customerId])];
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM cs_customer_follow_remind r WHERE ${where}`).get(...args) as { n: number }
+    stmt(db, `SELECT COUNT(*) AS n FROM cs_customer_follow_remind r WHERE ${where}`).get(...args) as { n: number }
   ).n;
   const order = opts.passed ? 'r.remind_time DESC, r.id DESC' : 'r.remind_time ASC, r.id ASC';
-  const list = db
-    .prepare(
-      `SELECT r.id, r.customer_id AS customerId, c.company, r.type, r.remind_time, r.priority, r.info
+  const list = stmt(
+    db,
+    `SELECT r.id, r.customer_id AS customerId, c.company, r.type, r.remind_time, r.priority, r.info
        FROM cs_customer_follow_remind r JOIN cs_customer c ON c.id = r.customer_id
        WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, (page - 1) * limit) as RemindRow[];
+  ).all(...args, limit, (page - 1) * limit) as RemindRow[];
   return { list, total };
 }
 
 /** Deletes the user's own reminder; false when there is none with that id. */
 export function deleteRemind(db: Db, companyId: number, userId: number, id: number): boolean {
   return (
-    db
-      .prepare('DELETE FROM cs_customer_follow_remind WHERE company_id = ? AND user_id = ? AND id = ?')
-      .run(companyId, userId, id).changes > 0
+    stmt(db, 'DELETE FROM cs_customer_follow_remind WHERE company_id = ? AND user_id = ? AND id = ?').run(
+      companyId,
+      userId,
+      id,
+    ).changes > 0
   );
 }

@@ -13,18 +13,39 @@ export interface FollowCount {
 /**
  * Follow-ups written per active member of the company in [start, end) (local date-time texts),
  * most first; members without any are included with 0.
+ *
+ * Whole days inside the period come from the per-day counts; the first and the last day, which
+ * the bounds may cut, are counted from the log. A time on day D sorts below `D~`, so the first
+ * day's part is [start, D~) without any date arithmetic.
  */
 export function followCounts(db: Db, companyId: number, start: string, end: string): FollowCount[] {
+  const startDay = start.slice(0, 10);
+  const endDay = end.slice(0, 10);
+  const empty = [end, end];
+  let days = [startDay, startDay];
+  let first = empty;
+  let last = empty;
+  if (start < end) {
+    if (startDay === endDay) first = [start, end];
+    else {
+      days = [startDay, endDay];
+      first = [start, `${startDay}~`];
+      last = [`${endDay} 00:00:00`, end];
+    }
+  }
   return stmt(
     db,
     `SELECT m.user_id AS userId, u.realname AS realName, u.head_image AS headImage, m.position,
-              COUNT(f.id) AS followTimes
+            (SELECT COALESCE(SUM(d.follow_count), 0) FROM cs_follow_day_count d
+              WHERE d.company_id = m.company_id AND d.user_id = m.user_id AND d.day > ? AND d.day < ?)
+          + (SELECT COUNT(*) FROM cs_customer_follow_log f
+              WHERE f.company_id = m.company_id AND f.user_id = m.user_id AND f.created_at >= ? AND f.created_at < ?)
+          + (SELECT COUNT(*) FROM cs_customer_follow_log f
+              WHERE f.company_id = m.company_id AND f.user_id = m.user_id AND f.created_at >= ? AND f.created_at < ?)
+            AS followTimes
        FROM sys_user_company m
        JOIN sys_user u ON u.id = m.user_id
-       LEFT JOIN cs_customer_follow_log f
-         ON f.company_id = m.company_id AND f.user_id = m.user_id AND f.created_at >= ? AND f.created_at < ?
        WHERE m.company_id = ? AND m.status = 1
-       GROUP BY m.user_id
        ORDER BY followTimes DESC, m.user_id ASC`,
-  ).all(start, end, companyId) as FollowCount[];
+  ).all(...days, ...first, ...last, companyId) as FollowCount[];
 }

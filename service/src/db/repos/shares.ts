@@ -84,7 +84,7 @@ export function hotShares(
   const list = stmt(
     db,
     `SELECT i.id, i.name, c.share_count AS count, ${source.columns} ${from}
-       ORDER BY c.share_count DESC, c.last_shared DESC, i.id ASC LIMIT @limit OFFSET @offset`,
+       ORDER BY c.share_count DESC, c.last_shared DESC, c.share_id ASC LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as HotShareRow[];
   const { n } = stmt(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number };
   return { list, totalCount: n };

@@ -26,11 +26,23 @@ export function issueToken(db: Db, userId: number, companyId: number, now: numbe
   return token;
 }
 
-export function findToken(db: Db, token: string) {
+/** A session with the caller's role, or a null role when the membership has ended since. */
+export interface Session {
+  userId: number;
+  companyId: number;
+  expiresAt: number;
+  role: 'admin' | 'sales' | null;
+}
+
+/** The session of a token and its membership, in one look-up (it runs on every request). */
+export function findSession(db: Db, token: string): Session | undefined {
   return stmt(
     db,
-    'SELECT user_id AS userId, company_id AS companyId, expires_at AS expiresAt FROM sys_token WHERE token_hash = ?',
-  ).get(digest(token)) as { userId: number; companyId: number; expiresAt: number } | undefined;
+    `SELECT t.user_id AS userId, t.company_id AS companyId, t.expires_at AS expiresAt, m.role
+       FROM sys_token t
+       LEFT JOIN sys_user_company m ON m.user_id = t.user_id AND m.company_id = t.company_id AND m.status = 1
+       WHERE t.token_hash = ?`,
+  ).get(digest(token)) as Session | undefined;
 }
 
 export function revokeToken(db: Db, token: string): void {

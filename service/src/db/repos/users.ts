@@ -56,11 +56,9 @@ export function membersOfCompany(db: Db, companyId: number): Member[] {
 }
 
 export function permissionsOf(db: Db, role: string): string[] {
-  return (
-    stmt(db, 'SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission').all(role) as {
-      permission: string;
-    }[]
-  ).map((r) => r.permission);
+  return stmt(db, 'SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission')
+    .pluck()
+    .all(role) as string[];
 }
 
 export function setPassword(db: Db, userId: number, passwordHash: string, at: string): void {

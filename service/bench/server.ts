@@ -1,0 +1,31 @@
+// The service on a prepared data folder, plus a bare Fastify route to measure it against, in
+// one process. Started by throughput.bench.ts; prints the two ports as one line of JSON.
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { migrate, openDatabase } from '../src/db/index.ts';
+
+process.env.TZ ||= 'Asia/Shanghai';
+const dataDir = process.env.BENCH_DATA_DIR!;
+const db = openDatabase(join(dataDir, 'tovila.db'));
+migrate(db);
+if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+const logger = process.env.BENCH_LOG
+  ? { level: 'info', stream: createWriteStream(join(dataDir, 'requests.log')) }
+  : false;
+const app = await buildApp({ db, dataDir, logger: logger as never });
+await app.listen({ host: '127.0.0.1', port: 0 });
+
+const bare = Fastify();
+bare.get('/bare', async () => ({ code: 0, msg: 'success', menuList: [], permissions: ['a', 'b'] }));
+await bare.listen({ host: '127.0.0.1', port: 0 });
+
+const port = (server: typeof app.server) => (server.address() as { port: number }).port;
+console.log(JSON.stringify({ port: port(app.server), barePort: port(bare.server) }));
+process.on('SIGTERM', async () => {
+  await app.close();
+  await bare.close();
+  db.close();
+  process.exit(0);
+});
