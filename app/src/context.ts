@@ -14,6 +14,8 @@ export type AppEvents = {
   refreshVistor: void;
   /** The customer form saved this customer: screens showing it reload when shown again. */
   customerSaved: string;
+  /** The company selection of the conversion picked this company name for the form below it. */
+  conversionCompanyChosen: string;
 };
 
 /** Everything a screen reaches: the platform and the global handles. */

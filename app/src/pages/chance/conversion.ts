@@ -1,0 +1,84 @@
+import { onBeforeUnmount, reactive, ref } from 'vue';
+import type { AppContext } from '@/context';
+import type { Envelope } from '@/common/util';
+import { useBusy } from '@/common/busy';
+import { buildRoute } from '@/nav/route';
+import { asset, parseRecord, recordText, type VisitorFields } from './leads';
+
+export const failPicture = () => asset('static/images/icon/fail.png');
+
+/** The conversion form: a visitor becomes a contact of a customer. */
+export function useConversion(ctx: AppContext) {
+  const form = reactive({
+    company: '',
+    contactor: '',
+    phone: '',
+    position: '',
+    id: '' as number | string,
+    cusTomerContactorId: '',
+  });
+  const record = ref<VisitorFields>({});
+  /** The user's companies by name, as the service answers them (kept, not shown). */
+  const companyNames = ref<unknown>(null);
+  const submitting = useBusy();
+  const { feedback, nav } = ctx.platform;
+
+  function load(query: Record<string, string | undefined>): void {
+    const visitor = parseRecord<VisitorFields>(query.detailData);
+    record.value = visitor;
+    form.contactor = visitor.nickname ?? '';
+    form.phone = visitor.phone1 ?? '';
+    form.id = visitor.vistorId ?? '';
+    form.cusTomerContactorId = visitor.weixinId ?? '';
+    if (query.company) form.company = query.company;
+    void ctx.util.http<Envelope>({
+      url: '/cs/cscustomer/queryCompanyNameList',
+      method: 'GET',
+      success(res) {
+        if (res.data?.code === 0) companyNames.value = res.data.data ?? null;
+      },
+      fail() {},
+    });
+  }
+
+  // The selection screen above hands the chosen name back to this very form.
+  const chosen = (name: string) => {
+    form.company = name;
+  };
+  ctx.$EventBus.on('conversionCompanyChosen', chosen);
+  onBeforeUnmount(() => ctx.$EventBus.off('conversionCompanyChosen', chosen));
+
+  function chooseCompany(): void {
+    nav.open(buildRoute('/pages/chance/SelectCustomer', { detailEvent: recordText(record.value) }));
+  }
+
+  function submit(): Promise<void | undefined> {
+    return submitting.run(async () => {
+      if (!form.company.trim()) {
+        feedback.toast({ title: '请填写公司名称', image: failPicture() });
+        return;
+      }
+      feedback.showLoading({ title: '提交中' });
+      await ctx.util.http<Envelope>({
+        url: '/cs/cscustomercontactor/setToCustomer',
+        method: 'POST',
+        data: { ...form },
+        success(res) {
+          ctx.$EventBus.emit('refreshVistor');
+          const env = res.data;
+          if (env?.code === 0) {
+            feedback.toast({ title: String(env.msg ?? ''), icon: 'success' });
+            nav.back(1);
+          } else {
+            feedback.toast({ title: String(env?.msg ?? ''), image: failPicture() });
+          }
+        },
+        fail() {
+          feedback.toast({ title: '网络/服务器条件差', image: failPicture() });
+        },
+      });
+    });
+  }
+
+  return { form, record, companyNames, busy: submitting.busy, load, chooseCompany, submit };
+}
