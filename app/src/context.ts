@@ -16,6 +16,8 @@ export type AppEvents = {
   customerSaved: string;
   /** The company selection of the conversion picked this company name for the form below it. */
   conversionCompanyChosen: string;
+  /** The location chooser's confirm: longitude and latitude (numbers or texts) and the address. */
+  locationChosen: { location: [number | string | null, number | string | null]; address: string };
 };
 
 /** Everything a screen reaches: the platform and the global handles. */

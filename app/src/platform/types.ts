@@ -200,12 +200,40 @@ export interface Position {
   longitude: number;
 }
 
-export type PositionResult = ({ kind: 'position' } & Position) | { kind: 'failed'; error: string };
+/** An address in parts, as reverse geocoding gives it; a part the map does not know is left out. */
+export interface AddressParts {
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+  streetNum?: string;
+  poiName?: string;
+}
+
+/** With `geocode`, a fix also carries its address parts when the map could tell them. */
+export type PositionResult =
+  | ({ kind: 'position'; address?: AddressParts } & Position)
+  | { kind: 'failed'; error: string };
+
+export type GeocodeResult =
+  | { kind: 'address'; address: string; parts?: AddressParts }
+  | { kind: 'failed'; error: string };
+
+/** The location permission: granted, the system's location service off, an error, or refused. */
+export type PermissionAnswer =
+  | { kind: 'granted' }
+  | { kind: 'serviceOff' }
+  | { kind: 'error'; message: string }
+  | { kind: 'refused' };
 
 export interface Geo {
-  getPosition(): Promise<PositionResult>;
+  getPosition(opts?: { geocode?: boolean }): Promise<PositionResult>;
   /** Filled by the map; without one it answers no address. */
-  reverseGeocode(p: Position): Promise<{ kind: 'address'; address: string } | { kind: 'failed'; error: string }>;
+  reverseGeocode(p: Position): Promise<GeocodeResult>;
+  /** Asks for the location permission. */
+  requestPermission(): Promise<PermissionAnswer>;
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): void;
 }
 
 /** What a local path stands for, since a blob: URL forgets the file's name. */

@@ -4,6 +4,7 @@ import type {
   AppInfo,
   Device,
   Feedback,
+  GeocodeResult,
   Geo,
   KeyValueStorage,
   Media,
@@ -12,6 +13,7 @@ import type {
   ModalOptions,
   PickedFile,
   Platform,
+  PermissionAnswer,
   Position,
   PositionResult,
   SheetResult,
@@ -257,21 +259,37 @@ export interface FakeGeo extends Geo {
   /** The answer of every position request. */
   position: PositionResult;
   /** The answer of every reverse geocoding; default: failed. */
-  address: { kind: 'address'; address: string } | { kind: 'failed'; error: string };
+  address: GeocodeResult;
+  /** The answer of every permission request; default: granted. */
+  permission: PermissionAnswer;
   readonly geocoded: Position[];
+  /** Position requests, with whether the address was asked for. */
+  readonly fixes: { geocode: boolean }[];
+  readonly settingsOpened: number;
 }
-
 function createFakeGeo(): FakeGeo {
   const geocoded: Position[] = [];
+  const fixes: { geocode: boolean }[] = [];
+  let settingsOpened = 0;
   const geo: FakeGeo = {
     position: { kind: 'position', latitude: 31.230416, longitude: 121.473701 },
     address: { kind: 'failed', error: 'no map' },
+    permission: { kind: 'granted' },
     geocoded,
-    getPosition: async () => ({ ...geo.position }),
+    fixes,
+    get settingsOpened() {
+      return settingsOpened;
+    },
+    getPosition: async (opts) => {
+      fixes.push({ geocode: !!opts?.geocode });
+      return structuredClone(geo.position);
+    },
     async reverseGeocode(p) {
       geocoded.push({ ...p });
-      return { ...geo.address };
+      return structuredClone(geo.address);
     },
+    requestPermission: async () => ({ ...geo.permission }),
+    openAppSettings: () => void settingsOpened++,
   };
   return geo;
 }

@@ -1,0 +1,221 @@
+// The customer form: add or edit a customer with its contacts. The customer and each contact keep
+// the id their save returned, so a submit tried again after a failure updates what was saved.
+import { computed, reactive, ref } from 'vue';
+import type { AppContext } from '@/context';
+import { useBusy } from '@/common/busy';
+import type { Envelope, GatewayResponse } from '@/common/util';
+import { SOURCES, type ContactRecord, type CustomerRecord } from './customer';
+
+type Ctx = Pick<AppContext, 'platform' | 'util' | '$EventBus'>;
+
+/** The contact fields the form edits. */
+export const CONTACT_FIELDS = [
+  'contactor',
+  'position',
+  'phone1',
+  'phone2',
+  'fixedPhone',
+  'qq',
+  'wangwang',
+  'weixinAccount',
+] as const;
+
+export type ContactBlock = { id?: number | string } & Record<(typeof CONTACT_FIELDS)[number], string>;
+
+export const emptyBlock = (): ContactBlock => ({
+  contactor: '',
+  position: '',
+  phone1: '',
+  phone2: '',
+  fixedPhone: '',
+  qq: '',
+  wangwang: '',
+  weixinAccount: '',
+});
+
+const blockOf = (c: ContactRecord): ContactBlock => {
+  const b: ContactBlock = { ...(c.id !== undefined && c.id !== null ? { id: c.id } : {}), ...emptyBlock() };
+  for (const k of CONTACT_FIELDS) b[k] = typeof c[k] === 'string' ? (c[k] as string) : '';
+  return b;
+};
+
+/** A region record: any record with a `label` text. */
+export type Region = { label: string; [k: string]: unknown };
+
+/** Parses stored JSON; `undefined` when the text is missing, empty or not JSON. */
+function parsed(text: unknown): { value: unknown } | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+export function useCustomerForm(ctx: Ctx) {
+  const { util, platform } = ctx;
+  const state = reactive({
+    id: null as number | string | null,
+    edit: false,
+    loaded: false,
+    company: '',
+    country: '中国',
+    sourceIndex: -1,
+    industry: '',
+    intentProduct: '',
+    customerInfo: '',
+    address: '',
+    location: [] as unknown[],
+    region: null as Region | null,
+    contacts: [] as ContactBlock[],
+  });
+  // Stored texts the form cannot read go back exactly as they came.
+  const kept = { area: undefined as string | undefined, location: undefined as string | undefined };
+  const sending = useBusy();
+  const saved = ref(false);
+
+  /** Submit waits for the edited customer to have loaded. */
+  const canSubmit = computed(() => !sending.busy.value && (!state.edit || state.loaded));
+
+  function loadCustomer(): Promise<void> {
+    return util.http({
+      url: '/cs/cscustomer/info/' + encodeURIComponent(String(state.id)),
+      method: 'GET',
+      success: (res) => {
+        platform.feedback.hideLoading();
+        const c = res.data?.code === 0 ? (res.data.data as CustomerRecord | undefined) : undefined;
+        if (!c) return;
+        state.company = c.company ?? '';
+        state.country = c.country ?? '';
+        const area = parsed(c.area);
+        if (area && area.value && typeof area.value === 'object') state.region = area.value as Region;
+        else if (!area && typeof c.area === 'string' && c.area !== '') kept.area = c.area;
+        state.sourceIndex = SOURCES.indexOf((c.source ?? '') as (typeof SOURCES)[number]);
+        state.industry = c.industry ?? '';
+        state.intentProduct = c.intentProduct ?? '';
+        state.customerInfo = c.customerInfo ?? '';
+        state.address = c.address ?? '';
+        const loc = parsed(c.location);
+        if (loc && Array.isArray(loc.value)) state.location = loc.value;
+        else if (typeof c.location === 'string' && c.location !== '') kept.location = c.location;
+        state.loaded = true;
+      },
+      fail: () => platform.feedback.hideLoading(),
+    });
+  }
+
+  function loadContacts(): Promise<void> {
+    return util.http({
+      url: '/cs/cscustomercontactor/list',
+      method: 'GET',
+      param: { page: 1, limit: 999, customerId: state.id },
+      success: (res) => {
+        if (res.data?.code === 0 && res.data.page && Array.isArray(res.data.page.list)) {
+          state.contacts = (res.data.page.list as ContactRecord[]).map(blockOf);
+        }
+      },
+      fail: () => platform.feedback.hideLoading(),
+    });
+  }
+
+  function start(query: Record<string, string>): void {
+    if (query.id) {
+      state.id = query.id;
+      state.edit = true;
+      void loadCustomer();
+      void loadContacts();
+    } else {
+      state.contacts = [emptyBlock()];
+    }
+  }
+
+  /** The body of the customer save. */
+  function customerBody(): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      id: state.id,
+      company: state.company,
+      country: state.country,
+      area: kept.area ?? (state.region ? JSON.stringify(state.region) : 'null'),
+      address: state.address,
+      industry: state.industry,
+      location: kept.location ?? JSON.stringify(state.location),
+      intentProduct: state.intentProduct,
+      customerInfo: state.customerInfo,
+    };
+    if (state.sourceIndex >= 0) body.source = SOURCES[state.sourceIndex];
+    return body;
+  }
+
+  type Answer = { kind: 'answer'; env: Envelope } | { kind: 'failed' };
+  const post = (url: string, data: Record<string, unknown>) =>
+    new Promise<Answer>((resolve) => {
+      void util.http({
+        url,
+        method: 'POST',
+        data,
+        success: (res: GatewayResponse) =>
+          resolve({ kind: 'answer', env: res.data && typeof res.data === 'object' ? res.data : {} }),
+        fail: () => resolve({ kind: 'failed' }),
+      });
+    });
+
+  const refuse = (msg: string) =>
+    void platform.feedback.modal({ title: '温馨提示', content: msg, showCancel: false, confirmText: '知道了' });
+
+  async function submitOnce(): Promise<void> {
+    if (state.company === '') {
+      platform.feedback.notify({ message: '请填写公司名称', type: 'danger', duration: 2000 });
+      return;
+    }
+    platform.feedback.showLoading();
+    // A customer saved by an earlier try has its id: it is updated, not added again.
+    const adding = state.id === null;
+    const answer = await post(adding ? '/cs/cscustomer/save' : '/cs/cscustomer/update', customerBody());
+    if (answer.kind === 'failed') return platform.feedback.hideLoading();
+    if (answer.env.code !== 0) {
+      platform.feedback.hideLoading();
+      return refuse(String(answer.env.msg ?? '保存失败'));
+    }
+    const newId = answer.env.data?.id;
+    if (newId !== undefined && newId !== null) state.id = newId;
+    for (const block of state.contacts) {
+      if (!block.contactor) continue;
+      platform.feedback.showLoading();
+      const data = {
+        id: block.id ?? null,
+        customerId: state.id,
+        ...Object.fromEntries(CONTACT_FIELDS.map((k) => [k, block[k]])),
+      };
+      const saved = await post(
+        block.id !== undefined ? '/cs/cscustomercontactor/update' : '/cs/cscustomercontactor/save',
+        data,
+      );
+      platform.feedback.hideLoading();
+      if (saved.kind === 'failed') return refuse(`联系人“${block.contactor}”保存失败，请检查网络后重新提交`);
+      if (saved.env.code !== 0) return refuse(String(saved.env.msg ?? '联系人保存失败'));
+      const cid = saved.env.data?.id;
+      if (cid !== undefined && cid !== null) block.id = cid;
+    }
+    platform.feedback.hideLoading();
+    saved.value = true;
+    ctx.$EventBus.emit('customerSaved', String(state.id));
+    platform.nav.back(1);
+  }
+
+  return {
+    state,
+    busy: sending.busy,
+    canSubmit,
+    start,
+    customerBody,
+    addContact: () => state.contacts.push(emptyBlock()),
+    chooseSource: (index: number) => (state.sourceIndex = index),
+    /** What the location chooser hands back. */
+    placeChosen(p: { location: unknown[]; address: string }) {
+      state.location = [...p.location];
+      kept.location = undefined;
+      state.address = p.address;
+    },
+    submit: () => (canSubmit.value ? sending.run(submitOnce) : Promise.resolve(undefined)),
+  };
+}

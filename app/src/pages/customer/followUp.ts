@@ -1,0 +1,158 @@
+// The follow-up form and the follow-up list of a customer.
+import { computed, reactive, ref } from 'vue';
+import type { AppContext } from '@/context';
+import { useBusy } from '@/common/busy';
+import { usePagedList } from '@/components/paged-list/usePagedList';
+import type { AddressParts } from '@/platform/types';
+import { nineToday } from './customer';
+
+type Ctx = Pick<AppContext, 'platform' | 'util'>;
+
+/** The address of a fix: its parts in order, without separators; a missing part adds nothing. */
+export const joinAddress = (a: AddressParts | undefined) =>
+  a ? [a.province, a.city, a.district, a.street, a.streetNum, a.poiName].filter(Boolean).join('') : '';
+
+/** One picture of the uploader grid: shown from its local path until its upload answers. */
+export interface UploadItem {
+  key: number;
+  preview: string;
+  url?: string;
+  failed?: boolean;
+}
+
+export const MAX_IMAGES = 9;
+
+/** The picture grid: each chosen picture uploads at once; the list reported is the uploaded addresses. */
+export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
+  const items = ref<UploadItem[]>([]);
+  const pending = new Set<Promise<unknown>>();
+  let key = 0;
+  const report = () => onChange(items.value.filter((i) => i.url).map((i) => i.url as string));
+  const uploading = computed(() => items.value.some((i) => !i.url && !i.failed));
+
+  async function add(): Promise<void> {
+    const room = MAX_IMAGES - items.value.length;
+    if (room <= 0) return;
+    const picked = await ctx.platform.media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
+    if (picked.kind !== 'picked') return;
+    for (const file of picked.files.slice(0, room)) {
+      const item = reactive<UploadItem>({ key: key++, preview: file.path });
+      items.value.push(item);
+      const job = ctx.util.uploadFile(file.path).then(
+        (url) => {
+          item.url = url;
+          report();
+        },
+        () => {
+          // The gateway has shown "上传失败!"; the picture leaves the grid.
+          item.failed = true;
+          items.value = items.value.filter((i) => i !== item);
+        },
+      );
+      pending.add(job);
+      void job.finally(() => pending.delete(job));
+    }
+  }
+
+  function remove(item: UploadItem): void {
+    items.value = items.value.filter((i) => i.key !== item.key);
+    report();
+  }
+
+  /** Settles once every upload started so far has answered. */
+  const settled = async () => {
+    while (pending.size) await Promise.allSettled([...pending]);
+  };
+
+  return { items, uploading, add, remove, settled };
+}
+
+export function useFollowForm(ctx: Ctx, now: () => Date = () => new Date()) {
+  const { util, platform } = ctx;
+  const state = reactive({
+    customerId: '',
+    type: 1,
+    date: nineToday(now()),
+    address: '',
+    location: '' as '' | [number, number],
+    info: '',
+    // Before the uploader has reported a list, the images are the empty text.
+    images: '' as string | string[],
+    pickerShow: false,
+  });
+  const sending = useBusy();
+  const uploader = useUploader(ctx, (urls) => (state.images = urls));
+
+  async function locate(loud: boolean): Promise<void> {
+    if (loud) platform.feedback.showLoading({ title: '定位中' });
+    const fix = await platform.geo.getPosition({ geocode: true });
+    if (loud) platform.feedback.hideLoading();
+    if (fix.kind !== 'position') return;
+    state.address = joinAddress(fix.address);
+    state.location = [fix.latitude, fix.longitude];
+  }
+
+  async function submitOnce(): Promise<void> {
+    if (state.location === '' || state.address === '') {
+      platform.feedback.toast({ title: '地址信息错误', icon: 'none' });
+      return;
+    }
+    if (uploader.uploading.value) {
+      platform.feedback.showLoading({ title: '图片上传中', mask: true });
+      await uploader.settled();
+      platform.feedback.hideLoading();
+    }
+    await util.http({
+      url: 'cs/cscustomerfollowlog/save',
+      method: 'POST',
+      data: {
+        customerId: state.customerId,
+        type: state.type,
+        date: state.date,
+        address: state.address,
+        location: state.location.join(','),
+        info: state.info,
+        images: JSON.stringify(state.images),
+      },
+      success: (res) => {
+        if (res.data?.code === 0) {
+          platform.feedback.toast({ title: '提交成功！', icon: 'none' });
+          platform.nav.back(1);
+        } else {
+          platform.feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+        }
+      },
+      fail: () => {},
+    });
+  }
+
+  return {
+    state,
+    uploader,
+    busy: sending.busy,
+    start(query: Record<string, string>) {
+      state.customerId = query.customerId ?? '';
+      void locate(false);
+    },
+    locate: () => locate(true),
+    submit: () => sending.run(submitOnce),
+  };
+}
+
+/** A follow-up as the list answers carry it. */
+export interface FollowRecord {
+  id?: number | string;
+  company?: string;
+  info?: string;
+  date?: string;
+}
+
+export function useFollowList(ctx: { app?: AppContext } = {}) {
+  const state = reactive({ customerId: '' });
+  const list = usePagedList<FollowRecord>({
+    url: '/cs/cscustomerfollowlog/listByCustomerId',
+    params: (page, limit) => ({ page, limit, type: 'toRemind', customerId: state.customerId }),
+    app: ctx.app,
+  });
+  return { state, list };
+}
