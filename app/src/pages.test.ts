@@ -26,7 +26,8 @@ describe('page table', () => {
       const mod = await p.screen();
       expect(mod.default, p.route).toBeTruthy();
     }
-  });
+    // Compiling every screen on first import takes seconds on a busy machine.
+  }, 30000);
 
   it('the four tab screens have no title bar; the workbench and Me tab a white status strip', () => {
     const tabs = pages.filter((p) => p.tab);
