@@ -7,5 +7,6 @@ export default defineConfig({
     pool: 'forks',
     // A fresh seeded database per test takes seconds when the machine is busy; speed is measured in bench/.
     testTimeout: 30000,
+    hookTimeout: 30000,
   },
 });
