@@ -120,10 +120,10 @@ class ScriptedIntersectionObserver {
   takeRecords(): IntersectionObserverEntry[] {
     return [];
   }
-  /** Reports every observed element inside `root` as in view. */
-  static reveal(root: Element) {
+  /** Reports every observed element that `owns` as in view. */
+  static reveal(owns: (target: Element) => boolean) {
     for (const o of [...ScriptedIntersectionObserver.all]) {
-      const targets = [...o.targets].filter((t) => root.contains(t));
+      const targets = [...o.targets].filter(owns);
       if (targets.length) o.report(targets);
     }
   }
@@ -131,6 +131,8 @@ class ScriptedIntersectionObserver {
 globalThis.IntersectionObserver = ScriptedIntersectionObserver as unknown as typeof IntersectionObserver;
 
 const mounted = new Set<MountedScreen>();
+/** The elements the mounted screens render into. */
+const hosts = new Set<Element>();
 
 /** Unmounts every screen still mounted (run after each test). */
 export function unmountAll(): void {
@@ -172,6 +174,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   const own = screenContextFor(ctx, page);
   const host = document.createElement('div');
   document.body.appendChild(host);
+  hosts.add(host);
   const wrapper = mount(screen, {
     attachTo: host,
     props: opts.props,
@@ -205,7 +208,9 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     fireHide: fire('hide'),
     async fireReachBottom() {
       life.reachBottom();
-      ScriptedIntersectionObserver.reveal(host);
+      // The screen's own lists, and those of its popups (they live at the end of the body).
+      const others = [...hosts].filter((h) => h !== host);
+      ScriptedIntersectionObserver.reveal((t) => host.contains(t) || !others.some((h) => h.contains(t)));
       await settle();
     },
     keepEndsInView(on) {
@@ -222,6 +227,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
       life.unload();
       wrapper.unmount();
       ScriptedIntersectionObserver.endsInView.delete(host);
+      hosts.delete(host);
       host.remove();
     },
   };

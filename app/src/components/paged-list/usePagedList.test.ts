@@ -1,6 +1,6 @@
 import { PullRefresh } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, ref, Teleport } from 'vue';
 import { onLoad } from '../../nav/page-hooks';
 import { mountScreen, tap, type MountedScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
@@ -137,6 +137,20 @@ describe('paged list', () => {
     await s.fireReachBottom();
     expect(s.pages()).toEqual(asked);
     expect(s.text()).toContain(failing ? '请求失败，点击重新加载' : '没有更多了');
+  });
+
+  it('reaches the end of a list in a popup, which lives at the end of the body', async () => {
+    const Screen = defineComponent({
+      setup() {
+        const list = usePagedList<Row>({ url: 'cs/cscustomer/list' });
+        return () => h(Teleport, { to: 'body' }, [h('div', { class: 'sheet' }, [h(PagedList, { list })])]);
+      },
+    });
+    const s = await mountScreen(Screen, {
+      setup: (_c, p) => void p.http.on('GET', 'cs/cscustomer/list', pageAnswer(5)),
+    });
+    await s.fireReachBottom();
+    expect(s.platform.http.requests.map((r) => r.query.page)).toEqual(['1', '2']);
   });
 
   it('starts a list the screen shows later once, by itself', async () => {
