@@ -11,6 +11,8 @@ import type { AppContext, ShareVisitRecorder } from './context.ts';
 import { isBusyError, migrate, openDatabase, type Db } from './db/index.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
 import { ApiError, Code } from './lib/envelope.ts';
+import { fileTooLargeMessage } from './lib/files.ts';
+import { recoverUploads } from './lib/upload-store.ts';
 import { LoginThrottle } from './lib/login-throttle.ts';
 import { RateLimiter } from './lib/rate-limit.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
@@ -114,6 +116,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     migrate(db);
   }
   const now = options.now ?? Date.now;
+  // Uploads a crash cut short are finished or removed before the first request.
+  recoverUploads(db, uploadsDir);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -167,8 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(400).send({ code: Code.badRequest, msg: refusalOf(error.validation[0]) });
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      const mb = Math.round(settings.uploadLimitBytes / 1024 / 1024);
-      return reply.code(413).send({ code: Code.tooLarge, msg: `文件过大，请上传不超过 ${mb}MB 的文件` });
+      return reply.code(413).send({ code: Code.tooLarge, msg: fileTooLargeMessage(settings.uploadLimitBytes) });
     }
     if (error.statusCode === 413) return reply.code(413).send({ code: Code.tooLarge, msg: '请求内容过大' });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

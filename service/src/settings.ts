@@ -6,6 +6,10 @@ export interface Settings {
   tokenTtlMs: number;
   /** Largest accepted upload. */
   uploadLimitBytes: number;
+  /** Bytes one person may upload in all; past it uploads are refused. */
+  uploadQuotaBytes: number;
+  /** Uploads one person may send per hour. */
+  uploadsPerHour: number;
   /** Newest build number; a client with a lower `versionCode` is offered an update. */
   latestVersionCode: number;
   pkgUrl: string;
@@ -36,6 +40,8 @@ export const defaultSettings: Settings = {
   demoPassword: 'tovila2026',
   tokenTtlMs: 7 * 24 * 3600_000,
   uploadLimitBytes: 20 * 1024 * 1024,
+  uploadQuotaBytes: 1024 * 1024 * 1024,
+  uploadsPerHour: 120,
   latestVersionCode: 231,
   pkgUrl: '',
   wgtUrl: '',
@@ -68,6 +74,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.TOVILA_DEMO_PASSWORD || d.demoPassword,
     tokenTtlMs: intOr(env.TOVILA_TOKEN_TTL_HOURS, d.tokenTtlMs / 3600_000) * 3600_000,
     uploadLimitBytes: intOr(env.TOVILA_UPLOAD_LIMIT_MB, d.uploadLimitBytes / 1024 / 1024) * 1024 * 1024,
+    uploadQuotaBytes: intOr(env.TOVILA_UPLOAD_QUOTA_MB, d.uploadQuotaBytes / 1024 / 1024) * 1024 * 1024,
+    uploadsPerHour: intOr(env.TOVILA_UPLOADS_PER_HOUR, d.uploadsPerHour),
     latestVersionCode: intOr(env.TOVILA_LATEST_VERSION_CODE, d.latestVersionCode),
     pkgUrl: env.TOVILA_PKG_URL ?? d.pkgUrl,
     wgtUrl: env.TOVILA_WGT_URL ?? d.wgtUrl,

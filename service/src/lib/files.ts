@@ -13,6 +13,11 @@ export function formatFileSize(bytes: number): string {
   return text + units[unit];
 }
 
+/** The refusal of a file over the size limit. */
+export function fileTooLargeMessage(limitBytes: number): string {
+  return `文件过大，请上传不超过 ${Math.round(limitBytes / 1024 / 1024)}MB 的文件`;
+}
+
 type Kind = { ext: string; mimes: string[]; magic?: (b: Buffer) => boolean };
 
 const startsWith =

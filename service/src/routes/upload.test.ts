@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
 import { countRows, multipartBody, pngBytes, testService, type TestService } from '../testing.ts';
 
 let s: TestService;
@@ -22,8 +23,11 @@ const upload = (file: Parameters<typeof multipartBody>[0], withToken = true) => 
   });
 };
 
-/** Files the service wrote, outside the seed's own pictures. */
-const stored = () => readdirSync(join(s.dataDir, 'uploads')).filter((f) => f !== 'seed');
+/** Files the service wrote, outside the seed's own pictures, and any upload still streaming. */
+const stored = () => [
+  ...readdirSync(join(s.dataDir, 'uploads')).filter((f) => f !== 'seed' && !f.startsWith('.')),
+  ...readdirSync(join(s.dataDir, 'uploads', '.incoming')).map((f) => `.incoming/${f}`),
+];
 
 describe('sys/oss/uploadMyFile', () => {
   it('stores a picture under a generated name and answers its address and size text', async () => {
@@ -109,5 +113,66 @@ describe('sys/oss/uploadMyFile', () => {
     const { body } = await upload({ field: 'picture', name: 'a.png', type: 'image/png', content: pngBytes });
     expect(body.code).toBe(400);
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('upload limits per person', () => {
+  const picture = () => upload({ name: 'p.png', type: 'image/png', content: pngBytes });
+
+  it('refuses uploads past the quota with its size, counting uploads still streaming', async () => {
+    await s.close();
+    s = await testService({ settings: { uploadQuotaBytes: 3 * pngBytes.length } });
+    token = await s.login('13800000000', 1);
+    const answers = await Promise.all(Array.from({ length: 6 }, picture));
+    const landed = answers.filter((a) => a.body.code === 0);
+    const refused = answers.filter((a) => a.body.code !== 0);
+    expect(landed.length).toBeGreaterThan(0);
+    expect(landed.length).toBeLessThanOrEqual(3);
+    expect(refused.map((a) => [a.status, a.body.msg])).toContainEqual([
+      413,
+      expect.stringMatching(/^上传空间已满（每人 216B），请删除不用的文件后再试$/),
+    ]);
+    expect(stored()).toHaveLength(landed.length);
+    while ((await picture()).body.code === 0);
+    expect(countRows(s.db, 'sys_oss_file')).toBe(3);
+  });
+
+  it('refuses more uploads an hour than the rate allows, then takes them again', async () => {
+    await s.close();
+    s = await testService({ settings: { uploadsPerHour: 2 } });
+    token = await s.login('13800000000', 1);
+    expect((await picture()).body.code).toBe(0);
+    expect((await picture()).body.code).toBe(0);
+    const third = await picture();
+    expect(third.status).toBe(429);
+    expect(third.body.msg).toBe('上传过于频繁（每小时最多 2 个文件），请稍后再试');
+    s.advance(3600_000);
+    expect((await picture()).body.code).toBe(0);
+  });
+});
+
+describe('uploads a crash cut short', () => {
+  it('are finished when their row was written and removed when not, at the next start', async () => {
+    const uploads = join(s.dataDir, 'uploads');
+    const kept = (await upload({ name: 'a.png', type: 'image/png', content: pngBytes })).body.Allurl.split('/').pop();
+    const ids = ['0b2c4d6e-1111-4222-8333-944445555666', '0b2c4d6e-1111-4222-8333-944445555777'];
+    s.db
+      .prepare(
+        `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
+         VALUES (1, 1, 'cut.png', ?, 'image/png', ?, '2026-01-01 00:00:00')`,
+      )
+      .run(`/uploads/${ids[0]}.png`, pngBytes.length);
+    writeFileSync(join(uploads, '.incoming', ids[0]), pngBytes);
+    writeFileSync(join(uploads, '.incoming', ids[1]), pngBytes.subarray(0, 10));
+    // An empty file an earlier version wrote before its row.
+    writeFileSync(join(uploads, '9d8c7b6a-1111-4222-8333-944445555888.png'), '');
+    mkdirSync(join(uploads, 'visitor'), { recursive: true });
+    writeFileSync(join(uploads, 'visitor', 'v.png'), pngBytes);
+
+    const again = await buildApp({ db: s.db, dataDir: s.dataDir, logger: false });
+    await again.close();
+    expect(stored().sort()).toEqual([`${ids[0]}.png`, kept, 'visitor'].sort());
+    expect(readFileSync(join(uploads, `${ids[0]}.png`))).toEqual(pngBytes);
+    expect(readdirSync(join(uploads, 'visitor'))).toEqual(['v.png']);
   });
 });

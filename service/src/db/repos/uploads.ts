@@ -21,6 +21,26 @@ export function recordUpload(db: Db, u: StoredUpload): number {
   );
 }
 
+export function deleteUpload(db: Db, id: number): void {
+  stmt(db, 'DELETE FROM sys_oss_file WHERE id = ?').run(id);
+}
+
+/** Bytes the user has uploaded, in every company (the upload quota is per person). */
+export function uploadedBytes(db: Db, userId: number): number {
+  return stmt(db, 'SELECT COALESCE(SUM(size), 0) FROM sys_oss_file WHERE user_id = ?').pluck().get(userId) as number;
+}
+
+/** Stored paths of uploads named by an id ("/uploads/<id>.<ext>"). */
+export function storedPathsOf(db: Db, id: string): string[] {
+  return stmt(db, 'SELECT stored_path FROM sys_oss_file WHERE stored_path >= ? AND stored_path < ?')
+    .pluck()
+    .all(`/uploads/${id}.`, `/uploads/${id}/`) as string[];
+}
+
+export function uploadExists(db: Db, storedPath: string): boolean {
+  return stmt(db, 'SELECT 1 FROM sys_oss_file WHERE stored_path = ?').pluck().get(storedPath) !== undefined;
+}
+
 /** Size in bytes of one of our uploads, by its stored path ("/uploads/x.pdf"). */
 export function uploadSize(db: Db, storedPath: string): number | undefined {
   const row = stmt(db, 'SELECT size FROM sys_oss_file WHERE stored_path = ?').get(storedPath) as
