@@ -1,0 +1,32 @@
+import DOMPurify from 'dompurify';
+
+// Rich text from the service is shown inside our page: nothing in it may run, frame another page,
+// post a form or lay itself over the screen, so styles go too (a fixed box could cover everything).
+const config = {
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea'],
+  FORBID_ATTR: ['style', 'class', 'id'],
+  ALLOW_DATA_ATTR: false,
+};
+
+let hooked = false;
+
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c]);
+
+/** The HTML with every script, frame, event attribute, style and script address removed. */
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (!html) return '';
+  // Where the cleaner cannot work, the text is shown as text rather than trusted.
+  if (!DOMPurify.isSupported) return escapeHtml(html);
+  if (!hooked) {
+    hooked = true;
+    // Links leave the app in a new tab and never hand it the opener.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.getAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  return DOMPurify.sanitize(html, config);
+}
