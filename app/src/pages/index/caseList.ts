@@ -1,0 +1,87 @@
+// The case list of the workbench: classes as radio choices over a paged list of cases.
+import { ref } from 'vue';
+import type { AppContext } from '@/context';
+import { ShareType } from '@/common/share';
+import { usePagedList } from '@/components/paged-list/usePagedList';
+import { buildRoute } from '@/nav/route';
+
+export interface CaseRecord {
+  id: number;
+  name: string;
+  cover: string;
+  video: string | null;
+  detail?: string;
+}
+
+export interface CaseClass {
+  id: number;
+  name: string;
+}
+
+/** The choice that stands for every class. */
+export const ALL_CASES = '全部案例';
+
+export function useCaseList(ctx: AppContext) {
+  const { platform, share, util } = ctx;
+  const caseClass = ref<CaseClass[]>([]);
+  const caseClassId = ref<number | ''>('');
+  const chosen = ref(ALL_CASES);
+
+  const cases = usePagedList<CaseRecord>({
+    app: ctx,
+    url: '/cs/cscase/list',
+    method: 'GET',
+    params: (page, limit) => ({ page, limit, caseClassId: caseClassId.value }),
+    pageSize: 10,
+    loadingText: '加载中',
+    immediate: false,
+    // A refused page empties the classes too, so the list shows nothing but "暂无数据".
+    onAnswer: (res) => {
+      if (res.data?.code !== 0) caseClass.value = [];
+    },
+  });
+
+  function loadClasses(): Promise<void> {
+    return util.http({
+      url: '/cs/cscaseclass/list',
+      method: 'GET',
+      param: { page: 1, limit: 10 },
+      success: (res) => {
+        const list = res.data?.code === 0 ? res.data.page?.list : undefined;
+        if (Array.isArray(list)) {
+          caseClass.value = list as CaseClass[];
+          return;
+        }
+        caseClass.value = [];
+        cases.rows.value = [];
+        cases.endWithError();
+      },
+      fail: () => cases.endWithError(),
+    });
+  }
+
+  function start(): void {
+    void loadClasses();
+    cases.start();
+    cases.reset();
+  }
+
+  /** A class by its label: the first class of that name (two classes may share one). */
+  function choose(label: string): void {
+    chosen.value = label;
+    caseClassId.value = label === ALL_CASES ? '' : (caseClass.value.find((c) => c.name === label)?.id ?? '');
+    cases.reset();
+  }
+
+  return {
+    caseClass,
+    caseClassId,
+    chosen,
+    cases,
+    start,
+    choose,
+    share: (c: CaseRecord) => share.share(ShareType.case, c.id, c.name, c.cover),
+    open: (c: CaseRecord) =>
+      platform.nav.open(buildRoute('/pages/case/caseDetail', { id: c.id, video: c.video ?? '' })),
+  };
+}
