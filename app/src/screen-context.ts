@@ -85,7 +85,7 @@ export function createScreenContext(app: AppContext): ScreenContext {
 
   const wechat: Wechat = {
     shareMiniProgram: (card) => (closed ? unanswered() : base.wechat.shareMiniProgram(card)),
-    launchMiniProgram: (target) => (closed ? unanswered() : base.wechat.launchMiniProgram(target)),
+    launchMiniProgram: (target, opts) => (closed ? unanswered() : base.wechat.launchMiniProgram(target, opts)),
     shareServices: () => base.wechat.shareServices(),
   };
 

@@ -92,6 +92,8 @@ export interface ToastOptions {
   image?: string;
   /** Milliseconds; default 1500. */
   duration?: number;
+  /** Blocks taps on the screen while the toast shows. */
+  mask?: boolean;
 }
 
 export interface ModalOptions {
@@ -134,9 +136,17 @@ export interface MiniProgramCard {
 
 export type WechatResult = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; error: string };
 
+/** A launch may offer the user another way instead (a browser cannot launch a mini-program). */
+export type LaunchResult = WechatResult | { kind: 'alternative' };
+
 export interface Wechat {
   shareMiniProgram(card: MiniProgramCard): Promise<WechatResult>;
-  launchMiniProgram(target: MiniProgramTarget): Promise<WechatResult>;
+  /**
+   * Opens the mini-program page. `alternative` names another way the app offers instead; when the
+   * user takes it the answer is { kind: 'alternative' }. Query values named `loginData` carry the
+   * session and are never shown.
+   */
+  launchMiniProgram(target: MiniProgramTarget, opts?: { alternative?: string }): Promise<LaunchResult>;
   /** Share services the phone offers, e.g. ["weixin"]. */
   shareServices(): Promise<string[]>;
 }

@@ -20,7 +20,7 @@ import type {
   SystemInfo,
   ToastOptions,
   Wechat,
-  WechatResult,
+  LaunchResult,
 } from '../types';
 import { createFakeHttp, type FakeAnswer, type FakeHttp } from './http';
 
@@ -123,17 +123,17 @@ function createFakeFeedback(): FakeFeedback {
 
 export interface FakeWechat extends Wechat {
   readonly cards: MiniProgramCard[];
-  readonly launches: MiniProgramTarget[];
+  readonly launches: (MiniProgramTarget & { alternative?: string })[];
   /** Scripts the next share or launch outcome (default: done). */
-  answer(result: WechatResult): void;
+  answer(result: LaunchResult): void;
   services: string[];
 }
 
 function createFakeWechat(): FakeWechat {
   const cards: MiniProgramCard[] = [];
-  const launches: MiniProgramTarget[] = [];
-  const results: WechatResult[] = [];
-  const next = (): WechatResult => results.shift() ?? { kind: 'done' };
+  const launches: FakeWechat['launches'] = [];
+  const results: LaunchResult[] = [];
+  const next = (): LaunchResult => results.shift() ?? { kind: 'done' };
   const w: FakeWechat = {
     cards,
     launches,
@@ -141,10 +141,11 @@ function createFakeWechat(): FakeWechat {
     answer: (r) => void results.push(r),
     async shareMiniProgram(card) {
       cards.push(structuredClone(card));
-      return next();
+      const r = next();
+      return r.kind === 'alternative' ? { kind: 'cancelled' } : r;
     },
-    async launchMiniProgram(t) {
-      launches.push({ ...t });
+    async launchMiniProgram(t, opts) {
+      launches.push({ ...t, ...(opts?.alternative ? { alternative: opts.alternative } : {}) });
       return next();
     },
     shareServices: async () => [...w.services],

@@ -18,7 +18,7 @@ export function createWebFeedback(): Feedback {
   let loadingOpen = false;
 
   return {
-    toast({ title, icon = 'none', image, duration = 1500 }) {
+    toast({ title, icon = 'none', image, duration = 1500, mask = false }) {
       loadingOpen = false;
       showToast({
         message: title,
@@ -26,7 +26,7 @@ export function createWebFeedback(): Feedback {
         icon: image && asset(image),
         iconSize: image ? 36 : undefined,
         duration,
-        forbidClick: false,
+        forbidClick: mask,
       });
     },
 
