@@ -59,3 +59,25 @@ function nextDay(day: string): string {
   const t = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + 1));
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
+
+/** A period as whole calendar days [fromDay, toDay) and the pieces of days at its ends. */
+export interface Spans {
+  fromDay: string;
+  toDay: string;
+  /** At most two: the part of the first day and the part of the last one. */
+  edges: Period[];
+}
+
+/** Cuts the period where counts kept per day can stand for whole days. */
+export function spansOf(p: Period): Spans {
+  const none: Spans = { fromDay: '', toDay: '', edges: [] };
+  if (p.start >= p.end) return none;
+  const startDay = p.start.slice(0, 10);
+  const endDay = p.end.slice(0, 10);
+  if (startDay === endDay) return { ...none, edges: [p] };
+  const edges: Period[] = [];
+  const startsAtMidnight = p.start.slice(11) === '00:00:00';
+  if (!startsAtMidnight) edges.push({ start: p.start, end: `${nextDay(startDay)} 00:00:00` });
+  if (p.end.slice(11) !== '00:00:00') edges.push({ start: `${endDay} 00:00:00`, end: p.end });
+  return { fromDay: startsAtMidnight ? startDay : nextDay(startDay), toDay: endDay, edges };
+}

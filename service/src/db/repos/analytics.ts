@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts';
 import { stmt } from '../stmt.ts';
-import type { Period } from '../../lib/period.ts';
+import { daysOf, spansOf, type Period, type Spans } from '../../lib/period.ts';
 
 /** Whose figures: the whole company, or one salesperson in it. */
 export interface Scope {
@@ -43,50 +43,6 @@ export interface Communication {
   shareClicksRate: number;
 }
 
-/**
- * Shares made in the period; visitor actions in it (page views) and the distinct visitors behind
- * them; visitors whose very first action (in the company, or on the salesperson's items) falls in
- * it; and the part of the period's shares that drew at least one action in the period.
- */
-export function communication(db: Db, scope: Scope, p: Period): Communication {
-  const q = bind(scope, p);
-  const shares = stmt(
-    db,
-    `SELECT COUNT(*) AS n,
-              COALESCE(SUM(EXISTS (SELECT 1 FROM cs_action a
-                WHERE a.share_record_id = s.id AND a.created_at >= @start AND a.created_at < @end)), 0) AS clicked
-       FROM cs_share s
-       WHERE s.company_id = @companyId AND s.created_at >= @start AND s.created_at < @end
-         AND (@userId IS NULL OR s.user_id = @userId)`,
-  ).get(q) as { n: number; clicked: number };
-  const views = stmt(
-    db,
-    `SELECT COUNT(*) AS pageView, COUNT(DISTINCT visitor_id) AS browseTheNum FROM cs_action
-       WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-         AND (@userId IS NULL OR user_id = @userId)`,
-  ).get(q) as { pageView: number; browseTheNum: number };
-  const fresh = (
-    scope.userId === undefined
-      ? stmt(
-          db,
-          `SELECT COUNT(*) AS n FROM cs_visitor_company_first
-           WHERE company_id = @companyId AND first_at >= @start AND first_at < @end`,
-        )
-      : stmt(
-          db,
-          `SELECT COUNT(*) AS n FROM cs_visitor_first_action
-           WHERE company_id = @companyId AND user_id = @userId AND first_at >= @start AND first_at < @end`,
-        )
-  ).get(scope.userId === undefined ? { companyId: q.companyId, start: q.start, end: q.end } : q) as { n: number };
-  return {
-    shareCount: shares.n,
-    addVisitorCount: fresh.n,
-    pageView: views.pageView,
-    browseTheNum: views.browseTheNum,
-    shareClicksRate: shares.n === 0 ? 0 : Math.round((shares.clicked / shares.n) * 10000) / 10000,
-  };
-}
-
 /** One day of the daily table. */
 export interface DayFigures {
   shareCount: number;
@@ -95,57 +51,141 @@ export interface DayFigures {
   visitorCount: number;
 }
 
-/** The figures of each given day ("yyyy-MM-dd"), clipped to the period; days without any are zeros. */
-export function history(db: Db, scope: Scope, p: Period, days: string[]): Record<string, DayFigures> {
-  const q = bind(scope, p);
-  const out: Record<string, DayFigures> = {};
-  for (const d of days) out[d] = { shareCount: 0, pageview: 0, browseTheNumber: 0, visitorCount: 0 };
-  const put = (rows: { day: string; n: number }[], field: keyof DayFigures) => {
-    for (const r of rows) if (out[r.day]) out[r.day][field] = r.n;
-  };
-  put(
-    stmt(
-      db,
-      `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM cs_share
-         WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-           AND (@userId IS NULL OR user_id = @userId)
-         GROUP BY day`,
-    ).all(q) as { day: string; n: number }[],
-    'shareCount',
-  );
+// Whole days are read from the counts kept per day (user 0: the whole company); the pieces of
+// days at the period's ends are counted from the records themselves.
+const wholeDays = (scope: Scope, s: Spans) => ({
+  companyId: scope.companyId,
+  dayUser: scope.userId ?? 0,
+  fromDay: s.fromDay,
+  toDay: s.toDay,
+});
+
+/** Shares, actions, distinct visitors and new visitors in a piece of one day. */
+function edgeFigures(db: Db, scope: Scope, edge: Period): DayFigures {
+  const q = bind(scope, edge);
+  const shares = stmt(
+    db,
+    `SELECT COUNT(*) AS n FROM cs_share
+     WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
+       AND (@userId IS NULL OR user_id = @userId)`,
+  ).get(q) as { n: number };
   const views = stmt(
     db,
-    `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n, COUNT(DISTINCT visitor_id) AS people FROM cs_action
-       WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-         AND (@userId IS NULL OR user_id = @userId)
-       GROUP BY day`,
-  ).all(q) as { day: string; n: number; people: number }[];
-  put(views, 'pageview');
-  put(
-    views.map((v) => ({ day: v.day, n: v.people })),
-    'browseTheNumber',
-  );
-  const fresh =
+    `SELECT COUNT(*) AS n, COUNT(DISTINCT visitor_id) AS people FROM cs_action
+     WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
+       AND (@userId IS NULL OR user_id = @userId)`,
+  ).get(q) as { n: number; people: number };
+  return {
+    shareCount: shares.n,
+    pageview: views.n,
+    browseTheNumber: views.people,
+    visitorCount: freshVisitors(db, scope, edge),
+  };
+}
+
+/** Visitors whose first action (in the company, or on the salesperson's items) falls in the period. */
+function freshVisitors(db: Db, scope: Scope, p: Period): number {
+  const row =
     scope.userId === undefined
       ? stmt(
           db,
-          `SELECT substr(first_at, 1, 10) AS day, COUNT(*) AS n FROM cs_visitor_company_first
-           WHERE company_id = @companyId AND first_at >= @start AND first_at < @end GROUP BY day`,
-        )
+          `SELECT COUNT(*) AS n FROM cs_visitor_company_first
+           WHERE company_id = @companyId AND first_at >= @start AND first_at < @end`,
+        ).get({ companyId: scope.companyId, start: p.start, end: p.end })
       : stmt(
           db,
-          `SELECT substr(first_at, 1, 10) AS day, COUNT(*) AS n FROM cs_visitor_first_action
-           WHERE company_id = @companyId AND user_id = @userId AND first_at >= @start AND first_at < @end
-           GROUP BY day`,
-        );
-  put(
-    fresh.all(scope.userId === undefined ? { companyId: q.companyId, start: q.start, end: q.end } : q) as {
-      day: string;
-      n: number;
-    }[],
-    'visitorCount',
-  );
+          `SELECT COUNT(*) AS n FROM cs_visitor_first_action
+           WHERE company_id = @companyId AND user_id = @userId AND first_at >= @start AND first_at < @end`,
+        ).get(bind(scope, p));
+  return (row as { n: number }).n;
+}
+
+/**
+ * Distinct visitors with an action in the period: those whose first action falls in it, and those
+ * who came before it and were seen again since its start. Only a visitor seen both before and
+ * after the period needs a look at the actions.
+ */
+function distinctVisitors(db: Db, scope: Scope, p: Period): number {
+  const returning =
+    scope.userId === undefined
+      ? stmt(
+          db,
+          `SELECT COUNT(*) AS n FROM cs_visitor_company_first f
+           WHERE f.company_id = @companyId AND f.last_at >= @start AND f.first_at < @start
+             AND (f.last_at < @end OR EXISTS (SELECT 1 FROM cs_action a
+               WHERE a.visitor_id = f.visitor_id AND a.company_id = f.company_id
+                 AND a.created_at >= @start AND a.created_at < @end))`,
+        ).get({ companyId: scope.companyId, start: p.start, end: p.end })
+      : stmt(
+          db,
+          `SELECT COUNT(*) AS n FROM cs_visitor_first_action f
+           WHERE f.company_id = @companyId AND f.user_id = @userId AND f.last_at >= @start AND f.first_at < @start
+             AND (f.last_at < @end OR EXISTS (SELECT 1 FROM cs_action a
+               WHERE a.visitor_id = f.visitor_id AND a.company_id = f.company_id AND a.user_id = f.user_id
+                 AND a.created_at >= @start AND a.created_at < @end))`,
+        ).get(bind(scope, p));
+  return freshVisitors(db, scope, p) + (returning as { n: number }).n;
+}
+
+/** Shares made in the period whose first visitor action came before its end. */
+function clickedShares(db: Db, scope: Scope, p: Period): number {
+  const row =
+    scope.userId === undefined
+      ? stmt(
+          db,
+          `SELECT COUNT(*) AS n FROM cs_share_first_action
+           WHERE company_id = @companyId AND shared_at >= @start AND shared_at < @end AND first_at < @end`,
+        ).get({ companyId: scope.companyId, start: p.start, end: p.end })
+      : stmt(
+          db,
+          `SELECT COUNT(*) AS n FROM cs_share_first_action
+           WHERE company_id = @companyId AND user_id = @userId AND shared_at >= @start AND shared_at < @end
+             AND first_at < @end`,
+        ).get(bind(scope, p));
+  return (row as { n: number }).n;
+}
+
+/** The figures of every day the period touches ("yyyy-MM-dd"), in order, days without any as zeros. */
+export function history(db: Db, scope: Scope, p: Period): Record<string, DayFigures> {
+  const out: Record<string, DayFigures> = {};
+  for (const d of daysOf(p)) out[d] = { shareCount: 0, pageview: 0, browseTheNumber: 0, visitorCount: 0 };
+  const spans = spansOf(p);
+  const rows = stmt(
+    db,
+    `SELECT day, shares, views, people, fresh FROM cs_team_day
+     WHERE company_id = @companyId AND user_id = @dayUser AND day >= @fromDay AND day < @toDay`,
+  ).all(wholeDays(scope, spans)) as { day: string; shares: number; views: number; people: number; fresh: number }[];
+  for (const r of rows) {
+    if (out[r.day])
+      out[r.day] = { shareCount: r.shares, pageview: r.views, browseTheNumber: r.people, visitorCount: r.fresh };
+  }
+  for (const edge of spans.edges) {
+    const day = edge.start.slice(0, 10);
+    if (out[day]) out[day] = edgeFigures(db, scope, edge);
+  }
   return out;
+}
+
+/**
+ * Shares made in the period; visitor actions in it (page views) and the distinct visitors behind
+ * them; visitors whose very first action (in the company, or on the salesperson's items) falls in
+ * it; and the part of the period's shares that drew at least one action in the period.
+ */
+export function communication(db: Db, scope: Scope, p: Period, days = history(db, scope, p)): Communication {
+  let shareCount = 0;
+  let pageView = 0;
+  for (const d of Object.values(days)) {
+    shareCount += d.shareCount;
+    pageView += d.pageview;
+  }
+  const clicked = shareCount === 0 ? 0 : clickedShares(db, scope, p);
+  return {
+    shareCount,
+    addVisitorCount: freshVisitors(db, scope, p),
+    pageView,
+    browseTheNum: distinctVisitors(db, scope, p),
+    shareClicksRate: shareCount === 0 ? 0 : Math.round((clicked / shareCount) * 10000) / 10000,
+  };
 }
 
 /** Customers gained and won in the period. */
@@ -219,10 +259,26 @@ export const orderColumns: Record<number, keyof MemberFigures> = {
 
 const memberFiguresSql = (order: string) => `
   WITH
-    s AS (SELECT user_id, COUNT(*) AS n FROM cs_share
-          WHERE company_id = @companyId AND created_at >= @start AND created_at < @end GROUP BY user_id),
-    v AS (SELECT user_id, COUNT(*) AS n FROM cs_visitor_first_action
-          WHERE company_id = @companyId AND first_at >= @start AND first_at < @end GROUP BY user_id),
+    s AS (SELECT user_id, SUM(n) AS n FROM (
+            SELECT user_id, shares AS n FROM cs_team_day
+            WHERE company_id = @companyId AND user_id <> 0 AND day >= @fromDay AND day < @toDay
+            UNION ALL
+            SELECT user_id, 1 FROM cs_share
+            WHERE company_id = @companyId AND created_at >= @e1s AND created_at < @e1e
+            UNION ALL
+            SELECT user_id, 1 FROM cs_share
+            WHERE company_id = @companyId AND created_at >= @e2s AND created_at < @e2e)
+          GROUP BY user_id),
+    v AS (SELECT user_id, SUM(n) AS n FROM (
+            SELECT user_id, fresh AS n FROM cs_team_day
+            WHERE company_id = @companyId AND user_id <> 0 AND day >= @fromDay AND day < @toDay
+            UNION ALL
+            SELECT user_id, 1 FROM cs_visitor_first_action
+            WHERE company_id = @companyId AND first_at >= @e1s AND first_at < @e1e
+            UNION ALL
+            SELECT user_id, 1 FROM cs_visitor_first_action
+            WHERE company_id = @companyId AND first_at >= @e2s AND first_at < @e2e)
+          GROUP BY user_id),
     t AS (SELECT user_id, COUNT(DISTINCT customer_id) AS n FROM cs_customer_stage_log
           WHERE company_id = @companyId AND created_at >= @start AND created_at < @end AND to_type IN (4, 5)
           GROUP BY user_id),
@@ -247,7 +303,20 @@ const memberFiguresSql = (order: string) => `
 export function memberFigures(db: Db, companyId: number, p: Period, orderKey: number): MemberFigures[] {
   // The column comes from the fixed table above, never from the request's text.
   const order = orderColumns[orderKey] ?? orderColumns[1];
-  return stmt(db, memberFiguresSql(order)).all({ companyId, start: p.start, end: p.end }) as MemberFigures[];
+  const spans = spansOf(p);
+  const [e1, e2] = [spans.edges[0], spans.edges[1]];
+  return stmt(db, memberFiguresSql(order)).all({
+    companyId,
+    start: p.start,
+    end: p.end,
+    fromDay: spans.fromDay,
+    toDay: spans.toDay,
+    // A missing piece is an empty range.
+    e1s: e1?.start ?? '',
+    e1e: e1?.end ?? '',
+    e2s: e2?.start ?? '',
+    e2e: e2?.end ?? '',
+  }) as MemberFigures[];
 }
 
 /** Customers now in each of the stages 1 to 5, of the given owner or of every member. */

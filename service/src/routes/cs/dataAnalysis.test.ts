@@ -155,6 +155,33 @@ describe('cs/dataAnalysis/bossSpectaculars', () => {
     expect(Object.keys(body.data.communicationInfluenceHistory)).toEqual(days);
   });
 
+  it('counts the pieces of days at both ends of a period from the records', async () => {
+    const q = 'startTime=2026-05-20%2009:15:00&endTime=2026-05-21%2008:30:00';
+    const body = await board(await as('13800000000', 1), q);
+    // Shares at 10:00 (never opened), 11:00 (opened at 13:00) and 08:00 next day (opened at 09:00,
+    // after the end); A, C and B act on 05-20; A and B come for the first time.
+    expect(body.data.communicationInfluence).toEqual({
+      shareCount: 3,
+      addVisitorCount: 2,
+      pageView: 4,
+      browseTheNum: 3,
+      shareClicksRate: 0.3333,
+    });
+    expect(body.data.communicationInfluenceHistory).toEqual({
+      '2026-05-20': { shareCount: 2, pageview: 4, browseTheNumber: 3, visitorCount: 2 },
+      '2026-05-21': { shareCount: 1, pageview: 0, browseTheNumber: 0, visitorCount: 0 },
+    });
+  });
+
+  it.each([
+    // A came before and again after; inside the hours it acted once, at 12:00.
+    ['09:45 to 23:00', 'startTime=2026-05-20%2009:45:00&endTime=2026-05-20%2023:00:00', 3, 3],
+    ['12:30 to 12:59, when nobody acted', 'startTime=2026-05-20%2012:30:00&endTime=2026-05-20%2012:59:00', 0, 0],
+  ])('counts the visitors of %s on one day', async (_name, q, pageView, browseTheNum) => {
+    const body = await board(await as('13800000000', 1), q);
+    expect(body.data.communicationInfluence).toMatchObject({ pageView, browseTheNum });
+  });
+
   it('counts customers gained, linked visitors and deals, each deal once under its latest stage', async () => {
     const body = await board(await as('13800000000', 1));
     expect(body.data.customerStatistics).toEqual({
@@ -420,5 +447,26 @@ describe('first actions kept by triggers', () => {
     expect(first()).toEqual({ first_at: '2026-05-20 12:00:00' });
     s.db.prepare('DELETE FROM cs_action WHERE visitor_id = ?').run(a);
     expect(first()).toBeUndefined();
+  });
+
+  it("keeps each day's counts right as actions are removed", async () => {
+    s = await testService({ now: today });
+    const { a } = fixture(s.db);
+    const token = await s.login('13800000000', 1);
+    const days = async () =>
+      (
+        await s!.call({
+          method: 'POST',
+          url: `/tessera/cs/dataAnalysis/bossSpectaculars?${period}`,
+          token,
+          payload: {},
+        })
+      ).body.data.communicationInfluenceHistory;
+    // A's two actions of 05-20 go: its first action is now the one of 05-21.
+    s.db.prepare("DELETE FROM cs_action WHERE visitor_id = ? AND created_at LIKE '2026-05-20%'").run(a);
+    expect(await days()).toMatchObject({
+      '2026-05-20': { pageview: 2, browseTheNumber: 2, visitorCount: 1 },
+      '2026-05-21': { pageview: 1, browseTheNumber: 1, visitorCount: 1 },
+    });
   });
 });

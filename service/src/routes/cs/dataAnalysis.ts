@@ -13,7 +13,7 @@ import {
 import { followCounts } from '../../db/repos/follow.ts';
 import type { Db } from '../../db/index.ts';
 import { ok, pageOf } from '../../lib/envelope.ts';
-import { daysOf, readPeriod, type Period } from '../../lib/period.ts';
+import { readPeriod, type Period } from '../../lib/period.ts';
 import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
 import * as schema from '../../schemas/cs/dataAnalysis.ts';
 import { employeeOf, requireManager } from '../team-access.ts';
@@ -51,19 +51,25 @@ function fieldsOf(request: FastifyRequest): FiguresFields {
  * Rank (from 1) of the user among the company's members by customers gained: one more than the
  * members who gained strictly more, so members with equal counts share a rank.
  */
-function customerRank(db: Db, companyId: number, p: Period, userId: number): number {
-  const members = memberFigures(db, companyId, p, 4);
+function customerRank(members: MemberFigures[], userId: number): number {
   const own = members.find((m) => m.userId === userId)?.newCustomerCount ?? 0;
   return 1 + members.filter((m) => m.newCustomerCount > own).length;
 }
 
-function sharedFigures(db: Db, scope: Scope, p: Period, rankOf: number) {
+function sharedFigures(
+  db: Db,
+  scope: Scope,
+  p: Period,
+  rankOf: number,
+  members = memberFigures(db, scope.companyId, p, 4),
+) {
+  const days = history(db, scope, p);
   return {
-    communicationInfluence: communication(db, scope, p),
-    communicationInfluenceHistory: history(db, scope, p, daysOf(p)),
+    communicationInfluence: communication(db, scope, p, days),
+    communicationInfluenceHistory: days,
     customerStatistics: {
       ...customerFigures(db, scope, p),
-      tranking: customerRank(db, scope.companyId, p, rankOf),
+      tranking: customerRank(members, rankOf),
     },
   };
 }
@@ -80,7 +86,7 @@ export default async function dataAnalysisRoutes(app: FastifyInstance): Promise<
     const follows = followCounts(ctx.db, companyId, p.start, p.end);
     return ok({
       data: {
-        ...sharedFigures(ctx.db, { companyId }, p, userId),
+        ...sharedFigures(ctx.db, { companyId }, p, userId, members),
         userShareTimesRankingList: members
           .filter((m) => m.shareTimes > 0)
           .slice(0, boardRankingSize)
