@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { button, mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import { buildCard as cardRecord } from '../../../test/fixtures';
-import type { FakePlatform } from '@/platform/fake';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform, HeldRoute } from '@/platform/fake';
 import Workbench from './index.vue';
 import type { BusinessCard, HotShare } from './businessCard';
 
@@ -119,6 +120,42 @@ describe('home refresh', () => {
     await tap(m, '刷新');
     expect(m.text()).toContain('张晓明');
     expect(m.text()).not.toContain('无网络数据');
+  });
+});
+
+describe('while the answers are on their way', () => {
+  const ok = (data: unknown) => ({ status: 200, body: { code: 0, msg: 'success', data } });
+  it.each([
+    { what: 'a card', answer: ok(buildCard()), shows: 'card-drawn' },
+    { what: 'no card', answer: ok(null), shows: 'card-nodata' },
+    { what: 'a failure', answer: { fail: 'request:fail' }, shows: 'card-nodata' },
+  ])('holds the card and the list rows in place, then shows what $what brings', async ({ answer, shows }) => {
+    let card: HeldRoute | undefined;
+    let hot: HeldRoute | undefined;
+    const m = await mountScreen(Workbench, {
+      route: 'pages/index/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        card = p.http.hold('GET', 'cs/csbusinesscard/infoByUserId');
+        hot = p.http.hold('POST', 'cs/csshare/hotShare');
+      },
+    });
+    const testIds = () => m.wrapper.findAll('[data-testid^="card-"]').map((w) => w.attributes('data-testid'));
+    const heldRows = () => m.wrapper.findAll('.hot__row--held').length;
+    expect(testIds()).toEqual(['card-skeleton']);
+    expect(m.text()).not.toContain('无网络数据');
+    expect(heldRows()).toBe(3 + 5 + 3);
+    card!.release(answer);
+    await flushPromises();
+    expect(testIds()).toEqual([shows]);
+    expect(heldRows()).toBe(11);
+    // Products answer with one row, files fail, cases answer with none: no held row stays.
+    hot!.release({ status: 200, body: { code: 0, page: { list: [product] } } }, 0);
+    hot!.release({ fail: 'request:fail' }, 0);
+    hot!.release({ status: 200, body: { code: 0, page: { list: [] } } }, 0);
+    await flushPromises();
+    expect(heldRows()).toBe(0);
+    expect(m.text()).toContain('智能门锁');
   });
 });
 

@@ -53,6 +53,13 @@ export function useHome(ctx: AppContext) {
     hotFileList: [],
     hotCaseList: [],
   });
+  // Which first answers have come back (or failed): until then the view holds their place.
+  const settled = reactive<Record<'card' | HotKind, boolean>>({
+    card: false,
+    product: false,
+    file: false,
+    case: false,
+  });
   // A share runs from the tap until its sheet closes: a second tap records no second share.
   const cardShare = useBusy();
   const hotShare = useBusy();
@@ -82,7 +89,13 @@ export function useHome(ctx: AppContext) {
 
   /** The four requests at once; each answer fills only its own field. */
   function refreshData(): Promise<void> {
-    return Promise.all([loadCard(), loadHot('product'), loadHot('file'), loadHot('case')]).then(() => undefined);
+    const settle = (what: keyof typeof settled) => () => void (settled[what] = true);
+    return Promise.all([
+      loadCard().then(settle('card')),
+      loadHot('product').then(settle('product')),
+      loadHot('file').then(settle('file')),
+      loadHot('case').then(settle('case')),
+    ]).then(() => undefined);
   }
 
   function editCard(): void {
@@ -164,6 +177,7 @@ export function useHome(ctx: AppContext) {
 
   return {
     state,
+    settled,
     sharingCard: cardShare.busy,
     refreshData,
     editCard,
