@@ -68,7 +68,7 @@ export default defineConfig({
       '/site': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir, target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir, target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],

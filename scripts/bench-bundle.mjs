@@ -1,28 +1,86 @@
-// What a phone downloads before the first screen: the entry script, the chunks it
-// preloads and the style sheets of the built index.html, raw and gzip-compressed.
-// Run after `npm run build`: npm run bench:bundle
-import { readFileSync, existsSync } from 'node:fs';
+// What a phone downloads: the entry (script, the chunks it imports, its style sheet), each screen
+// on top of the entry, and the pictures the first screens' code names, gzip-compressed, each set
+// beside its budget. Run after `npm run build`: npm run bench:bundle   (--check: exit 1 when over)
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 
+const KB = 1024;
+const BUDGET = {
+  entryJs: 50 * KB,
+  entryCss: 15 * KB,
+  // What opening one screen adds to the entry (libraries a screen loads on first use are not counted).
+  screen: 25 * KB,
+  // The first screen (workbench or login) on top of the entry, and the pictures its code names at 1×.
+  firstScreen: 30 * KB,
+  firstPictures: 40 * KB,
+};
+
 const dist = path.resolve(import.meta.dirname, '../app/dist');
-if (!existsSync(path.join(dist, 'index.html'))) {
-  console.error('app/dist is missing: run `npm run build` first.');
+const manifestFile = path.join(dist, '.vite/manifest.json');
+if (!existsSync(path.join(dist, 'index.html')) || !existsSync(manifestFile)) {
+  console.error('app/dist is missing or has no build manifest: run `npm run build` first.');
   process.exit(1);
 }
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-let raw = 0;
-let gz = 0;
-for (const ref of new Set(refs)) {
-  const body = readFileSync(path.join(dist, ref));
-  const z = gzipSync(body, { level: 9 }).length;
-  raw += body.length;
-  gz += z;
-  console.log(
-    `${ref.padEnd(44)} ${(body.length / 1024).toFixed(1).padStart(7)} kB  gzip ${(z / 1024).toFixed(1).padStart(6)} kB`,
-  );
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+const gz = (file) => gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length;
+const kb = (n) => `${(n / KB).toFixed(1)} kB`;
+
+/** The files a manifest entry brings: its chunk, its static imports, their style sheets. */
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const css of chunk.css ?? []) seen.add(css);
+  for (const dep of chunk.imports ?? []) closure(dep, seen);
+  return seen;
 }
-console.log(
-  `start-up total (before the first screen chunk): ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`,
-);
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const entryFiles = closure(entryKey);
+const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
+
+const rows = [];
+let over = 0;
+function report(label, size, budget) {
+  const ok = size <= budget;
+  if (!ok) over++;
+  rows.push([label, kb(size), kb(budget), ok ? 'within' : 'OVER']);
+}
+
+report('entry JS (gzip)', sum(entryFiles, '.js'), BUDGET.entryJs);
+report('entry CSS (gzip)', sum(entryFiles, '.css'), BUDGET.entryCss);
+
+const screens = Object.keys(manifest)
+  .filter((k) => manifest[k].isDynamicEntry && /^src\/pages\/.+\.vue$/.test(k))
+  .sort();
+const added = (key) => [...closure(key)].filter((f) => !entryFiles.has(f));
+for (const key of screens) {
+  const files = added(key);
+  const size = sum(files, '.js') + sum(files, '.css');
+  report(`  ${key.replace(/^src\/pages\//, '')}`, size, BUDGET.screen);
+}
+
+const PICTURE = /static\/images\/[\w/.-]+?\.(?:png|webp|jpe?g|svg)/g;
+for (const first of ['src/pages/index/index.vue', 'src/pages/login/login.vue']) {
+  const files = added(first);
+  report(
+    `first screen ${path.basename(first, '.vue')}: code (gzip)`,
+    sum(files, '.js') + sum(files, '.css'),
+    BUDGET.firstScreen,
+  );
+  // Pictures named by the screen's own code and style, at 1× (a 2× phone takes the @2x twin instead).
+  const named = new Set();
+  for (const f of files) for (const m of readFileSync(path.join(dist, f), 'utf8').matchAll(PICTURE)) named.add(m[0]);
+  const pictures = [...named].filter((p) => !p.includes('@2x.') && existsSync(path.join(dist, p)));
+  const bytes = pictures.reduce((n, p) => n + statSync(path.join(dist, p)).size, 0);
+  report(`first screen ${path.basename(first, '.vue')}: ${pictures.length} pictures`, bytes, BUDGET.firstPictures);
+}
+
+const width = Math.max(...rows.map((r) => r[0].length));
+console.log(`${'figure'.padEnd(width)}  ${'size'.padStart(9)}  ${'budget'.padStart(9)}`);
+for (const [label, size, budget, verdict] of rows) {
+  console.log(`${label.padEnd(width)}  ${size.padStart(9)}  ${budget.padStart(9)}  ${verdict}`);
+}
+console.log(over ? `${over} figure(s) over budget` : 'every figure within budget');
+if (over && process.argv.includes('--check')) process.exit(1);
