@@ -72,7 +72,12 @@ for (const first of ['src/pages/index/index.vue', 'src/pages/login/login.vue']) 
   // Pictures named by the screen's own code and style, at 1× (a 2× phone takes the @2x twin instead).
   const named = new Set();
   for (const f of files) for (const m of readFileSync(path.join(dist, f), 'utf8').matchAll(PICTURE)) named.add(m[0]);
-  const pictures = [...named].filter((p) => !p.includes('@2x.') && existsSync(path.join(dist, p)));
+  // A drawing named as ".png" is shown through its WebP twin where it has one.
+  const shown = [...named].map((p) => {
+    const webp = p.replace(/\.png$/, '.webp');
+    return webp !== p && existsSync(path.join(dist, webp)) ? webp : p;
+  });
+  const pictures = [...new Set(shown)].filter((p) => !p.includes('@2x.') && existsSync(path.join(dist, p)));
   const bytes = pictures.reduce((n, p) => n + statSync(path.join(dist, p)).size, 0);
   report(`first screen ${path.basename(first, '.vue')}: ${pictures.length} pictures`, bytes, BUDGET.firstPictures);
 }

@@ -1,11 +1,9 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import './global.css';
 import { createAppContext, APP_CONTEXT } from './context';
 import { createSettings } from './common/settings';
-import PagedList from './components/paged-list/PagedList.vue';
-import AppPopup from './components/popup/AppPopup.vue';
 import { bindHistory } from './nav/history';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
@@ -20,8 +18,15 @@ const app = createApp(App, { stack, online: watchNetwork().online });
 app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);
-app.component('PagedList', PagedList);
-app.component('AppPopup', AppPopup);
+// Registered by name for screens that do not import them; fetched with the first screen that draws one.
+app.component(
+  'PagedList',
+  defineAsyncComponent(() => import('./components/paged-list/PagedList.vue')),
+);
+app.component(
+  'AppPopup',
+  defineAsyncComponent(() => import('./components/popup/AppPopup.vue')),
+);
 app.mount('#app');
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.

@@ -13,3 +13,12 @@ export function asset(path: string, base: string = import.meta.env.BASE_URL): st
   if (!own) return path;
   return (base.endsWith('/') ? base : base + '/') + own[1];
 }
+
+/**
+ * One of the app's own pictures, named by its drawing (".png"), through the WebP twins drawn at
+ * 1× and 2× the box it is shown in (scripts/draw-web-pictures.mjs): `src` and `srcset` for an img.
+ */
+export function picture(path: string, base: string = import.meta.env.BASE_URL): { src: string; srcset: string } {
+  const one = asset(path.replace(/\.png$/, '.webp'), base);
+  return { src: one, srcset: `${one} 1x, ${one.replace(/\.webp$/, '@2x.webp')} 2x` };
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { button, mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import { buildCard as cardRecord } from '../../../test/fixtures';
 import { flushPromises } from '@vue/test-utils';
@@ -423,7 +423,8 @@ describe('workbench', () => {
       },
     });
     expect(m.platform.http.sent('sys/appupdate/checkUpdate')).toHaveLength(1);
-    expect(m.text()).toContain('发现新版本');
+    // The dialog's code is fetched only now.
+    await vi.waitFor(() => expect(m.text()).toContain('发现新版本'));
     expect(m.text()).toContain('修复了若干问题');
   });
 

@@ -13,8 +13,12 @@ vi.mock('vant/es/dialog', () => vant);
 vi.mock('vant/es/notify', () => vant);
 
 const { createWebFeedback } = await import('./feedback');
+const views = await import('./feedback-views');
 
 beforeEach(() => vi.clearAllMocks());
+
+// The views arrive on first use: let them come before looking.
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('web feedback', () => {
   it.each([
@@ -25,14 +29,16 @@ describe('web feedback', () => {
       { title: '上传失败!', image: '/static/images/icon/fail.png', duration: 2000 },
       { type: 'text', icon: '/static/images/icon/fail.png', duration: 2000 },
     ],
-  ])('shows a toast with %s', (_, opts, expected) => {
+  ])('shows a toast with %s', async (_, opts, expected) => {
     createWebFeedback().toast(opts);
+    await settle();
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected));
   });
 
-  it('closes the loading indicator, but not a toast shown after it', () => {
+  it('closes the loading indicator, but not a toast shown after it', async () => {
     const fb = createWebFeedback();
     fb.showLoading({ title: '加载中', mask: true });
+    await settle();
     expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 });
     fb.hideLoading();
     expect(vant.closeToast).toHaveBeenCalledTimes(1);
@@ -68,8 +74,37 @@ describe('web feedback', () => {
     expect(vant.showConfirmDialog).not.toHaveBeenCalled();
   });
 
-  it('slides a notice in for 2000 ms unless told otherwise', () => {
+  it('slides a notice in for 2000 ms unless told otherwise', async () => {
     createWebFeedback().notify({ message: '提醒' });
+    await settle();
     expect(vant.showNotify).toHaveBeenCalledWith({ message: '提醒', type: 'primary', duration: 2000 });
+  });
+
+  it('runs the calls made before the views arrive in their order, then at once', async () => {
+    const order: string[] = [];
+    for (const name of ['showLoadingToast', 'closeToast', 'showToast'] as const) {
+      vant[name].mockImplementation(() => void order.push(name));
+    }
+    let arrive: () => void = () => {};
+    const fb = createWebFeedback({ load: () => new Promise((r) => (arrive = () => r(views))) });
+    fb.showLoading();
+    fb.hideLoading();
+    fb.toast({ title: '保存成功' });
+    expect(order).toEqual([]);
+    arrive();
+    await settle();
+    expect(order).toEqual(['showLoadingToast', 'closeToast', 'showToast']);
+    fb.showLoading();
+    expect(order.at(-1)).toBe('showLoadingToast');
+  });
+
+  it('answers a dialog as not confirmed when the views cannot be fetched, and fetches them again later', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(views);
+    vant.showConfirmDialog.mockResolvedValue('confirm');
+    const fb = createWebFeedback({ load });
+    expect(await fb.modal({ content: '确定删除？' })).toEqual({ confirm: false });
+    expect(await fb.modal({ content: '确定删除？' })).toEqual({ confirm: true });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,18 +1,56 @@
 import { asset } from '../../common/asset';
 import { h, ref } from 'vue';
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast';
-import 'vant/es/toast/style/index';
-import { showDialog, showConfirmDialog } from 'vant/es/dialog';
-import 'vant/es/dialog/style/index';
-import { showNotify } from 'vant/es/notify';
-import 'vant/es/notify/style/index';
 import type { Feedback, SheetResult } from '../types';
 import { mountOnDemand } from './mount';
 
 const CONFIRM_COLOR = '#333366';
 
+type Views = typeof import('./feedback-views');
+
+export interface WebFeedbackOptions {
+  load?: () => Promise<Views>;
+  /** Fetch the views at the first tap or key, so the feedback that follows it does not wait for them. */
+  warm?: boolean;
+}
+
 /** Toasts, loading, dialogs, action sheets and notices on Vant. */
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(opts: WebFeedbackOptions = {}): Feedback {
+  const load = opts.load ?? (() => import('./feedback-views'));
+  let views: Views | null = null;
+  let loading = false;
+  // Calls made before the views arrive run in their order once they do (a hide never overtakes its show).
+  const queue: Array<{ run: (v: Views) => void; lost?: () => void }> = [];
+  function fetchViews() {
+    if (views || loading) return;
+    loading = true;
+    load().then(
+      (v) => {
+        views = v;
+        for (const call of queue.splice(0)) call.run(v);
+      },
+      (e: unknown) => {
+        loading = false;
+        console.error('feedback views did not load', e);
+        for (const call of queue.splice(0)) call.lost?.();
+      },
+    );
+  }
+  function withViews(run: (v: Views) => void, lost?: () => void) {
+    if (views) return run(views);
+    queue.push({ run, lost });
+    fetchViews();
+  }
+  if (opts.warm && typeof window !== 'undefined') {
+    // Most feedback follows a tap: the first one fetches the views while its action runs.
+    const early = () => {
+      window.removeEventListener('pointerdown', early, true);
+      window.removeEventListener('keydown', early, true);
+      fetchViews();
+    };
+    window.addEventListener('pointerdown', early, true);
+    window.addEventListener('keydown', early, true);
+  }
+
   // Toast and loading share one layer, as on the phone: a toast replaces the
   // loading indicator, and hiding the indicator leaves a toast shown after it alone.
   let loadingOpen = false;
@@ -20,25 +58,27 @@ export function createWebFeedback(): Feedback {
   return {
     toast({ title, icon = 'none', image, duration = 1500, mask = false }) {
       loadingOpen = false;
-      showToast({
-        message: title,
-        type: image ? 'text' : icon === 'success' ? 'success' : 'text',
-        icon: image && asset(image),
-        iconSize: image ? 36 : undefined,
-        duration,
-        forbidClick: mask,
-      });
+      withViews((v) =>
+        v.showToast({
+          message: title,
+          type: image ? 'text' : icon === 'success' ? 'success' : 'text',
+          icon: image && asset(image),
+          iconSize: image ? 36 : undefined,
+          duration,
+          forbidClick: mask,
+        }),
+      );
     },
 
     showLoading(opts = {}) {
       loadingOpen = true;
-      showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 });
+      withViews((v) => v.showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }));
     },
 
     hideLoading() {
       if (!loadingOpen) return;
       loadingOpen = false;
-      closeToast();
+      withViews((v) => v.closeToast());
     },
 
     async modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
@@ -49,8 +89,10 @@ export function createWebFeedback(): Feedback {
         confirmButtonColor: CONFIRM_COLOR,
         cancelButtonText: cancelText,
       };
+      const v = await new Promise<Views | null>((resolve) => withViews(resolve, () => resolve(null)));
+      if (!v) return { confirm: false };
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
+        await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options));
         return { confirm: true };
       } catch {
         return { confirm: false };
@@ -89,7 +131,7 @@ export function createWebFeedback(): Feedback {
     },
 
     notify({ message, type = 'primary', duration = 2000 }) {
-      showNotify({ message, type, duration });
+      withViews((v) => v.showNotify({ message, type, duration }));
     },
   };
 }

@@ -19,7 +19,7 @@ export function createWebPlatform(opts: { nav: Navigation }): Platform {
   return {
     nav: opts.nav,
     storage,
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback({ warm: true }),
     http: createWebHttp(files),
     wechat: createWebWechat(),
     media: createWebMedia(files),
