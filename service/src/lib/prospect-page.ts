@@ -8,7 +8,8 @@ export const prospectSecurityHeaders = {
   'content-security-policy':
     "default-src 'none'; img-src 'self' https: http: data:; media-src 'self' https: http:; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // Our own form posts carry their origin; other sites never learn the page's address.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 

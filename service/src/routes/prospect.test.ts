@@ -189,9 +189,22 @@ describe('the identity form', () => {
     expect((await p.open(res.location!)).body).toContain('role="alert"');
   });
 
+  it('takes the form from its own page even when the browser withholds the origin', async () => {
+    const { p, actionId } = await opened();
+    const res = await p.authorise(
+      actionId,
+      { nickname: '王先生', phone: '13912345678' },
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    );
+    expect(res.status).toBe(303);
+    expect(visitor().nickname).toBe('王先生');
+  });
+
   it.each([
     ['another site', { origin: 'http://evil.test' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a page of unknown origin', { origin: 'null' }],
+    ['a cross-site fetch claiming our origin', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-site' }],
   ])('refuses a post from %s', async (_case, headers) => {
     const { p, actionId } = await opened();
     const res = await p.authorise(actionId, { nickname: '王先生', phone: '13912345678' }, headers);

@@ -401,10 +401,12 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     const origin = requestOrigin(request, ctx.settings.publicUrl);
     const from = request.headers.origin;
     const site = request.headers['sec-fetch-site'];
-    if (
-      (from && from !== origin && from !== `${request.protocol}://${request.host}`) ||
-      (site && site !== 'same-origin')
-    ) {
+    // A browser that names the fetch site is believed; otherwise the origin has to be ours.
+    // ("null" is what a browser sends for a page that withholds its referrer.)
+    const sameSite = site
+      ? site === 'same-origin'
+      : !from || from === origin || from === `${request.protocol}://${request.host}`;
+    if (!sameSite) {
       return reply.code(403).headers(prospectSecurityHeaders).type('text/plain; charset=utf-8').send('Forbidden');
     }
     const body = request.body as { a?: string; nickname?: string; phone?: string };
