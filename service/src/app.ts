@@ -154,6 +154,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       smsByAddress: new RateLimiter(30, 3600_000, now),
       visitorsByAddress: new RateLimiter(300, 3600_000, now),
       authoriseByAddress: new RateLimiter(10, 3600_000, now),
+      cardPagesByAddress: new RateLimiter(60, 10 * 60_000, now),
     },
   };
   app.decorate('ctx', ctx);

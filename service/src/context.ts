@@ -50,6 +50,8 @@ export interface AppContext {
     /** New prospects (cookies) per address, and identity forms per address. */
     visitorsByAddress: RateLimiter;
     authoriseByAddress: RateLimiter;
+    /** Card pages opened per address: card addresses are counted ids, easily walked. */
+    cardPagesByAddress: RateLimiter;
   };
 }
 

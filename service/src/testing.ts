@@ -117,3 +117,11 @@ export const pngBytes = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(64, 1),
 ]);
+
+/** Records a file as uploaded by the user, so picture fields accept its path. */
+export function ownUpload(db: Db, userId: number, storedPath: string): void {
+  db.prepare(
+    `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
+     VALUES (?, 1, 'test.png', ?, 'image/png', 72, '2026-01-01 00:00:00')`,
+  ).run(userId, storedPath);
+}

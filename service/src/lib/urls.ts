@@ -23,7 +23,8 @@ export function toStoredUrl(url: string | null | undefined, origin: string): str
 }
 
 /**
- * Picture and file addresses a client may store: our uploads (never a path that climbs out of
- * them), http(s) addresses, or nothing.
+ * Picture and file addresses a client may send: our uploads or the app's static pictures (never a
+ * path that climbs out of them), http(s) addresses, or nothing. Picture fields are narrowed
+ * further to the caller's own files (lib/pictures.ts).
  */
-export const fileAddressPattern = '^(|/uploads/(?!.*\\.\\.)[A-Za-z0-9._/-]+|https?://\\S+)$';
+export const fileAddressPattern = '^(|/(?:uploads|static)/(?!.*\\.\\.)[A-Za-z0-9._/-]+|https?://\\S+)$';

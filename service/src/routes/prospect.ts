@@ -351,6 +351,10 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   // The card page behind the card code's QR code.
   app.get('/scan_code/', { schema: schema.scanCode }, async (request, reply) => {
     const { uid = '' } = request.query as { uid?: string };
+    if (!ctx.limits.cardPagesByAddress.hit(request.ip)) {
+      const body = `<div class="content" style="margin-top:24px"><div class="sheet"><h1>请稍后再试</h1><p>${esc('打开名片过于频繁，请稍后再试。')}</p></div></div>`;
+      return send(reply, 429, prospectPage({ title: '请稍后再试', body }));
+    }
     const match = /^U(\d{1,12})-C(\d{1,12})$/.exec(uid);
     if (!match) return notFound(reply, '名片地址不正确。');
     const userId = Number(match[1]);

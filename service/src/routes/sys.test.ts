@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import type { Settings } from '../settings.ts';
-import { countRows, testPassword, testService, type TestService } from '../testing.ts';
+import { countRows, ownUpload, testPassword, testService, type TestService } from '../testing.ts';
 
 let s: TestService;
 beforeEach(async () => {
@@ -362,6 +362,7 @@ describe('profile', () => {
 
   it('updates the own avatar, storing our own address as a path', async () => {
     const token = await s.login('13800000000', 1);
+    ownUpload(s.db, 1, '/uploads/abc.png');
     const payload = { userId: 1, headImage: 'http://phone.test/uploads/abc.png', token };
     const res = await s.call({
       method: 'POST',

@@ -19,7 +19,8 @@ import { formatFileSize } from '../lib/files.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { digest } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
-import { requestOrigin, toPublicUrl, toStoredUrl } from '../lib/urls.ts';
+import { storedPicture } from '../lib/pictures.ts';
+import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
 import * as schema from '../schemas/sys.ts';
 
 /** The login answer's fields, at the top level of the envelope. */
@@ -154,13 +155,14 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
       email?: string;
     };
     const { userId, companyId } = requireSelf(request, body.userId);
-    const origin = requestOrigin(request, ctx.settings.publicUrl);
+    const current = findMember(ctx.db, userId, companyId)?.headImage;
     updateProfile(
       ctx.db,
       userId,
       companyId,
       {
-        headImage: body.headImage === undefined ? undefined : toStoredUrl(body.headImage, origin),
+        headImage:
+          body.headImage === undefined ? undefined : storedPicture(request, 'headImage', body.headImage, [current]),
         realname: body.realname?.trim() || undefined,
         position: body.position,
         email: body.email,

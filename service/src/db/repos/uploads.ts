@@ -37,6 +37,14 @@ export function storedPathsOf(db: Db, id: string): string[] {
     .all(`/uploads/${id}.`, `/uploads/${id}/`) as string[];
 }
 
+/** Whether the stored path is one of the user's own uploads. */
+export function isUploadOf(db: Db, storedPath: string, userId: number): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM sys_oss_file WHERE stored_path = ? AND user_id = ?').pluck().get(storedPath, userId) !==
+    undefined
+  );
+}
+
 export function uploadExists(db: Db, storedPath: string): boolean {
   return stmt(db, 'SELECT 1 FROM sys_oss_file WHERE stored_path = ?').pluck().get(storedPath) !== undefined;
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldLimits } from '../../../../app/src/common/limits.ts';
-import { countRows, testService, type TestService } from '../../testing.ts';
+import { countRows, ownUpload, testService, type TestService } from '../../testing.ts';
 
 let s: TestService;
 beforeEach(async () => {
   s = await testService();
+  for (const name of ['head', 'card', 'share']) ownUpload(s.db, 1, `/uploads/${name}.png`);
+  ownUpload(s.db, 2, '/uploads/colleague.png');
 });
 afterEach(() => s.close());
 
@@ -113,12 +115,58 @@ describe('saving the card', () => {
     ['no name', 'save', editorBody({ name: undefined }), 400],
     ['a script picture', 'save', editorBody({ cardImage: 'javascript:alert(1)' }), 400],
     ['a picture path that climbs out of the uploads', 'save', editorBody({ headImage: '/uploads/../tovila.db' }), 400],
+    ["a colleague's upload", 'save', editorBody({ cardImage: '/uploads/colleague.png' }), 400],
+    ['a picture elsewhere', 'save', editorBody({ cardShareImage: 'http://10.0.0.1/admin.png' }), 400],
+    ['an upload never made', 'save', editorBody({ cardImage: 'http://phone.test/uploads/nothing.png' }), 400],
+    [
+      'an absolute address of ours that climbs out',
+      'save',
+      editorBody({ headImage: 'http://phone.test/uploads/../tovila.db' }),
+      400,
+    ],
+    ['an encoded climb', 'save', editorBody({ headImage: 'http://phone.test/uploads/%2e%2e/tovila.db' }), 400],
   ])('refuses %s and changes nothing', async (_case, op, payload, code) => {
     const token = await s.login('13800000000', 1);
     const before = s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all();
     const { body } = await post(op as 'save', token, payload);
     expect(body.code).toBe(code);
     expect(s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all()).toEqual(before);
+  });
+});
+
+describe('card pictures', () => {
+  it.each([
+    [
+      'own uploads, sent as absolute addresses',
+      editorBody(),
+      ['/uploads/head.png', '/uploads/card.png', '/uploads/share.png'],
+    ],
+    [
+      'the pictures already on the card, sent back',
+      editorBody({ headImage: 'http://phone.test/uploads/seed/avatar-1.png', cardImage: '', cardShareImage: null }),
+      ['/uploads/seed/avatar-1.png', '', ''],
+    ],
+    [
+      "the app's own static pictures",
+      editorBody({ headImage: '/static/images/home/head.png' }),
+      ['/static/images/home/head.png', '/uploads/card.png', '/uploads/share.png'],
+    ],
+  ])('stores %s as paths', async (_case, payload, paths) => {
+    const token = await s.login('13800000000', 1);
+    expect((await post('update', token, { ...payload, id: 1 })).body.code).toBe(0);
+    expect(
+      Object.values(
+        s.db
+          .prepare('SELECT head_image, card_image, card_share_image FROM cs_business_card WHERE id = 1')
+          .get() as object,
+      ),
+    ).toEqual(paths);
+  });
+
+  it('names the refused picture field', async () => {
+    const token = await s.login('13800000000', 1);
+    const { body } = await post('update', token, editorBody({ id: 1, cardShareImage: '/uploads/colleague.png' }));
+    expect(body).toEqual({ code: 400, msg: '名片分享图必须是您上传的图片' });
   });
 });
 

@@ -5,7 +5,8 @@ import { findCompany } from '../../db/repos/companies.ts';
 import { findMember } from '../../db/repos/users.ts';
 import { ApiError, Code, ok } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
-import { requestOrigin, toPublicUrl, toStoredUrl } from '../../lib/urls.ts';
+import { storedPicture } from '../../lib/pictures.ts';
+import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
 import * as schema from '../../schemas/cs/csbusinesscard.ts';
 
 type CardBody = { id?: number | null; userId: number; name: string } & {
@@ -29,9 +30,14 @@ function cardAnswer(request: FastifyRequest, card: Omit<CardRow, 'id' | 'created
   };
 }
 
-/** The writable fields of a body; `bcName` and `bcStyle` are kept exactly as sent. */
-function fieldsOf(request: FastifyRequest, body: CardBody): CardFields {
-  const origin = requestOrigin(request, request.server.ctx.settings.publicUrl);
+/**
+ * The writable fields of a body; `bcName` and `bcStyle` are kept exactly as sent. Pictures are the
+ * caller's own (see storedPicture); those already on the card or the profile may be sent back.
+ */
+function fieldsOf(request: FastifyRequest, body: CardBody, current: CardRow | undefined): CardFields {
+  const { userId, companyId } = caller(request);
+  const profile = findMember(request.server.ctx.db, userId, companyId)?.headImage;
+  const shown = [current?.headImage, current?.cardImage, current?.cardShareImage, profile];
   const name = body.name.trim();
   if (!name) throw new ApiError(Code.badRequest, '请填写名称');
   return {
@@ -40,9 +46,9 @@ function fieldsOf(request: FastifyRequest, body: CardBody): CardFields {
     phone: body.phone ?? '',
     email: body.email ?? '',
     weixin: body.weixin ?? '',
-    headImage: toStoredUrl(body.headImage, origin) ?? '',
-    cardImage: toStoredUrl(body.cardImage, origin) ?? '',
-    cardShareImage: toStoredUrl(body.cardShareImage, origin) ?? '',
+    headImage: storedPicture(request, 'headImage', body.headImage, shown),
+    cardImage: storedPicture(request, 'cardImage', body.cardImage, shown),
+    cardShareImage: storedPicture(request, 'cardShareImage', body.cardShareImage, shown),
     bcName: body.bcName ?? null,
     bcStyle: body.bcStyle ?? null,
   };
@@ -84,7 +90,8 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
   app.post('/save', { schema: schema.save }, async (request) => {
     const body = request.body as CardBody;
     const { userId, companyId } = requireSelf(request, body.userId);
-    const card = upsertCard(ctx.db, companyId, userId, fieldsOf(request, body), stamp());
+    const fields = fieldsOf(request, body, findCardOf(ctx.db, companyId, userId));
+    const card = upsertCard(ctx.db, companyId, userId, fields, stamp());
     return ok({ data: cardAnswer(request, card) });
   });
 
@@ -94,7 +101,7 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
     const existing = findCard(ctx.db, companyId, body.id);
     if (!existing) throw new ApiError(Code.notFound, '名片不存在');
     if (existing.userId !== userId) throw new ApiError(Code.forbidden, '只能修改自己的名片');
-    const card = upsertCard(ctx.db, companyId, userId, fieldsOf(request, body), stamp());
+    const card = upsertCard(ctx.db, companyId, userId, fieldsOf(request, body, existing), stamp());
     return ok({ data: cardAnswer(request, card) });
   });
 }
