@@ -68,7 +68,16 @@ export default defineConfig({
       '/site': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir, target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // A screen's style sheets are named ahead (they must be in place before it draws); its scripts
+    // follow from its own imports. The list of every screen's scripts cost the entry 2 kB, and after
+    // the first visit the worker answers them at once.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],

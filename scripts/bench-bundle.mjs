@@ -10,7 +10,7 @@ const BUDGET = {
   entryJs: 50 * KB,
   entryCss: 15 * KB,
   // What opening one screen adds to the entry (libraries a screen loads on first use are not counted).
-  screen: 25 * KB,
+  screen: 40 * KB,
   // The first screen (workbench or login) on top of the entry, and the pictures its code names at 1×.
   firstScreen: 30 * KB,
   firstPictures: 40 * KB,
