@@ -229,7 +229,7 @@ describe('WeChat visitors', () => {
     expect(first.text()).toContain('王海高意向蓝海物流');
     expect(first.text()).toContain('近七天互动0次');
     expect(first.text()).toContain('最后互动：2026-05-07 10:20:30');
-    expect(first.findAll('button').map((b) => b.text())).toEqual(['联系TA']);
+    expect(first.findAll('.visitor__buttons button').map((b) => b.text())).toEqual(['联系TA']);
     expect(second.find('.visitor__name').text()).toBe('神秘访客');
     expect(second.find('.visitor__grade').exists()).toBe(false);
     expect(m.platform.http.last('cs/csaction/clueVisitorList')?.query).toEqual(
