@@ -7,7 +7,8 @@ import { createSettings } from './common/settings';
 import { bindHistory } from './nav/history';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
-import { createWebPlatform, createWindowHistory } from './platform/web';
+import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
+import { createPlaceServices } from './components/map/places';
 import { watchNetwork } from './platform/web/network';
 
 const stack = createPageStack(routeTable);
@@ -18,6 +19,8 @@ const app = createApp(App, { stack, online: watchNetwork().online });
 app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);
+// Positions are named by the map provider's reverse geocoding.
+setReverseGeocoder(createPlaceServices({ http: platform.http, map: ctx.settings.map }).reverseGeocode);
 // Registered by name for screens that do not import them; fetched with the first screen that draws one.
 app.component(
   'PagedList',

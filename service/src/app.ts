@@ -40,6 +40,7 @@ import smsRoutes from './routes/sms.ts';
 import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
 import sysUserRoutes from './routes/sysuser.ts';
+import mapRoutes from './routes/map.ts';
 import uploadRoutes from './routes/upload.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
@@ -232,6 +233,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     { prefix: basePath },
   );
+  // The demo district's base map, reverse geocoding and input tips need no sign-in.
+  await app.register(mapRoutes, { prefix: `${basePath}/map` });
 
   // The web site answers at the root and, for a client served elsewhere in development, under /site.
   await app.register(siteRoutes);

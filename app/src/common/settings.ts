@@ -8,6 +8,20 @@ export interface MiniProgramSettings {
   webUrl: string;
 }
 
+/** Where the map's pictures and place services come from. */
+export interface MapSettings {
+  /** Raster tiles ("…/{z}/{x}/{y}.png"); empty: the base map below is drawn instead. */
+  tiles: string;
+  /** Attribution shown with those tiles. */
+  tilesAttribution: string;
+  /** The base map as GeoJSON (streets, water, district names), drawn by the app. */
+  baseMap: string;
+  /** Reverse geocoding: `location` = "lng,lat". */
+  regeo: string;
+  /** Input tips: `keywords` and `location` = "lng,lat"; answers `tips`. */
+  inputTips: string;
+}
+
 /** Built-in settings of the app; there is no configuration file. */
 export interface Settings {
   /** CRM service base address, ending in "/tessera/". */
@@ -17,6 +31,7 @@ export interface Settings {
   miniProgram: MiniProgramSettings;
   /** Network time-out of every request, upload and download. */
   timeoutMs: number;
+  map: MapSettings;
 }
 
 export interface SettingsOverrides {
@@ -24,13 +39,15 @@ export interface SettingsOverrides {
   webSite?: string;
   miniProgram?: Partial<MiniProgramSettings>;
   timeoutMs?: number;
+  map?: Partial<MapSettings>;
 }
 
 /** The settings for an app served from `origin` (e.g. "https://crm.example.com"). */
 export function createSettings(origin: string, overrides: SettingsOverrides = {}): Settings {
   const root = origin.replace(/\/+$/, '') + '/';
+  const serviceBase = overrides.serviceBase ?? root + 'tessera/';
   return {
-    serviceBase: overrides.serviceBase ?? root + 'tessera/',
+    serviceBase,
     webSite: overrides.webSite ?? root,
     miniProgram: {
       id: 'gh_tovila_card',
@@ -39,5 +56,13 @@ export function createSettings(origin: string, overrides: SettingsOverrides = {}
       ...overrides.miniProgram,
     },
     timeoutMs: overrides.timeoutMs ?? 60000,
+    map: {
+      tiles: '',
+      tilesAttribution: '',
+      baseMap: serviceBase + 'map/base',
+      regeo: serviceBase + 'map/regeo',
+      inputTips: serviceBase + 'map/inputtips',
+      ...overrides.map,
+    },
   };
 }
