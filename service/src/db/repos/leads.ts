@@ -284,26 +284,42 @@ export function visitorSummaries(
     )`;
   const filter =
     q.filter === 'high_intention'
-      ? `WHERE g.grade = '高意向'`
+      ? `WHERE c.grade = '高意向'`
       : q.filter === 'have_intention'
-        ? `WHERE g.grade = '有意向'`
+        ? `WHERE c.grade = '有意向'`
         : '';
-  const list = stmt(
+  // One pass over the sums gives the page, the filter's total and both counts of the card.
+  const rows = stmt(
     db,
-    `${graded}
-       SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
-         COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
-         COALESCE(c.company, v.company) AS company, g.grade AS intentionGrade, g.week AS nearlyActiveTimes,
-         g.lastTime
+    `${graded}, counted AS (
+       SELECT g.*, COUNT(*) OVER () AS visitorCount,
+         SUM(EXISTS (SELECT 1 FROM cs_customer_contactor x
+           WHERE x.company_id = @companyId AND x.weixin_id = v.weixin_id)) OVER () AS customerCount
        FROM graded g JOIN cs_visitor v ON v.id = g.visitor_id
-       LEFT JOIN cs_customer_contactor k ON k.id = (
-         SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id
-         ORDER BY id LIMIT 1)
-       LEFT JOIN cs_customer c ON c.id = k.customer_id
-       ${filter}
-       ORDER BY g.lastTime DESC, v.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as VisitorSummaryRow[];
-  const { n } = stmt(db, `${graded} SELECT COUNT(*) AS n FROM graded g ${filter}`).get(params) as { n: number };
+     )
+     SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
+       COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
+       COALESCE(cu.company, v.company) AS company, c.grade AS intentionGrade, c.week AS nearlyActiveTimes,
+       c.lastTime, c.visitorCount, c.customerCount, COUNT(*) OVER () AS total
+     FROM counted c JOIN cs_visitor v ON v.id = c.visitor_id
+     LEFT JOIN cs_customer_contactor k ON k.id = (
+       SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id
+       ORDER BY id LIMIT 1)
+     LEFT JOIN cs_customer cu ON cu.id = k.customer_id
+     ${filter}
+     ORDER BY c.lastTime DESC, v.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as (VisitorSummaryRow & {
+    visitorCount: number;
+    customerCount: number;
+    total: number;
+  })[];
+  if (rows.length > 0) {
+    const { visitorCount, customerCount, total } = rows[0];
+    const list = rows.map(({ visitorCount: _v, customerCount: _c, total: _t, ...row }) => row);
+    return { list, total, visitorCount, customerCount };
+  }
+  // A page past the end (or a filter nobody meets) still tells the totals.
+  const { n } = stmt(db, `${graded} SELECT COUNT(*) AS n FROM graded c ${filter}`).get(params) as { n: number };
   const counts = stmt(
     db,
     `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(EXISTS (
@@ -311,7 +327,7 @@ export function visitorSummaries(
          AS customerCount
        FROM cs_visitor v WHERE v.id IN (SELECT visitor_id FROM cs_action WHERE company_id = @companyId AND user_id = @userId)`,
   ).get({ companyId: q.companyId, userId: q.userId }) as { visitorCount: number; customerCount: number };
-  return { list, total: n, ...counts };
+  return { list: [], total: n, ...counts };
 }
 
 /** What one visitor looked at, on which days and in which ways (on the salesperson's shares). */

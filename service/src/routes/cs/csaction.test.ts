@@ -198,6 +198,15 @@ describe('cs/csaction/clueVisitorList', () => {
     expect(later).toMatchObject({ intentionGrade: '', nearlyActiveTimes: 0 });
   });
 
+  it('tells the counts of the card on a page past the end and for a filter nobody meets', async () => {
+    await visitor([[3, 1]], '一次');
+    for (const q of ['page=2&limit=10', 'page=1&limit=10&conditionNamePrefix=high_intention']) {
+      const { data } = await get(`csaction/clueVisitorList?${q}`);
+      expect(data).toMatchObject({ visitorCount: 1, customerCount: 0, page: { list: [] } });
+    }
+    expect((await get('csaction/clueVisitorList?page=2&limit=10')).data.page.totalCount).toBe(1);
+  });
+
   it('refuses an unknown filter', async () => {
     expect((await get('csaction/clueVisitorList?page=1&limit=10&conditionNamePrefix=x')).code).toBe(400);
   });
