@@ -133,6 +133,32 @@ async function signOut(context, origin) {
   await page.close();
 }
 
+/**
+ * A repeat visit to the workbench after one visit: every file of the app itself that did not come
+ * from the worker (the service's answers and its pictures, the user's data, always travel).
+ */
+async function repeatVisit(context, origin) {
+  await signIn(context, origin);
+  const page = await context.newPage();
+  await page.goto(`${origin}/#/pages/index/index`);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') await new Promise((r) => reg.active.addEventListener('statechange', r));
+  });
+  const fetched = [];
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === origin && !/^\/(?:tessera|uploads)\//.test(url.pathname) && !r.fromServiceWorker()) {
+      fetched.push(`${url.pathname} ${r.status()}`);
+    }
+  });
+  await page.reload();
+  await page.locator('[data-testid="card-drawn"], [data-testid="card-image"]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return fetched;
+}
+
 function measure(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
@@ -187,6 +213,7 @@ const pages = [
   { name: 'floor', url: floor.url, signedIn: false },
 ];
 const results = Object.fromEntries(pages.map((p) => [p.name, []]));
+let repeat = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     for (const p of pages) {
@@ -212,6 +239,7 @@ try {
       process.stderr.write('.');
     }
   }
+  repeat = await repeatVisit(context, service.url);
 } finally {
   process.stderr.write('\n');
   await context.close();
@@ -262,4 +290,10 @@ for (const p of pages) {
   if (faults.length) console.log(`${p.name}: accessibility findings ${faults.join(', ')}`);
   if (shifts.length) console.log(`${p.name}: largest layout shifts ${shifts.join('; ')}`);
 }
+console.log(
+  repeat.length
+    ? `repeat visit to the workbench fetched files of the app from the network: ${repeat.join(', ')}`
+    : "repeat visit to the workbench fetched none of the app's files from the network",
+);
+goals.push(["repeat visit: the app's files all from the worker", repeat.length === 0]);
 for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${goal}`);
