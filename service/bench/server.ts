@@ -19,6 +19,14 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 
 const bare = Fastify();
 bare.get('/bare', async () => ({ code: 0, msg: 'success', menuList: [], permissions: ['a', 'b'] }));
+// The same, answering a body set beforehand (an operation's real answer), to tell the cost of
+// the work from the cost of writing the answer out.
+let canned: unknown = {};
+bare.post('/canned', async (request) => {
+  canned = request.body;
+  return { code: 0 };
+});
+bare.get('/canned', async () => canned);
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
 const port = (server: typeof app.server) => (server.address() as { port: number }).port;

@@ -47,7 +47,8 @@ async function start(env: Record<string, string>) {
     body: JSON.stringify({ username: '13800000000', password, companyId: 1 }),
   });
   const { token, userId } = (await res.json()) as { token: string; userId: number };
-  return { child, base, bare: `http://127.0.0.1:${barePort}/bare`, token, userId };
+  const bareBase = `http://127.0.0.1:${barePort}`;
+  return { child, base, bare: `${bareBase}/bare`, canned: `${bareBase}/canned`, token, userId };
 }
 
 async function stop(child: ChildProcess) {
@@ -101,7 +102,14 @@ try {
     if (nav.length === 0) nav.push(r);
     const ratio = r.rps / bare.rps;
     const verdict = ratio >= 0.5 && r.p99 < 10 ? 'meets' : 'MISSES';
+    // The bare route again, answering this operation's own answer.
+    const answer = await (await fetch(url, { headers: { token: s.token } })).text();
+    await fetch(s.canned, { method: 'POST', headers: { 'content-type': 'application/json' }, body: answer });
+    const same = await load(s.canned);
     console.log(`  ${name}: ${fmt(r)}; ${ratio.toFixed(2)} of the bare route — ${verdict} (≥ 0.5, p99 < 10 ms)`);
+    console.log(
+      `    (${(answer.length / 1024).toFixed(1)} kB answer; the bare route answering it: ${Math.round(same.rps)} req/s, so ${(r.rps / same.rps).toFixed(2)} of that)`,
+    );
   }
   const write = JSON.stringify({ clientId: 'bench-client', userId: s.userId });
   const full = await load(`${s.base}/sys/sysuserclient/save`, { token: s.token, method: 'POST', body: write });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authenticate } from './auth.ts';
 import { serveClient } from './client.ts';
 import type { AppContext, ShareVisitRecorder } from './context.ts';
@@ -122,6 +122,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One line per request, written when it is answered (below), instead of one on arrival and
+    // one on the answer: logging was a large share of a small request's cost.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // A client that stops sending (a body declared longer than it is, a stalled upload) is cut
     // off instead of holding its connection forever.
@@ -131,6 +134,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Some fields take a number or its text, as the client sends either.
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [validationPlugin] },
   });
+
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
 
   // Every route's input schemas get finite, bounded numbers and visible filled texts.
   hardenRoutes(app);
