@@ -13,7 +13,7 @@ async function openFresh(page: Page, route: string) {
   await expect(page.locator('.page-layer--top')).toHaveAttribute('data-route', route);
 }
 
-test('after one visit the app opens offline: every screen drawn, its data failing, the way home, the login screen', async ({
+test('after one visit the app opens offline: every screen drawn, its data failing, the way home, signing out, the login screen', async ({
   page,
   context,
 }) => {
@@ -73,8 +73,17 @@ test('after one visit the app opens offline: every screen drawn, its data failin
   }
   await expect(screen(page, 'pages/mine/index').getByTestId('version')).toHaveText('2.3.1');
 
+  // Signing out offline: the confirmation and then the login screen, both drawn.
+  await screen(page, 'pages/mine/index').getByRole('button', { name: '设置', exact: true }).click();
+  await screen(page, 'pages/mine/setting')
+    .getByRole('button', { name: /账号退出/ })
+    .click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('正在执行退出操作');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.page-layer--top')).toHaveAttribute('data-route', 'pages/login/login');
+
   // The login screen: drawn, and a sign-in that cannot reach the service leaves the button usable.
-  await openFresh(page, 'pages/login/login');
   const signIn = screen(page, 'pages/login/login');
   await signIn.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
   await signIn.getByPlaceholder('请输入密码').fill(DEMO.password);

@@ -10,6 +10,8 @@ const tab = (n) => [
 
 await encodeWebp([
   ['cardbg.png', 450, 240],
+  ['loginphone.png', 20, 20],
+  ['loginpassword.png', 20, 20],
   ['home/code.png', 36, 36],
   ['home/edit.png', 36, 36],
   ['home/send.png', 36, 36],
