@@ -38,7 +38,8 @@ const parts = (el: { findAll: MountedScreen['wrapper']['findAll'] }, sel: string
     .findAll(sel)
     .map((p) => p.element.textContent)
     .join('|');
-const cards = (m: MountedScreen) => m.wrapper.findAll('.card').map((c) => parts(c, 'h3, p, .card__stage, button'));
+const cards = (m: MountedScreen) =>
+  m.wrapper.findAll('.card').map((c) => parts(c, 'h3, p, .card__stage, .card__buttons button'));
 
 /** Taps a button of a popup (popups live outside the screen's element). */
 async function tapInPopup(m: MountedScreen, name: string) {

@@ -214,7 +214,8 @@ describe('reminder list', () => {
     expect(m.wrapper.findAll('button').map((b) => b.text())).toContain('取消');
     await tap(m, '已过期');
     expect(m.platform.http.last('cs/cscustomerfollowremind/list')?.query.type).toBe('passed');
-    expect(m.wrapper.findAll('.remind button').map((b) => b.text())).toEqual(['已过期']);
+    expect(m.wrapper.findAll('.remind button')).toHaveLength(0);
+    expect(m.wrapper.find('.remind__passed').text()).toBe('已过期');
   });
 
   it('cancelling asks first; confirming deletes by the id in the path and reloads', async () => {
