@@ -1,6 +1,6 @@
 // The customer form: add or edit a customer with its contacts. The customer and each contact keep
 // the id their save returned, so a submit tried again after a failure updates what was saved.
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import type { Envelope, GatewayResponse } from '@/common/util';
@@ -72,7 +72,6 @@ export function useCustomerForm(ctx: Ctx) {
   // Stored texts the form cannot read go back exactly as they came.
   const kept = { area: undefined as string | undefined, location: undefined as string | undefined };
   const sending = useBusy();
-  const saved = ref(false);
 
   /** Submit waits for the edited customer to have loaded. */
   const canSubmit = computed(() => !sending.busy.value && (!state.edit || state.loaded));
@@ -197,7 +196,6 @@ export function useCustomerForm(ctx: Ctx) {
       if (cid !== undefined && cid !== null) block.id = cid;
     }
     platform.feedback.hideLoading();
-    saved.value = true;
     ctx.$EventBus.emit('customerSaved', String(state.id));
     platform.nav.back(1);
   }
@@ -207,7 +205,6 @@ export function useCustomerForm(ctx: Ctx) {
     busy: sending.busy,
     canSubmit,
     start,
-    customerBody,
     addContact: () => state.contacts.push(emptyBlock()),
     chooseSource: (index: number) => (state.sourceIndex = index),
     /** What the location chooser hands back. */
