@@ -37,6 +37,8 @@ export default defineConfig({
       workbox: {
         // The shell, every screen's code (whatever chunks the build makes) and every shipped picture.
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,ico}'],
+        // The install icons are the browser's own business, never drawn by the app.
+        globIgnores: ['static/icons/app-*.png'],
         navigateFallback: 'index.html',
         // Addresses the service answers itself are never the client's page.
         navigateFallbackDenylist: [

@@ -83,6 +83,13 @@ describe('first screen hints', () => {
     const links = [...document.head.querySelectorAll('link')];
     expect(links.map((l) => l.getAttribute('href'))).toEqual(expected);
     for (const l of links) expect(l.rel).toBe('modulepreload');
+    expect(document.documentElement.getAttribute('data-first')).toBe(
+      expected[0] === 'assets/home.js'
+        ? 'pages/index/index'
+        : expected[0] === 'assets/login.js'
+          ? 'pages/login/login'
+          : 'pages/mine/setting',
+    );
     history.replaceState(null, '', prev);
   });
 });

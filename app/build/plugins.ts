@@ -132,11 +132,15 @@ export function preloadFirstScreen(): Plugin {
   };
 }
 
-/** The script that adds the hints; it reads the address and the stored session as the app will. */
+/**
+ * The script that adds the hints; it reads the address and the stored session as the app will, and
+ * marks the page with the first screen so the splash can hold that screen's place.
+ */
 export function firstScreenScript(map: Record<string, Hint[]>): string {
   return `(function(m){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null;
 try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
 if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
+document.documentElement.setAttribute('data-first',r);
 (m[r]||[]).forEach(function(h){var l=document.createElement('link');l.rel=h[0];l.href=h[1];
 var x=h[2]||{};for(var k in x)l[k]=x[k];if(h[0]==='modulepreload')l.crossOrigin='';document.head.appendChild(l)})
 })(${JSON.stringify(map)});`;
