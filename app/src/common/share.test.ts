@@ -74,6 +74,17 @@ describe('share', () => {
     expect(http.sent('cs/csshare/save')).toHaveLength(2);
     expect(platform.wechat.cards.map((c) => c.miniProgram.path.split('shareId=')[1])).toEqual(['1', '2']);
   });
+
+  it('ignores a share asked for while one is under way, on any screen that forgot to be busy', async () => {
+    const { ctx, platform, http } = setup();
+    const held = http.hold('POST', 'cs/csshare/save');
+    const first = ctx.share.share(3, 17, 'x', 'y');
+    await ctx.share.share(3, 18, 'z', 'w');
+    held.release({ body: { code: 0, data: { id: 9 } } });
+    await first;
+    expect(http.sent('cs/csshare/save').map((r) => r.body?.shareId)).toEqual([17]);
+    expect(platform.wechat.cards).toHaveLength(1);
+  });
 });
 
 describe('card share guard', () => {

@@ -18,7 +18,8 @@ export interface ShareableCard {
 export interface ShareChannel {
   /**
    * Records the share with the service, then sends the mini-program card into
-   * a WeChat chat. Settles when done; refusals and failures are silent.
+   * a WeChat chat. Settles when done; refusals and failures are silent. A call
+   * while a share is under way does nothing: one tap, one share record, one sheet.
    */
   share(shareType: ShareTypeCode | number, id: string | number, title: string, picture: string): Promise<void>;
   /** Before a card share: without a share picture opens the "请先设置完善名片" dialog and answers false. */
@@ -46,7 +47,19 @@ export function sharePath(q: {
 export function createShare({ platform, util }: ShareDeps): ShareChannel {
   const { feedback, storage, wechat } = platform;
 
+  let sharing = false;
+
   async function share(shareType: number, id: string | number, title: string, picture: string): Promise<void> {
+    if (sharing) return;
+    sharing = true;
+    try {
+      await record(shareType, id, title, picture);
+    } finally {
+      sharing = false;
+    }
+  }
+
+  async function record(shareType: number, id: string | number, title: string, picture: string): Promise<void> {
     let shareId: string | number | undefined;
     await util.http({
       url: '/cs/csshare/save',
