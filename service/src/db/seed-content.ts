@@ -3,7 +3,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './index.ts';
 import { product } from './artwork.ts';
-import { advert } from './artwork-content.ts';
 import { setCaseVideo, insertCase } from './repos/cases.ts';
 import { insertAdvert, insertCategory, insertProduct, updateProductShowcase } from './repos/mall.ts';
 import { seedPicture, daysBefore, type SeedOptions } from './seed.ts';
@@ -304,18 +303,17 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
     });
   }
 
-  // The mall home's slides, per company.
-  const slides: [number, string, string, string, number][] = [
-    [1, '企业组网季 · 路由器限时优惠', '#333366', '#5b7cfa', 0],
-    [1, '智能穿戴 · 园区管理新方式', '#0f766e', '#34d399', 1],
-    [1, '会议室升级 · 显示与音频套装', '#7c2d12', '#f59e0b', 2],
-    [2, '出海好物 · 显示器爆款', '#7c2d12', '#f59e0b', 2],
-    [2, '智能家居 · 多语言音箱', '#0f766e', '#34d399', 1],
+  // The mall home's slides, per company (drawn by scripts/draw-mall-adverts.mjs).
+  const slides: [number, string, string, number][] = [
+    [1, '企业组网季 · 路由器限时优惠', '#333366', 1],
+    [1, '智能穿戴 · 园区管理新方式', '#0f766e', 2],
+    [1, '会议室升级 · 显示与音频套装', '#7c2d12', 3],
+    [2, '出海好物 · 显示器爆款', '#7c2d12', 4],
+    [2, '智能家居 · 多语言音箱', '#0f766e', 5],
   ];
-  slides.forEach(([companyId, name, from, to, variant], i) => {
-    // One drawing per variant: the second company's slides reuse them, with the same colours.
-    const path = pic(`advert-${variant + 1}.png`, () => advert(from, to, variant));
-    insertAdvert(db, { companyId, name, pic: path, background: from, sort: i });
+  slides.forEach(([companyId, name, background, n], i) => {
+    const file = writeSeedFile(o.uploadsDir, `advert-${n}.png`, readFileSync(join(assetsDir, `advert-${n}.png`)));
+    insertAdvert(db, { companyId, name, pic: file.path, background, sort: i });
   });
 
   // Cases: the most-shared case gets the demo video; a new class with a case of its own.

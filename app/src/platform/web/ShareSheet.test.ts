@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Popup } from 'vant/es/popup';
 import { mount } from '@vue/test-utils';
 import { setFileShareIcon } from '../../common/helpers';
 import ShareSheet from './ShareSheet.vue';
@@ -54,4 +55,15 @@ describe('file pictures on the shared card', () => {
       expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(2 * SHOWN);
     },
   );
+
+  it('offers the alternative a launch names, and finishes with it', () => {
+    const w = open({ mode: 'launch', path: '/pages/file/chooseMessagefile?loginData=…', alternative: '上传本地文件' });
+    const buttons = [...document.body.querySelectorAll('.share-sheet__button')].map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['取消', '上传本地文件', '打开']);
+    (document.body.querySelectorAll('.share-sheet__button')[1] as HTMLButtonElement).click();
+    // The sheet reports once its closing has run.
+    w.findComponent(Popup).vm.$emit('closed');
+    expect(w.emitted('finish')).toEqual([['alternative']]);
+    w.unmount();
+  });
 });
