@@ -2,12 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
 
 // The road of one lead, walked as its people would: the salesperson hands out the card and a
-// product, a prospect opens both in a browser of their own and leaves nickname and phone, and the
-// manager's team board, the briefing and the rankings count it.
+// product, a prospect opens both in a browser of their own and leaves nickname and phone, the
+// salesperson sees them on the radar, makes them a customer, follows up and sets a reminder, and the
+// manager's team board, the briefing and the rankings count it all.
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/road-${name}.png`, animations: 'disabled' });
 const BOARD = 'pages/mine/bossBoard';
+const COMPANY = '深圳晴川贸易有限公司';
+
+// The salesperson's phone stands in 南山区, so a follow-up finds its place.
+test.use({ geolocation: { latitude: 22.5356, longitude: 113.9315 }, permissions: ['geolocation'] });
 
 async function signIn(page: Page) {
   await page.goto('/#/pages/login/login');
@@ -20,10 +25,8 @@ async function signIn(page: Page) {
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
 }
 
-/** The board's four figures of today, by label. */
-async function boardFigures(page: Page): Promise<Record<string, number>> {
-  await page.getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '团队看板' }).click();
+/** The figures the open board shows, by label. */
+async function readBoard(page: Page): Promise<Record<string, number>> {
   const board = screen(page, BOARD);
   await expect(board.getByRole('tab', { name: '今天' })).toHaveAttribute('aria-selected', 'true');
   // The figures are in once the indicator has gone and the members are listed.
@@ -38,6 +41,13 @@ async function boardFigures(page: Page): Promise<Record<string, number>> {
   );
   figures['新增客户'] = Number(await board.getByTestId('new-customers').locator('.stats__big').textContent());
   return figures;
+}
+
+/** Today's figures of the team board, opened from the Me tab. */
+async function boardFigures(page: Page): Promise<Record<string, number>> {
+  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '团队看板' }).click();
+  return readBoard(page);
 }
 
 /** Hands an item out through the share sheet and gives the web address a prospect would open. */
@@ -88,13 +98,60 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
   await expect(visit.getByText('分享给您')).toBeVisible();
   await prospect.close();
 
-  // The manager's board for today counts both shares, the views and the new visitor.
-  const after = await boardFigures(page);
+  // The radar shows both visits; the salesperson converts the prospect into a customer.
+  await page.getByRole('button', { name: '线索' }).click();
+  const leads = screen(page, 'pages/chance/index');
+  const visits = leads.getByTestId('feed-row').filter({ hasText: '刘晴' });
+  await expect(visits.filter({ hasText: '查看名片' }).first()).toBeVisible();
+  await expect(visits.filter({ hasText: '查看产品' }).first()).toBeVisible();
+  await shot(page, 'radar');
+  await visits.first().getByRole('button', { name: '置为客户' }).click();
+  const form = screen(page, 'pages/chance/setToCustomer');
+  await expect(form.getByPlaceholder('姓名')).toHaveValue('刘晴');
+  await expect(form.getByPlaceholder('电话')).toHaveValue('13655550123');
+  await form.getByPlaceholder('填写公司名称').fill(COMPANY);
+  const converted = page.waitForResponse((r) => r.url().includes('/cs/cscustomercontactor/setToCustomer'));
+  await form.getByRole('button', { name: '提交' }).click();
+  expect((await (await converted).json()).code).toBe(0);
+  await expect(page).toHaveURL(/#\/pages\/chance\/index/);
+
+  // The new customer stands in the customers tab: a follow-up, then a reminder that heads the to-dos.
+  await page.getByRole('button', { name: '客户', exact: true }).click();
+  const customers = screen(page, 'pages/customer/index');
+  const card = customers.locator('.card', { hasText: COMPANY });
+  await expect(card).toContainText('刘晴');
+  await card.getByRole('button', { name: '添加跟进' }).click();
+  const follow = screen(page, 'pages/customer/addFollow');
+  await expect(follow.getByPlaceholder('地点')).toHaveValue(/广东省深圳市南山区/);
+  await follow.getByPlaceholder('内容').fill('电话沟通了产品报价');
+  await follow.getByRole('button', { name: '提交' }).click();
+  await expect(customers).toBeVisible();
+  await card.getByRole('button', { name: '添加备忘' }).click();
+  const remind = screen(page, 'pages/customer/addRemind');
+  await remind.getByPlaceholder('内容').fill('回访刘晴，确认采购数量');
+  await remind.getByRole('button', { name: '提交' }).click();
+  await expect(customers).toBeVisible();
+  await customers.locator('.todo').click();
+  const reminders = screen(page, 'pages/customer/remindLIst');
+  await expect(reminders.locator('.remind', { hasText: COMPANY })).toContainText('回访刘晴');
+  await shot(page, 'reminders');
+  await page.goBack();
+
+  // The manager's board for today counts both shares, the views and the new visitor. "Today" ends
+  // at the second the tab is tapped, so a visit of that very second counts from the next tap on.
+  let after = await boardFigures(page);
+  await expect
+    .poll(async () => {
+      await screen(page, BOARD).getByRole('tab', { name: '今天' }).click();
+      after = await readBoard(page);
+      return after['浏览量'] - before['浏览量'];
+    })
+    .toBeGreaterThanOrEqual(2);
   await shot(page, 'board');
   expect(after['分享次数'] - before['分享次数']).toBe(2);
   expect(after['新增访客'] - before['新增访客']).toBe(1);
   expect(after['浏览人数'] - before['浏览人数']).toBe(1);
-  expect(after['浏览量'] - before['浏览量']).toBeGreaterThanOrEqual(2);
+  expect(after['新增客户'] - before['新增客户']).toBe(1);
   const board = screen(page, BOARD);
   const sharers = board.locator('[aria-labelledby="share-ranking"]').getByTestId('rank-row');
   await expect(sharers.filter({ hasText: '张晓明' })).toBeVisible();
@@ -107,17 +164,21 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
   expect(Number(await row.locator('td').nth(1).textContent())).toBeGreaterThanOrEqual(2);
   await shot(page, 'rank-more');
   await page.goBack();
+
+  // So does the follow-up ranking, with the follow-up of today.
+  await board.locator('[aria-labelledby="follow-ranking"]').getByRole('button', { name: '更多' }).click();
+  const follows = screen(page, 'pages/mine/followrankMore');
+  await expect(follows.getByTestId('rank-row').filter({ hasText: '张晓明' })).toBeVisible();
+  await page.goBack();
   await page.goBack();
 
-  // The briefing's funnel shows the prospect among the salesperson's visitors.
+  // The briefing's funnel counts the new customer among the salesperson's customers.
   await page.getByRole('button', { name: '我的报表' }).click();
   const briefing = screen(page, 'pages/mine/briefing');
   await expect(briefing.getByTestId('employee-name')).toHaveText('张晓明');
-  await expect(briefing.getByTestId('funnel-band').nth(1)).toContainText('访客：');
-  const visitors = Number(
-    (await briefing.getByTestId('funnel-band').nth(1).locator('span').first().textContent())!.split('：')[1],
-  );
-  expect(visitors).toBeGreaterThanOrEqual(1);
+  const band = (n: number) => briefing.getByTestId('funnel-band').nth(n).locator('span').first();
+  await expect(band(0)).not.toHaveText('0');
+  await expect(briefing.getByTestId('funnel-band').nth(1)).toContainText(/初次接触：[1-9]/);
   await expect(briefing.getByTestId('arc-gauge-title')).toHaveText(/^\d+%$/);
   await shot(page, 'briefing');
 });
