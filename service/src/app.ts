@@ -41,6 +41,7 @@ import siteRoutes from './routes/site.ts';
 import sysRoutes from './routes/sys.ts';
 import sysUserRoutes from './routes/sysuser.ts';
 import mapRoutes from './routes/map.ts';
+import liveRoutes from './routes/live.ts';
 import uploadRoutes from './routes/upload.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
@@ -65,7 +66,7 @@ export interface AppOptions {
 export const basePath = '/tessera';
 
 /** Query names whose values must never reach a log line. */
-const secretName = /^(?:token|password|check_code)(?:\[.*\])?$/i;
+const secretName = /^(?:token|password|check_code|ticket)(?:\[.*\])?$/i;
 
 function decodedName(raw: string): string {
   try {
@@ -239,6 +240,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(shareRankingRoutes, { prefix: '/cs/csshare' });
       await api.register(sellFunnelRoutes, { prefix: '/cs/cscustomer' });
       await api.register(dataAnalysisRoutes, { prefix: '/cs/dataAnalysis' });
+      await api.register(liveRoutes, { prefix: '/live' });
     },
     { prefix: basePath },
   );

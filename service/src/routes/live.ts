@@ -1,0 +1,170 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { caller, tokenOf } from '../auth.ts';
+import { findSession } from '../db/repos/tokens.ts';
+import {
+  eventsOfUserAfter,
+  latestEventId,
+  liveAction,
+  liveRemind,
+  pruneEvents,
+  upcomingReminds,
+  type LiveEventRow,
+  type LiveRemindRow,
+} from '../db/repos/live.ts';
+import { ApiError, Code, ok } from '../lib/envelope.ts';
+import { viewTypeNames } from '../lib/leads.ts';
+import { localTimeMs, pollingBus, StreamTickets, type TicketGrant } from '../lib/live.ts';
+import { formatDateTime } from '../lib/time.ts';
+import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
+import { fields, text } from '../schemas/common.ts';
+
+/** How long a stream ticket may wait for its stream. */
+const ticketTtlMs = 30_000;
+/** Reminders the app is told of ahead, and those just past that it may still ring. */
+const remindAheadMs = 2 * 86400_000;
+const remindGraceMs = 10 * 60_000;
+
+const afterId = { type: 'integer', minimum: 0 } as const;
+
+export interface LiveRouteOptions {
+  /** How often the bus reads new events. */
+  pollMs?: number;
+  /** How often an idle stream sends a comment and the session is checked again. */
+  heartbeatMs?: number;
+}
+
+/** live: the signed-in user's event stream (visitor actions, reminders) and their coming reminders. */
+export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOptions): Promise<void> {
+  const { ctx } = app;
+  const bus = pollingBus(ctx.db, { intervalMs: opts.pollMs ?? 250 });
+  const tickets = new StreamTickets(ticketTtlMs, ctx.now);
+  const heartbeatMs = opts.heartbeatMs ?? Math.min(15_000, Math.floor(ctx.settings.idleTimeoutMs / 2));
+  const open = new Set<ServerResponse>();
+
+  pruneEvents(ctx.db, 3);
+  const pruning = setInterval(() => pruneEvents(ctx.db, 3), 3600_000);
+  pruning.unref();
+
+  // Streams never end by themselves: close them before the server waits for its connections.
+  app.addHook('preClose', async () => {
+    clearInterval(pruning);
+    bus.close();
+    for (const res of open) res.end();
+    open.clear();
+  });
+
+  const remindAnswer = (r: LiveRemindRow) => ({ ...r, remindAt: localTimeMs(r.remindTime) });
+
+  app.post('/ticket', { schema: { body: fields({}) } }, async (request) => {
+    const { userId, companyId } = caller(request);
+    const ticket = tickets.issue({ userId, companyId, token: tokenOf(request) });
+    return ok({ data: { ticket, expiresIn: ticketTtlMs } });
+  });
+
+  app.get('/reminders', { schema: { querystring: fields({}) } }, async (request) => {
+    const { userId, companyId } = caller(request);
+    const t = ctx.now();
+    const list = upcomingReminds(ctx.db, {
+      companyId,
+      userId,
+      from: formatDateTime(new Date(t - remindGraceMs)),
+      until: formatDateTime(new Date(t + remindAheadMs)),
+      limit: 500,
+    });
+    return ok({ list: list.map(remindAnswer), now: t });
+  });
+
+  app.get(
+    '/stream',
+    {
+      config: { public: true },
+      schema: {
+        querystring: fields({ ticket: text(64), after: afterId }, ['ticket']),
+        headers: { type: 'object', properties: { 'last-event-id': text(20) } },
+      },
+    },
+    async (request, reply) => {
+      const q = request.query as { ticket: string; after?: number };
+      const grant = tickets.redeem(q.ticket);
+      if (!grant || !sessionHolds(grant)) throw new ApiError(Code.noToken, '登录已失效，请重新登录', 401);
+      const scope = { companyId: grant.companyId, userId: grant.userId };
+      const header = Number(request.headers['last-event-id']);
+      let lastSent = Number.isSafeInteger(header) && header >= 0 ? header : (q.after ?? latestEventId(ctx.db));
+      const origin = requestOrigin(request, ctx.settings.publicUrl);
+
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        // Proxies must pass each event on as it comes, neither holding nor compressing it.
+        'cache-control': 'no-cache, no-transform',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      res.write(': open\n\n');
+      open.add(res);
+
+      const send = (event: LiveEventRow) => {
+        if (event.id <= lastSent || res.writableEnded) return;
+        lastSent = event.id;
+        const data = payloadOf(event, origin);
+        // An event whose record is gone still moves the client's position on.
+        res.write(`id: ${event.id}\nevent: ${data ? event.kind : 'skip'}\ndata: ${JSON.stringify(data ?? {})}\n\n`);
+      };
+
+      // Listening starts in the same turn as the catch-up read, so no event falls between the two.
+      const stop = bus.subscribe(scope, send);
+      for (;;) {
+        const rows = eventsOfUserAfter(ctx.db, { ...scope, afterId: lastSent, limit: 500 });
+        rows.forEach(send);
+        if (rows.length < 500) break;
+      }
+
+      const beat = setInterval(() => {
+        if (!sessionHolds(grant)) {
+          res.write('event: end\ndata: {}\n\n');
+          res.end();
+          return;
+        }
+        res.write(': ping\n\n');
+      }, heartbeatMs);
+      beat.unref();
+      const done = () => {
+        clearInterval(beat);
+        stop();
+        open.delete(res);
+      };
+      res.on('close', done);
+      res.on('finish', done);
+    },
+  );
+
+  /** The token behind the ticket is still signed in to the same company. */
+  function sessionHolds(grant: TicketGrant): boolean {
+    const row = findSession(ctx.db, grant.token);
+    return (
+      !!row &&
+      !!row.role &&
+      row.expiresAt > ctx.now() &&
+      row.userId === grant.userId &&
+      row.companyId === grant.companyId
+    );
+  }
+
+  function payloadOf(event: LiveEventRow, origin: string): Record<string, unknown> | undefined {
+    const scope = { companyId: event.companyId, userId: event.userId, id: event.refId };
+    if (event.kind === 'action') {
+      const a = liveAction(ctx.db, scope);
+      if (!a) return undefined;
+      return {
+        action: { ...a, headImage: toPublicUrl(a.headImage, origin), viewTypeName: viewTypeNames[a.viewType] ?? '' },
+      };
+    }
+    if (event.kind === 'remind') {
+      const r = liveRemind(ctx.db, scope);
+      return r ? { remind: remindAnswer(r) } : undefined;
+    }
+    return { id: event.refId };
+  }
+}
