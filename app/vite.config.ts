@@ -52,6 +52,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // No runtime caching: the service's answers are the user's data and always come from the service.
         runtimeCaching: [],
+        // Our own handler for taps on the app's notifications.
+        importScripts: ['alerts-worker.js'],
       },
     }),
     // Last, so the worker and the manifest get their twins too.

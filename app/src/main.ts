@@ -10,6 +10,7 @@ import { ENTRY_ROUTE, routeTable } from './pages';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
 import { createPlaceServices } from './components/map/places';
 import { watchNetwork } from './platform/web/network';
+import { startAlerts } from './alerts/start';
 
 const stack = createPageStack(routeTable);
 const platform = createWebPlatform({ nav: stack });
@@ -30,6 +31,7 @@ app.component(
   'AppPopup',
   defineAsyncComponent(() => import('./components/popup/AppPopup.vue')),
 );
+app.provide(...startAlerts({ ctx, stack }));
 app.mount('#app');
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.

@@ -313,4 +313,47 @@ export interface Platform {
   geo: Geo;
   files: LocalFiles;
   canvas: Canvas;
+  alerts: Alerts;
+}
+
+/** One server-sent event. */
+export interface StreamMessage {
+  id: string;
+  event: string;
+  data: string;
+}
+
+/** An open event stream; closing it is final (the app reconnects itself, with a fresh ticket). */
+export interface StreamHandle {
+  close(): void;
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A system notification; tapping it brings the app forward on `route`. */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** A notice with the same tag replaces the earlier one. */
+  tag: string;
+  route: string;
+}
+
+/** Live alerts: event streams from the service and the system's notifications. */
+export interface Alerts {
+  /** Opens an event stream that delivers the named events; `error` once, then the stream is closed. */
+  openStream(
+    url: string,
+    events: readonly string[],
+    on: { open(): void; message(m: StreamMessage): void; error(): void },
+  ): StreamHandle;
+  permission(): NoticePermission;
+  /** Asks the user; call from a tap. */
+  requestPermission(): Promise<NoticePermission>;
+  /** Whether the app is out of sight (another app in front, the screen off). */
+  hidden(): boolean;
+  /** Shows a system notification; false when the system would not. */
+  notify(n: SystemNotice): Promise<boolean>;
+  /** Taps on system notifications, with their routes. */
+  onNoticeTap(listener: (route: string) => void): () => void;
 }

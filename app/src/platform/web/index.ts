@@ -1,4 +1,5 @@
 import type { Navigation, Platform } from '../types';
+import { createWebAlerts } from './alerts';
 import { createWebCanvas } from './canvas';
 import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
@@ -27,5 +28,6 @@ export function createWebPlatform(opts: { nav: Navigation }): Platform {
     geo: createWebGeo(),
     files,
     canvas: createWebCanvas(files),
+    alerts: createWebAlerts(),
   };
 }

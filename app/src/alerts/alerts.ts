@@ -1,0 +1,332 @@
+// Live alerts: visitor actions and reminders from the service's event stream, shown as the app's
+// own top notice (or a system notification while the app is out of sight), and the leads tab's
+// count of actions not yet seen.
+import { ref, type InjectionKey, type Ref } from 'vue';
+import { buildRoute } from '@/nav/route';
+import { actionKindText, dataNameText, detailRoute, MYSTERY_NICKNAME, type VisitorFields } from '@/pages/chance/leads';
+import type { NoticePermission, Platform, StreamHandle, StreamMessage } from '@/platform/types';
+
+/** The screen whose showing clears the count. */
+export const LEADS_TAB = 'pages/chance/index';
+/** Device setting: system notifications wanted (off until the user turns them on). */
+export const SYSTEM_NOTICE_KEY = 'alertsSystemNotice';
+/** Reminders already rung on this device, so a reload does not ring them again. */
+const RUNG_KEY = 'alertsRung';
+/** A reminder the app learns of this late is still rung; older ones are left to the to-do list. */
+export const RING_GRACE_MS = 10 * 60_000;
+const NOTICE_MS = 6000;
+const STREAM_EVENTS = ['action', 'remind', 'remindGone', 'skip', 'end'] as const;
+
+/** The top notice. */
+export interface AlertNotice {
+  /** Distinct per notice, so a newer one replaces the shown one. */
+  key: string;
+  kind: 'action' | 'remind';
+  title: string;
+  text: string;
+  head?: string;
+  /** Where a tap goes. */
+  route: string;
+}
+
+/** A visitor action as the stream carries it. */
+export interface StreamAction extends VisitorFields {
+  id: number;
+  viewType: number;
+  viewTypeName?: string;
+  dataName?: string;
+  createdAt?: string;
+}
+
+/** A reminder as the service lists it: `remindAt` is its instant in epoch ms. */
+export interface Reminder {
+  id: number;
+  customerId: number;
+  customerName: string;
+  remindTime: string;
+  remindAt: number;
+  info: string;
+}
+
+/** The result of turning system notifications on. */
+export type SystemSwitch = 'on' | 'off' | 'denied' | 'unsupported';
+
+export interface AlertsOptions {
+  platform: Platform;
+  /** Service base, ending in "/tessera/". */
+  serviceBase: string;
+  /** The signed-in session's token, '' when signed out. */
+  token: () => string;
+  now?: () => number;
+  random?: () => number;
+}
+
+/** Back-off before reconnect attempt `n` (0 first): 1 s doubling to 30 s, with jitter. */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(30_000, 1000 * 2 ** Math.min(attempt, 5));
+  return Math.round(ceiling * (0.5 + random() / 2));
+}
+
+/** The notice of a visitor action: who, and what they opened. */
+export function actionNotice(a: StreamAction): AlertNotice {
+  const what = a.viewTypeName || actionKindText(a.viewType);
+  return {
+    key: `action-${a.id}`,
+    kind: 'action',
+    title: a.contactor || a.nickname || MYSTERY_NICKNAME,
+    text: `${what}${dataNameText(a)}`,
+    head: a.headImage || undefined,
+    route: detailRoute({
+      vistorId: a.vistorId,
+      weixinId: a.weixinId,
+      nickname: a.nickname || MYSTERY_NICKNAME,
+      contactor: a.contactor,
+      headImage: a.headImage,
+      phone1: a.phone1,
+      isVistor: a.isVistor,
+    }),
+  };
+}
+
+export function remindNotice(r: Reminder): AlertNotice {
+  return {
+    key: `remind-${r.id}-${r.remindAt}`,
+    kind: 'remind',
+    title: `跟进提醒：${r.customerName}`,
+    text: r.info || r.remindTime.slice(0, 16),
+    route: buildRoute('/pages/customer/customerDetail', { customerId: String(r.customerId) }),
+  };
+}
+
+function parse<T>(m: StreamMessage): T | undefined {
+  try {
+    return JSON.parse(m.data) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createAlerts(opts: AlertsOptions) {
+  const { platform } = opts;
+  const now = opts.now ?? (() => Date.now());
+  const random = opts.random ?? Math.random;
+  const notice: Ref<AlertNotice | null> = ref(null);
+  const unread = ref(0);
+  const systemOn = ref(platform.storage.get(SYSTEM_NOTICE_KEY) === '1');
+
+  let running = false;
+  let leadsShown = false;
+  let stream: StreamHandle | null = null;
+  let lastId: string | null = null;
+  let attempt = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let ringTimer: ReturnType<typeof setTimeout> | null = null;
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let generation = 0;
+  const reminders = new Map<number, Reminder>();
+
+  const headers = () => ({ token: opts.token(), 'content-type': 'application/json' });
+
+  function rungSet(): Map<string, number> {
+    try {
+      const saved = JSON.parse(platform.storage.get(RUNG_KEY) ?? '{}') as Record<string, number>;
+      return new Map(Object.entries(saved).filter(([, at]) => typeof at === 'number'));
+    } catch {
+      return new Map();
+    }
+  }
+  function markRung(r: Reminder) {
+    const rung = rungSet();
+    rung.set(`${r.id}@${r.remindAt}`, r.remindAt);
+    for (const [key, at] of rung) if (at < now() - 86400_000) rung.delete(key);
+    platform.storage.set(RUNG_KEY, JSON.stringify(Object.fromEntries(rung)));
+  }
+
+  function show(n: AlertNotice) {
+    if (platform.alerts.hidden() && systemOn.value && platform.alerts.permission() === 'granted') {
+      void platform.alerts.notify({ title: n.title, body: n.text, tag: n.key, route: n.route });
+      return;
+    }
+    notice.value = n;
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = null;
+    // Out of sight it stays until the user comes back and closes or taps it.
+    if (platform.alerts.hidden()) return;
+    hideTimer = setTimeout(() => {
+      if (notice.value?.key === n.key) notice.value = null;
+    }, NOTICE_MS);
+  }
+
+  // ------------------------------------------------------------------ reminders
+
+  function scheduleRing() {
+    if (ringTimer) clearTimeout(ringTimer);
+    ringTimer = null;
+    if (!running) return;
+    const t = now();
+    const rung = rungSet();
+    const due: Reminder[] = [];
+    let soonest = Infinity;
+    for (const r of reminders.values()) {
+      if (rung.has(`${r.id}@${r.remindAt}`)) continue;
+      if (r.remindAt <= t) {
+        if (r.remindAt > t - RING_GRACE_MS) due.push(r);
+      } else soonest = Math.min(soonest, r.remindAt);
+    }
+    for (const r of due.sort((a, b) => a.remindAt - b.remindAt)) {
+      markRung(r);
+      show(remindNotice(r));
+    }
+    // Timers in a sleeping tab run late: look again at least once a minute.
+    if (soonest < Infinity) ringTimer = setTimeout(scheduleRing, Math.min(soonest - t, 60_000));
+  }
+
+  function keepReminder(r: Reminder | undefined) {
+    if (!r || typeof r.id !== 'number' || !Number.isFinite(r.remindAt)) return;
+    reminders.set(r.id, r);
+  }
+
+  async function loadReminders(gen: number) {
+    const result = await platform.http.request({
+      url: `${opts.serviceBase}live/reminders`,
+      method: 'GET',
+      headers: headers(),
+      timeoutMs: 60000,
+    });
+    if (gen !== generation || result.kind !== 'response') return;
+    const body = result.response.data as { code?: number; list?: Reminder[] } | undefined;
+    if (body?.code !== 0 || !Array.isArray(body.list)) return;
+    reminders.clear();
+    body.list.forEach(keepReminder);
+    scheduleRing();
+  }
+
+  // ------------------------------------------------------------------ the stream
+
+  function onMessage(m: StreamMessage) {
+    // The service resumes after the id it is given; anything at or before it was handled.
+    if (m.id && lastId !== null && Number(m.id) <= Number(lastId)) return;
+    if (m.id) lastId = m.id;
+    if (m.event === 'end') {
+      // The session ended on the service: nothing more until the next sign-in.
+      stop();
+      return;
+    }
+    if (m.event === 'action') {
+      const a = parse<{ action?: StreamAction }>(m)?.action;
+      if (!a) return;
+      if (!leadsShown) unread.value += 1;
+      show(actionNotice(a));
+    } else if (m.event === 'remind') {
+      keepReminder(parse<{ remind?: Reminder }>(m)?.remind);
+      scheduleRing();
+    } else if (m.event === 'remindGone') {
+      const id = parse<{ id?: number }>(m)?.id;
+      if (typeof id === 'number') reminders.delete(id);
+      scheduleRing();
+    }
+  }
+
+  function retryLater(gen: number) {
+    if (gen !== generation || !running) return;
+    stream?.close();
+    stream = null;
+    const delay = reconnectDelay(attempt++, random);
+    retryTimer = setTimeout(() => void connect(gen), delay);
+  }
+
+  async function connect(gen: number) {
+    retryTimer = null;
+    if (gen !== generation || !running) return;
+    const result = await platform.http.request({
+      url: `${opts.serviceBase}live/ticket`,
+      method: 'POST',
+      headers: headers(),
+      body: { kind: 'json', value: {} },
+      timeoutMs: 60000,
+    });
+    if (gen !== generation || !running) return;
+    if (result.kind !== 'response') return retryLater(gen);
+    const body = result.response.data as { code?: number; data?: { ticket?: string } } | undefined;
+    if (body?.code === 401 || body?.code === 402) return stop();
+    const ticket = body?.code === 0 ? body.data?.ticket : undefined;
+    if (!ticket) return retryLater(gen);
+    const after = lastId === null ? '' : `&after=${encodeURIComponent(lastId)}`;
+    stream = platform.alerts.openStream(
+      `${opts.serviceBase}live/stream?ticket=${encodeURIComponent(ticket)}${after}`,
+      STREAM_EVENTS,
+      {
+        open() {
+          if (gen !== generation) return;
+          attempt = 0;
+          void loadReminders(gen);
+        },
+        message: (m) => gen === generation && onMessage(m),
+        error: () => retryLater(gen),
+      },
+    );
+  }
+
+  /** Listens for the signed-in user; a new session (another company) starts afresh. */
+  function start() {
+    stop();
+    if (!opts.token()) return;
+    running = true;
+    lastId = null;
+    attempt = 0;
+    void connect(++generation);
+  }
+
+  function stop() {
+    running = false;
+    generation++;
+    stream?.close();
+    stream = null;
+    for (const t of [retryTimer, ringTimer]) if (t) clearTimeout(t);
+    retryTimer = ringTimer = null;
+    reminders.clear();
+  }
+
+  /** The top screen changed: showing the leads tab clears the count. */
+  function topChanged(route: string) {
+    leadsShown = route === LEADS_TAB;
+    if (leadsShown) unread.value = 0;
+  }
+
+  function openNotice() {
+    const n = notice.value;
+    notice.value = null;
+    if (n) platform.nav.open(n.route);
+  }
+
+  function dismiss() {
+    notice.value = null;
+  }
+
+  /** Turns system notifications on (asking the user when the browser has not been told) or off. */
+  async function setSystemNotice(on: boolean): Promise<SystemSwitch> {
+    if (!on) {
+      systemOn.value = false;
+      platform.storage.set(SYSTEM_NOTICE_KEY, '0');
+      return 'off';
+    }
+    let permission: NoticePermission = platform.alerts.permission();
+    if (permission === 'default') permission = await platform.alerts.requestPermission();
+    if (permission !== 'granted') {
+      systemOn.value = false;
+      platform.storage.set(SYSTEM_NOTICE_KEY, '0');
+      return permission === 'unsupported' ? 'unsupported' : 'denied';
+    }
+    systemOn.value = true;
+    platform.storage.set(SYSTEM_NOTICE_KEY, '1');
+    return 'on';
+  }
+
+  platform.alerts.onNoticeTap((route) => platform.nav.open(route));
+
+  return { notice, unread, systemOn, start, stop, topChanged, openNotice, dismiss, setSystemNotice };
+}
+
+export type AlertsController = ReturnType<typeof createAlerts>;
+
+export const ALERTS: InjectionKey<AlertsController> = Symbol('alerts');

@@ -1,0 +1,30 @@
+import { watch, type InjectionKey } from 'vue';
+import type { AppContext } from '@/context';
+import type { PageStack } from '@/nav/stack';
+import { ALERTS, createAlerts, type AlertsController } from './alerts';
+
+/**
+ * Starts the alerts for the app: listening while signed in, again on each sign-in (the token
+ * names the company), and following the top screen for the leads tab's count.
+ */
+export function startAlerts({
+  ctx,
+  stack,
+}: {
+  ctx: AppContext;
+  stack: Pick<PageStack, 'subscribe' | 'current'>;
+}): [InjectionKey<AlertsController>, AlertsController] {
+  const alerts = createAlerts({
+    platform: ctx.platform,
+    serviceBase: ctx.settings.serviceBase,
+    token: () => ctx.service.token(),
+  });
+  watch(
+    () => [ctx.$store.hasLogin, ctx.$store.token] as const,
+    ([signedIn]) => (signedIn ? alerts.start() : alerts.stop()),
+    { immediate: true },
+  );
+  stack.subscribe(() => alerts.topChanged(stack.current()?.route ?? ''));
+  alerts.topChanged(stack.current()?.route ?? '');
+  return [ALERTS, alerts];
+}

@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO } from './fixtures';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function signIn(page: Page) {
+  await page.goto('/#/pages/login/login');
+  const login = screen(page, 'pages/login/login');
+  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  const sheet = page.locator('.van-action-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.van-action-sheet__item').first().click();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+}
+
+test('a prospect opens the card and the salesperson sees it at once, on the leads tab and in the visitor detail', async ({
+  page,
+  browser,
+  server,
+}) => {
+  const streamOpened = page.waitForResponse((r) => r.url().includes('/tessera/live/stream'));
+  await signIn(page);
+  const stream = await streamOpened;
+  expect(stream.status()).toBe(200);
+  expect(stream.url()).not.toMatch(/token=/);
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}'));
+  expect(stream.url()).not.toContain(session.ACCESS_TOKEN);
+
+  // The prospect, in a browser of their own, opens the card behind the card's code
+  const prospectContext = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const prospect = await prospectContext.newPage();
+  await prospect.goto(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  await expect(prospect.locator('.card .name')).toBeVisible();
+
+  const notice = page.getByTestId('alert-notice');
+  await expect(notice).toBeVisible({ timeout: 2000 });
+  await expect(notice).toContainText('神秘访客');
+  await expect(notice).toContainText('查看名片');
+  await expect(page.getByTestId('leads-badge')).toHaveText(/1$/);
+  await page.screenshot({ path: '/tmp/alerts-notice.png', animations: 'disabled' });
+  await prospectContext.close();
+
+  await notice.getByRole('button', { name: /神秘访客/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/visitorsDetail\?/);
+  const detail = screen(page, 'pages/index/visitorsDetail');
+  await expect(detail.locator('.detail__name')).toHaveText('神秘访客');
+  await expect(detail.getByTestId('timeline-item').first()).toContainText('查看名片');
+  await expect(notice).toBeHidden();
+
+  // Showing the leads tab clears its count
+  await page.goBack();
+  await expect(page.getByTestId('leads-badge')).toBeVisible();
+  await page.locator('.tab-bar').getByText('线索').click();
+  await expect(page).toHaveURL(/#\/pages\/chance\/index/);
+  await expect(page.getByTestId('leads-badge')).toHaveCount(0);
+
+  // The settings switch for system notifications starts off
+  await page.goto(`${server.url}/#/pages/mine/setting`);
+  const toggle = page.getByRole('switch', { name: '系统通知' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await page.screenshot({ path: '/tmp/alerts-setting.png', animations: 'disabled' });
+});
