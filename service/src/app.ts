@@ -212,8 +212,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     async (api) => {
       api.addHook('onRequest', authenticate);
       // Bodiless POSTs (sign-out, the company list) are read as an empty record.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preValidation', (request, _reply, done) => {
         if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+        done();
       });
       await api.register(sysRoutes, { prefix: '/sys' });
       await api.register(uploadRoutes, { prefix: '/sys/oss' });

@@ -9,11 +9,8 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
-/**
- * onRequest hook of the operations scope: every operation not marked public needs a good token,
- * checked before the body is read, so nothing is parsed or stored for a stranger.
- */
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+/** Checks the token of a request; throws the refusal the client reads. */
+function checkToken(request: FastifyRequest): void {
   request.auth = null;
   if (request.is404 || request.routeOptions.config.public) return;
   const token = tokenOf(request);
@@ -25,6 +22,20 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   // A membership ended after sign-in voids the token as well.
   if (!row.role) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
   request.auth = { userId: row.userId, companyId: row.companyId, role: row.role };
+}
+
+/**
+ * onRequest hook of the operations scope: every operation not marked public needs a good token,
+ * checked before the body is read, so nothing is parsed or stored for a stranger. A callback hook,
+ * not an async one: it runs on every request and has nothing to wait for.
+ */
+export function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  try {
+    checkToken(request);
+  } catch (err) {
+    return done(err as Error);
+  }
+  done();
 }
 
 /** The caller of an authenticated operation. */
