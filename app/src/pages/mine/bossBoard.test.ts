@@ -124,6 +124,25 @@ describe('team board', () => {
     expect(s.platform.nav.routes()).toEqual(['pages/mine/index']);
   });
 
+  it('closes no other screen when the user left while the refusal was shown', async () => {
+    let close: (v: { confirm: boolean }) => void = () => {};
+    const s = await mountScreen(BossBoard, {
+      route: ROUTE,
+      platformOptions: { stack: ['pages/mine/index', 'pages/mine/briefing', ROUTE] },
+      setup: (ctx, p) => {
+        signIn(ctx);
+        script(p);
+        p.http.reply('POST', BOARD, { code: 10005, msg: '您不是团队管理者，无法查看团队看板' });
+        vi.spyOn(p.feedback, 'modal').mockImplementation(() => new Promise((r) => (close = r)));
+      },
+    });
+    s.platform.nav.back();
+    await s.flush();
+    close({ confirm: true });
+    await s.flush();
+    expect(s.platform.nav.routes()).toEqual(['pages/mine/index', 'pages/mine/briefing']);
+  });
+
   it('keeps the figures shown and says why when another code answers', async () => {
     const s = await open();
     s.platform.http.reply('POST', BOARD, { code: 500, msg: '服务繁忙' });
