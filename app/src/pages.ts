@@ -73,6 +73,7 @@ export const pages: readonly PageDef[] = [
     () => import('./pages/customer/transforableCustomerList.vue'),
   ),
   page('pages/chance/SelectCustomer', DEFAULT, () => import('./pages/chance/SelectCustomer.vue')),
+  page('pages/search/index', '搜索', () => import('./pages/search/index.vue')),
   page('pages/mine/moreTeamMember', DEFAULT, () => import('./pages/mine/moreTeamMember.vue')),
 ];
 

@@ -32,6 +32,7 @@ import portalRoutes from './routes/portal.ts';
 import csCustomerFollowRemindRoutes from './routes/cs/cscustomerfollowremind.ts';
 import csCustomerFollowWriteRoutes from './routes/cs/cscustomerfollowwrite.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
+import csSearchRoutes from './routes/cs/cssearch.ts';
 import shareRankingRoutes from './routes/cs/csshare-ranking.ts';
 import sellFunnelRoutes from './routes/cs/cscustomer-funnel.ts';
 import dataAnalysisRoutes from './routes/cs/dataAnalysis.ts';
@@ -242,6 +243,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(sellFunnelRoutes, { prefix: '/cs/cscustomer' });
       await api.register(dataAnalysisRoutes, { prefix: '/cs/dataAnalysis' });
       await api.register(liveRoutes, { prefix: '/live' });
+      await api.register(csSearchRoutes, { prefix: '/cs/search' });
     },
     { prefix: basePath },
   );

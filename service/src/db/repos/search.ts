@@ -1,0 +1,161 @@
+import type { Db } from '../index.ts';
+import { stmt } from '../stmt.ts';
+import { stageNames } from './customers.ts';
+
+/** A customer found by the search box; `userId` null: in the public pool. */
+export interface FoundCustomer {
+  id: number;
+  company: string;
+  contactor: string;
+  type: number;
+  typeName: string;
+  userId: number | null;
+}
+
+/** A visitor found by the search box, with the fields the visitor screens read. */
+export interface FoundVisitor {
+  vistorId: number;
+  weixinId: string;
+  nickname: string;
+  headImage: string;
+  phone1: string;
+  contactor: string;
+  isVistor: number;
+  company: string;
+}
+
+export interface FoundFile {
+  id: number;
+  name: string;
+  url: string;
+  fileSizeName: string;
+  createdAt: string;
+}
+
+export interface FoundProduct {
+  id: number;
+  name: string;
+  pic: string;
+  price: number;
+}
+
+export interface FoundCase {
+  id: number;
+  name: string;
+  cover: string;
+  video: string | null;
+}
+
+export interface SearchResults {
+  customers: FoundCustomer[];
+  visitors: FoundVisitor[];
+  materials: FoundFile[];
+  products: FoundProduct[];
+  cases: FoundCase[];
+}
+
+/** The trigram index finds pieces of at least three characters. */
+const TRIGRAM = 3;
+/** More pieces than this narrow nothing a person would look for. */
+const MAX_PIECES = 6;
+
+/**
+ * The keyword as a full-text query: every piece must occur. Each piece is a quoted phrase, so no
+ * query syntax reaches the index. Pieces of one or two characters are looked up in the `grams`
+ * column (" x ", "xy ", see the migration); null when there is nothing to look for.
+ */
+export function matchQuery(keyword: string): string | null {
+  const pieces = [...new Set(keyword.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, MAX_PIECES);
+  if (pieces.length === 0) return null;
+  const phrase = (p: string) => {
+    const n = [...p].length;
+    const text = n >= TRIGRAM ? p : n === 2 ? `${p} ` : ` ${p} `;
+    return `"${text.replace(/"/g, '""')}"`;
+  };
+  return pieces.map(phrase).join(' ');
+}
+
+interface Scope {
+  companyId: number;
+  userId: number;
+  limit: number;
+}
+
+// Newest first throughout: ids grow with time, and the index answers rowid order without sorting.
+
+function customers(db: Db, q: Scope & { match: string }): FoundCustomer[] {
+  // The user's own customers and the pool, as the customer lists show them.
+  const rows = stmt(
+    db,
+    `SELECT c.id, c.company, c.type, c.user_id AS userId, COALESCE((
+         SELECT k.contactor FROM cs_customer_contactor k WHERE k.customer_id = c.id ORDER BY k.id LIMIT 1), '') AS contactor
+       FROM search_customer s JOIN cs_customer c ON c.id = s.rowid
+       WHERE search_customer MATCH @match AND c.company_id = @companyId AND (c.user_id = @userId OR c.user_id IS NULL)
+       ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all(q) as Omit<FoundCustomer, 'typeName'>[];
+  return rows.map((r) => ({ ...r, typeName: stageNames[r.type] ?? '' }));
+}
+
+function visitors(db: Db, q: Scope & { match: string }): FoundVisitor[] {
+  // The visitors list shows whoever opened what this user handed out in this company.
+  return stmt(
+    db,
+    `SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
+         COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
+         COALESCE(cu.company, v.company) AS company
+       FROM search_visitor s JOIN cs_visitor v ON v.id = s.rowid
+       LEFT JOIN cs_customer_contactor k ON k.id = (
+         SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id ORDER BY id LIMIT 1)
+       LEFT JOIN cs_customer cu ON cu.id = k.customer_id
+       WHERE search_visitor MATCH @match
+         AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId
+           AND a.user_id = @userId)
+       ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all(q) as FoundVisitor[];
+}
+
+function materials(db: Db, q: Scope & { match: string }): FoundFile[] {
+  // The company's folders and the user's own, as the materials screen lists them.
+  return stmt(
+    db,
+    `SELECT f.id, f.name, f.url, f.file_size_name AS fileSizeName, f.created_at AS createdAt
+       FROM search_file s JOIN cs_file f ON f.id = s.rowid JOIN cs_file_fold d ON d.id = f.file_fold_id
+       WHERE search_file MATCH @match AND f.company_id = @companyId AND f.deleted = 0 AND d.deleted = 0
+         AND (d.user_id IS NULL OR d.user_id = @userId)
+       ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all(q) as FoundFile[];
+}
+
+function products(db: Db, q: Scope & { match: string }): FoundProduct[] {
+  return stmt(
+    db,
+    `SELECT p.id, p.name, p.pic, p.price FROM search_product s JOIN mall_product p ON p.id = s.rowid
+       WHERE search_product MATCH @match AND p.company_id = @companyId
+       ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all({ match: q.match, companyId: q.companyId, limit: q.limit }) as FoundProduct[];
+}
+
+function cases(db: Db, q: Scope & { match: string }): FoundCase[] {
+  // Only published cases, as the case lists show them.
+  return stmt(
+    db,
+    `SELECT c.id, c.name, c.cover, c.video FROM search_case s JOIN cs_case c ON c.id = s.rowid
+       WHERE search_case MATCH @match AND c.company_id = @companyId AND c.status = 1
+       ORDER BY s.rowid DESC LIMIT @limit`,
+  ).all({ match: q.match, companyId: q.companyId, limit: q.limit }) as FoundCase[];
+}
+
+/** Everything of the five kinds the user may see that holds every piece of the keyword. */
+export function searchAll(db: Db, q: Scope & { keyword: string }): SearchResults {
+  const match = matchQuery(q.keyword);
+  if (!match) return { customers: [], visitors: [], materials: [], products: [], cases: [] };
+  const scoped = { ...q, match };
+  const { keyword: _keyword, ...args } = scoped;
+  return db.transaction(() => ({
+    customers: customers(db, args),
+    visitors: visitors(db, args),
+    materials: materials(db, args),
+    products: products(db, args),
+    cases: cases(db, args),
+  }))();
+}
