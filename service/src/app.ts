@@ -44,6 +44,7 @@ import sysUserRoutes from './routes/sysuser.ts';
 import mapRoutes from './routes/map.ts';
 import liveRoutes from './routes/live.ts';
 import uploadRoutes from './routes/upload.ts';
+import uploadTicketRoutes from './routes/upload-ticket.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
 /** What the app is built from; main passes the real things, tests their own. */
@@ -219,6 +220,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       });
       await api.register(sysRoutes, { prefix: '/sys' });
       await api.register(uploadRoutes, { prefix: '/sys/oss' });
+      await api.register(uploadTicketRoutes, { prefix: '/sys/oss' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(csShareRoutes, { prefix: '/cs/csshare' });
       await api.register(csBusinessCardRoutes, { prefix: '/cs/csbusinesscard' });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findSession } from './db/repos/tokens.ts';
+import { findUploadTicket } from './db/repos/upload-tickets.ts';
 import type { Auth } from './context.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 
@@ -17,7 +18,10 @@ function checkToken(request: FastifyRequest): void {
   if (!token) throw new ApiError(Code.noToken, '未登录，请先登录');
   const { db, now } = request.server.ctx;
   const row = findSession(db, token);
-  if (!row) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  if (!row) {
+    request.auth = ticketAuth(request, token);
+    return;
+  }
   if (row.expiresAt <= now()) throw new ApiError(Code.expired, '登录已过期，请重新登录');
   // A membership ended after sign-in voids the token as well.
   if (!row.role) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
@@ -51,4 +55,27 @@ export function requireSelf(request: FastifyRequest, userId: number | null | und
     throw new ApiError(Code.forbidden, '只能操作自己的账号');
   }
   return auth;
+}
+
+/**
+ * An upload ticket stands for its user and company on the routes that accept one (uploading and
+ * filing into its folder) and nowhere else; it lives no longer than the session that minted it.
+ */
+function ticketAuth(request: FastifyRequest, token: string): Auth {
+  const { db, now } = request.server.ctx;
+  const ticket = findUploadTicket(db, token);
+  if (!ticket) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  if (!request.routeOptions.config.uploadTicket) throw new ApiError(Code.forbidden, '该凭证只能用于上传文件');
+  if (ticket.sessionExpiresAt === null || ticket.sessionExpiresAt <= now() || !ticket.role) {
+    throw new ApiError(Code.noToken, '登录已失效，请重新登录');
+  }
+  if (ticket.expiresAt <= now()) throw new ApiError(Code.expired, '上传凭证已过期，请重新打开');
+  return { userId: ticket.userId, companyId: ticket.companyId, role: ticket.role, folderId: ticket.folderId };
+}
+
+/** Refuses filing into any folder but the one an upload ticket was minted for. */
+export function requireTicketFolder(auth: Auth, folderId: number): void {
+  if (auth.folderId !== undefined && auth.folderId !== folderId) {
+    throw new ApiError(Code.forbidden, '该凭证不能上传到这个文件夹');
+  }
 }

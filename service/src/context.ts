@@ -61,6 +61,8 @@ export interface Auth {
   companyId: number;
   /** The role in that company, as of this request. */
   role: 'admin' | 'sales';
+  /** Set for an upload ticket: the one folder it may file into. */
+  folderId?: number;
 }
 
 declare module 'fastify' {
@@ -74,5 +76,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Operations that work without a token (login, SMS, password recovery). */
     public?: boolean;
+    /** Operations an upload ticket may call besides a session (uploading, filing a file). */
+    uploadTicket?: boolean;
   }
 }

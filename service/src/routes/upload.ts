@@ -73,7 +73,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       413,
     );
 
-  app.post('/uploadMyFile', async (request) => {
+  app.post('/uploadMyFile', { config: { uploadTicket: true } }, async (request) => {
     const { userId, companyId } = caller(request);
     if (!request.isMultipart()) throw new ApiError(Code.badRequest, '请以表单方式上传文件', 400);
     if (!perUser.hit(String(userId))) {

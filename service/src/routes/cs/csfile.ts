@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller } from '../../auth.ts';
+import { caller, requireTicketFolder } from '../../auth.ts';
 import { deleteFile, findFile, findFolder, findOwnUpload, insertFile } from '../../db/repos/library.ts';
 import { ApiError, Code, ok } from '../../lib/envelope.ts';
 import { formatFileSize } from '../../lib/files.ts';
@@ -21,13 +21,15 @@ export default async function csFileRoutes(app: FastifyInstance): Promise<void> 
   const { ctx } = app;
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
-  app.post('/save', { schema: schema.fileSave }, async (request) => {
-    const { userId, companyId } = caller(request);
+  app.post('/save', { schema: schema.fileSave, config: { uploadTicket: true } }, async (request) => {
+    const auth = caller(request);
+    const { userId, companyId } = auth;
     const body = request.body as SaveBody;
     const folderId = Number(body.fileFoldId);
     if (body.fileFoldId === '' || body.fileFoldId == null || !Number.isInteger(folderId) || folderId < 1) {
       throw new ApiError(Code.badRequest, '请先选择文件夹');
     }
+    requireTicketFolder(auth, folderId);
     const folder = findFolder(ctx.db, companyId, folderId);
     if (!folder) throw new ApiError(Code.notFound, '文件夹不存在或已删除');
     if (folder.userId !== userId) throw new ApiError(Code.forbidden, '只能上传到自己的文件夹');
