@@ -153,6 +153,13 @@ describe('an upload ticket', () => {
     expect((await save(ticket, 3, url)).code).toBe(401);
   });
 
+  it('lives no longer than its session', async () => {
+    s.advance(s.app.ctx.settings.tokenTtlMs - 5 * 60_000);
+    const ticket = await mint(3);
+    s.advance(6 * 60_000);
+    expect((await upload(ticket)).code).toBe(401);
+  });
+
   it('outlives no sign-out of another session, and dies with its own', async () => {
     const other = await s.login('13800000000', 1);
     const ticket = await mint(3);
