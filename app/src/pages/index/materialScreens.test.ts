@@ -37,7 +37,7 @@ describe('choose file', () => {
     expect(m.platform.nav.calls.at(-1)).toMatchObject({ op: 'back' });
   });
 
-  it('takes the upload token of the session record it is given', async () => {
+  it('uploads and files with the token of the session record it is given', async () => {
     const m = await mountChooser(
       { detailData: JSON.stringify(folder), loginData: JSON.stringify({ ACCESS_TOKEN: 'tok-mini' }) },
       stored,
@@ -45,6 +45,26 @@ describe('choose file', () => {
     m.platform.media.queueFile(fakeFile('a.pdf'));
     await tap(m, '选取文件上传');
     expect(m.platform.http.uploads[0].headers.token).toBe('tok-mini');
+    const save = m.platform.http.last('cs/csfile/save')!;
+    expect(save.headers.token).toBe('tok-mini');
+    expect(save.body).toMatchObject({ fileFoldId: 3, name: 'a.pdf', url: 'http://files.test/up/a.pdf' });
+    expect(JSON.stringify(save.body)).not.toContain('tok-1');
+    expect(m.platform.feedback.toasts.at(-1)?.title).toBe('上传成功');
+    expect(m.platform.nav.calls.at(-1)).toMatchObject({ op: 'back' });
+  });
+
+  it('a refusal of the given token shows its message and leaves the session here signed in', async () => {
+    const m = await mountChooser(
+      { detailData: JSON.stringify(folder), loginData: JSON.stringify({ ACCESS_TOKEN: 'tok-mini' }) },
+      stored,
+    );
+    m.platform.http.reply('POST', 'cs/csfile/save', { code: 402, msg: '上传凭证已过期，请重新打开' });
+    m.platform.media.queueFile(fakeFile('a.pdf'));
+    await tap(m, '选取文件上传');
+    expect(m.platform.feedback.toasts.at(-1)?.title).toBe('上传凭证已过期，请重新打开');
+    expect(m.ctx.service.token()).toBe('tok-1');
+    expect(m.platform.nav.calls.filter((c) => c.op === 'relaunch')).toEqual([]);
+    expect(m.platform.feedback.loading).toBe(false);
   });
 
   it.each([

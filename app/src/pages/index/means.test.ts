@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { button, mountScreen, signIn, type MountedScreen } from '../../../test/harness';
-import { fakeFile, type FakePlatform } from '@/platform/fake';
+import { fakeFile, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import type { UploadRequest } from '@/platform/types';
 import Means from './means.vue';
 import type { FileRecord, FolderRecord } from './materials';
@@ -420,20 +420,58 @@ describe('materials: uploads', () => {
     expect(m.platform.http.last('cs/csfile/save')!.body).toMatchObject({ fileFoldId: 3 });
   });
 
-  it('launches the companion mini-program with the session and folder, offering the local upload instead', async () => {
+  it('launches the companion mini-program with an upload ticket for the folder, never the session token', async () => {
     const m = await mountMeans();
     await toMine(m);
+    m.platform.http.reply('POST', 'sys/oss/uploadTicket', { code: 0, msg: 'success', token: 'ticket-9', expire: 600 });
     m.platform.wechat.answer({ kind: 'alternative' });
     await tap(m, '上传');
     await tap(m, '上传微信文件');
+    expect(m.platform.http.last('sys/oss/uploadTicket')!.body).toMatchObject({ fileFoldId: mine[0].id });
     const launch = m.platform.wechat.launches[0];
     expect(launch).toMatchObject({ id: m.ctx.util.miniProgram.id, type: 0, alternative: '上传本地文件' });
     const [page, query] = launch.path.split('?');
     expect(page).toBe('/pages/file/chooseMessagefile');
     const params = new URLSearchParams(query);
-    expect(JSON.parse(params.get('loginData')!)).toMatchObject({ ACCESS_TOKEN: 'tok-1' });
+    // Session-shaped, as the mini-program reads it, with only what filing a file needs.
+    expect(JSON.parse(params.get('loginData')!)).toEqual({ ACCESS_TOKEN: 'ticket-9', USER_ID: 5, companyId: 3 });
     expect(JSON.parse(params.get('detailData')!)).toEqual(mine[0]);
+    expect(launch.path).not.toContain('tok-1');
+    expect(decodeURIComponent(launch.path)).not.toContain('tok-1');
     expect(opened(m.platform).at(-1)!.route).toBe('pages/index/chooseFile');
+  });
+
+  it.each([
+    ['a refusal with a message', { body: { code: 404, msg: '文件夹不存在或已删除' } }, '文件夹不存在或已删除'],
+    ['an answer without a token', { body: { code: 0, msg: 'success' } }, '打开小程序失败，请稍后重试'],
+    ['a page that is not JSON', { status: 502, body: 'Bad Gateway' }, '打开小程序失败，请稍后重试'],
+    ['no answer', { fail: 'offline' }, '打开小程序失败，请稍后重试'],
+  ])('launches nothing when the ticket is not given (%s) and says so', async (_case, answer, toast) => {
+    const m = await mountMeans();
+    await toMine(m);
+    m.platform.http.on('POST', 'sys/oss/uploadTicket', answer as FakeAnswer);
+    await tap(m, '上传');
+    await tap(m, '上传微信文件');
+    expect(m.platform.wechat.launches).toEqual([]);
+    expect(lastToast(m)).toBe(toast);
+    expect(m.platform.feedback.loading).toBe(false);
+  });
+
+  it('asks for one ticket and launches once however often 上传微信文件 is tapped meanwhile', async () => {
+    const m = await mountMeans();
+    await toMine(m);
+    const held = m.platform.http.hold('POST', 'sys/oss/uploadTicket');
+    await tap(m, '上传');
+    await tap(m, '上传微信文件');
+    await tap(m, '上传');
+    const again = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '上传微信文件')!;
+    expect(again.disabled).toBe(true);
+    again.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await m.flush();
+    expect(held.pending).toHaveLength(1);
+    held.release({ body: { code: 0, token: 'ticket-9' } });
+    await m.flush();
+    expect(m.platform.wechat.launches).toHaveLength(1);
   });
 
   it.each([

@@ -18,6 +18,7 @@ export type ModalName = '' | 'Modal' | 'updateFilefoldName' | 'bottomModal' | 'u
 export const CHAT_FILE_PAGE = '/pages/file/chooseMessagefile';
 const FAIL_PICTURE = '/static/images/icon/fail.png';
 const UPLOAD_FAILED = '上传失败!';
+const TICKET_FAILED = '打开小程序失败，请稍后重试';
 
 export function useMeans(ctx: AppContext) {
   const { platform, util, service, share } = ctx;
@@ -28,6 +29,7 @@ export function useMeans(ctx: AppContext) {
   const fileChoice = createLatest();
   const uploading = useBusy();
   const sending = useBusy();
+  const launching = useBusy();
 
   const state = reactive({
     companyData: true,
@@ -233,27 +235,59 @@ export function useMeans(ctx: AppContext) {
     nav.open(buildRoute('/pages/index/chooseFile', { detailData: JSON.stringify(folder) }));
   }
 
-  async function chooseWechatFile(): Promise<void> {
+  /**
+   * A short-lived token that may only upload into `folderId`, for the mini-program in place of the
+   * session token; null (after a toast) when the service gives none.
+   */
+  async function uploadTicket(folderId: number): Promise<string | null> {
+    let ticket: string | null = null;
+    let refusal: string | null = null;
+    feedback.showLoading({ title: '加载中' });
+    await util.http({
+      url: 'sys/oss/uploadTicket',
+      method: 'POST',
+      data: { fileFoldId: folderId },
+      success: (res) => {
+        const env = res.data as Envelope | null;
+        if (env?.code === 0 && typeof env.token === 'string' && env.token) ticket = env.token;
+        else refusal = env?.code !== 0 && typeof env?.msg === 'string' && env.msg ? env.msg : TICKET_FAILED;
+      },
+      fail: () => (refusal = TICKET_FAILED),
+    });
+    // Neither handler ran when the answer signed the user out: the sign-in screen says enough.
+    if (refusal) feedback.toast({ title: refusal, icon: 'none' });
+    return ticket;
+  }
+
+  function chooseWechatFile(): Promise<unknown> {
     state.popupShow = false;
     const folder = uploadTarget(state.fileFlodItem);
-    if (!folder) return;
-    let services: string[];
-    try {
-      services = await platform.wechat.shareServices();
-    } catch {
-      await feedback.modal({ title: '提示', content: '跳转失败，请手动微信搜索Tovila小程序', showCancel: false });
-      return;
-    }
-    if (!services.includes('weixin')) return;
-    const query = [
-      `loginData=${encodeURIComponent(JSON.stringify(service.gettoken() || {}))}`,
-      `detailData=${encodeURIComponent(JSON.stringify(folder))}`,
-    ].join('&');
-    const result = await platform.wechat.launchMiniProgram(
-      { id: util.miniProgram.id, type: 0, path: `${CHAT_FILE_PAGE}?${query}` },
-      { alternative: '上传本地文件' },
-    );
-    if (result.kind === 'alternative') chooseLocalFile();
+    if (!folder) return Promise.resolve();
+    return launching.run(async () => {
+      let services: string[];
+      try {
+        services = await platform.wechat.shareServices();
+      } catch {
+        await feedback.modal({ title: '提示', content: '跳转失败，请手动微信搜索Tovila小程序', showCancel: false });
+        return;
+      }
+      if (!services.includes('weixin')) return;
+      const ticket = await uploadTicket(folder.id);
+      if (!ticket) return;
+      // A launch path is an address: it carries the ticket, never the session token, and of the
+      // session record only what filing a file needs.
+      const current = service.current();
+      const login = { ACCESS_TOKEN: ticket, USER_ID: current.USER_ID, companyId: current.companyId };
+      const query = [
+        `loginData=${encodeURIComponent(JSON.stringify(login))}`,
+        `detailData=${encodeURIComponent(JSON.stringify(folder))}`,
+      ].join('&');
+      const result = await platform.wechat.launchMiniProgram(
+        { id: util.miniProgram.id, type: 0, path: `${CHAT_FILE_PAGE}?${query}` },
+        { alternative: '上传本地文件' },
+      );
+      if (result.kind === 'alternative') chooseLocalFile();
+    });
   }
 
   /** Uploads a chosen file into the selected folder and files it as a material. */
@@ -314,6 +348,7 @@ export function useMeans(ctx: AppContext) {
     state,
     uploading: uploading.busy,
     sending: sending.busy,
+    launching: launching.busy,
     start: () => loadFolders(true),
     stop() {
       folderChoice.cancel();
