@@ -1,6 +1,6 @@
 import { PullRefresh } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref, Teleport } from 'vue';
+import { defineComponent, h, isReactive, reactive, ref, Teleport, type Ref } from 'vue';
 import { onLoad } from '../../nav/page-hooks';
 import { mountScreen, tap, type MountedScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
@@ -268,5 +268,87 @@ describe('paged list', () => {
     const s = await mountScreen(listScreen({ before: () => false }));
     expect(s.platform.http.requests).toEqual([]);
     expect(s.text()).toContain('请求失败，点击重新加载');
+  });
+});
+
+describe('paged list rows as pages are appended', () => {
+  // A row that counts its renders by its text, and shows a mark the screen may change.
+  function countingScreen(renders: Map<string, number>, mark: Ref<string>, kept: { row?: Row }) {
+    const CountedRow = defineComponent({
+      props: { row: { type: Object as () => Row, required: true } },
+      setup(props) {
+        return () => {
+          renders.set(props.row.company, (renders.get(props.row.company) ?? 0) + 1);
+          return h('p', { class: 'row' }, props.row.company);
+        };
+      },
+    });
+    return defineComponent({
+      setup() {
+        const list = usePagedList<Row>({ url: 'cs/cscustomer/list' });
+        const state = reactive(kept);
+        return () =>
+          h(
+            PagedList,
+            { list },
+            {
+              row: ({ row, index }: { row: Row; index: number }) => [
+                h(CountedRow, { row, onClick: () => (state.row = row) }),
+                index === 0 ? h('i', { class: 'mark' }, mark.value) : null,
+              ],
+            },
+          );
+      },
+    });
+  }
+
+  async function mountCounting(answer: (req: RecordedRequest) => object = pageAnswer(50)) {
+    const renders = new Map<string, number>();
+    const mark = ref('a');
+    const kept: { row?: Row } = {};
+    const s = await mountScreen(countingScreen(renders, mark, kept), {
+      setup: (_c, p) => void p.http.on('GET', 'cs/cscustomer/list', answer),
+    });
+    return { ...s, renders, mark, kept, shown: () => s.wrapper.findAll('.row').map((r) => r.text()) };
+  }
+
+  it('renders only the new page and keeps the earlier rows in place', async () => {
+    const s = await mountCounting();
+    const first = s.wrapper.find('.row').element;
+    // Past ten pages, where the rows go on in a box of their own.
+    for (let i = 0; i < 11; i++) await s.fireReachBottom();
+    expect(s.shown()).toHaveLength(24);
+    expect([...s.renders.values()]).toEqual(Array(24).fill(1));
+    expect(s.wrapper.find('.row').element).toBe(first);
+    expect(s.wrapper.findAll('.paged-list__row')).toHaveLength(24);
+  });
+
+  it('still updates a row that reads what the screen changes', async () => {
+    const s = await mountCounting();
+    await s.fireReachBottom();
+    s.mark.value = 'b';
+    await s.flush();
+    expect(s.wrapper.find('.mark').text()).toBe('b');
+    await s.fireReachBottom();
+    expect(s.wrapper.findAll('.mark').map((m) => m.text())).toEqual(['b']);
+  });
+
+  it('shows a record again on a later page as a row of its own', async () => {
+    const same = { company: 'twice' };
+    const s = await mountCounting((req) => ({
+      body: { code: 0, page: { list: Number(req.query.page) < 3 ? [same, same] : rowsOf(3), totalPage: 3 } },
+    }));
+    // The service hands the same object only in this fixture; a real answer parses anew.
+    await s.fireReachBottom();
+    await s.fireReachBottom();
+    expect(s.shown()).toEqual(['twice', 'twice', 'twice', 'twice', 'p3-1', 'p3-2']);
+  });
+
+  it('keeps a record the screen holds in its state a plain object', async () => {
+    const s = await mountCounting();
+    await s.wrapper.find('.row').trigger('click');
+    expect(s.kept.row).toBeDefined();
+    expect(isReactive(reactive(s.kept).row)).toBe(false);
+    expect(s.kept.row).toEqual({ company: 'p1-1' });
   });
 });

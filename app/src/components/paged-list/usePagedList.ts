@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { useApp, type AppContext } from '../../context';
 import type { Envelope, GatewayResponse, RequestRecord } from '../../common/util';
 
@@ -66,6 +66,8 @@ export interface PagedList<Row> {
   endWithError(): void;
 }
 
+const raw = <T>(row: T): T => (row !== null && typeof row === 'object' ? markRaw(row) : row);
+
 const defaultPick = (env: Envelope) => env.page as PagePayload<any> | undefined;
 
 /** The paged list: page counter, contract and answer rules in one place. */
@@ -118,7 +120,9 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
         const payload = env.code === 0 ? (options.pick ?? defaultPick)(env, pageSize) : undefined;
         const list = payload && Array.isArray(payload.list) ? payload.list : undefined;
         if (payload && list) {
-          const received = options.mapRow ? list.map(options.mapRow) : list;
+          // Records stay plain objects: kept in a screen's reactive state they are
+          // not wrapped and watched field by field, which thousands of rows would pay for.
+          const received = (options.mapRow ? list.map(options.mapRow) : list).map(raw);
           rows.value = n === 1 ? [...received] : [...rows.value, ...received];
           endByPage(received.length, payload.totalPage);
         } else {

@@ -1,0 +1,430 @@
+// Long lists in the built app: the customers list and the radar feed are filled through their own
+// load-at-end to 5,000 rows against a scripted service of 1,000 pages, then, with the CPU slowed
+// 4×, page 501 is fetched and the rows are flung through. Prints per list the longest main-thread
+// task while page 501 lands, the time from its answer to its rows painted, the worst frame while
+// scrolling, and DOM nodes and heap bytes per row. Run after `npm run build`: npm run bench:lists
+import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync, crc32 } from 'node:zlib';
+
+const dist = path.resolve(import.meta.dirname, '../app/dist');
+if (!existsSync(path.join(dist, 'index.html'))) {
+  console.error('app/dist is missing: run `npm run build` first.');
+  process.exit(1);
+}
+
+const ROWS = Number(process.env.BENCH_ROWS) || 5000;
+const PAGES = 1000;
+const THROTTLE = 4;
+// Page 501 is held this long, so the work of scrolling to the end is over before it lands.
+const HOLD_MS = 400;
+
+// --- pictures: head pictures drawn here, 96 × 96 PNG, a coloured disc with a light ring -------------
+function png(width, height, pixel) {
+  const rowLen = width * 4 + 1;
+  const raw = Buffer.alloc(rowLen * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * rowLen] = 0;
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * rowLen + 1 + x * 4);
+  }
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const heads = new Map();
+function head(n) {
+  if (!heads.has(n)) {
+    const hue = (n * 47) % 360;
+    const [r, g, b] = hsl(hue, 0.45, 0.55);
+    heads.set(
+      n,
+      png(96, 96, (x, y) => {
+        const d = Math.hypot(x - 47.5, y - 47.5);
+        if (d < 30) return [r, g, b, 255];
+        if (d < 34) return [240, 242, 250, 255];
+        return [Math.round(r * 0.6), Math.round(g * 0.6), Math.round(b * 0.6), 255];
+      }),
+    );
+  }
+  return heads.get(n);
+}
+function hsl(h, s, l) {
+  const f = (n) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+// --- the scripted service ---------------------------------------------------------------------
+const STAGES = ['初次接触', '需求确定', '方案报价', '谈判审核', '成交', '已失效'];
+const KINDS = ['查看名片', '查看文档', '查看产品', '查看案例', '打开链接'];
+const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
+function customers(page, limit) {
+  return Array.from({ length: limit }, (_, i) => {
+    const n = (page - 1) * limit + i + 1;
+    const type = (n % 6) + 1;
+    return {
+      id: n,
+      company: `${SURNAMES[n % 20]}氏第${n}号贸易有限公司`,
+      contactor: `${SURNAMES[(n * 7) % 20]}经理`,
+      country: '中国',
+      area: '浙江省,杭州市,西湖区',
+      address: `文三路${n % 500}号`,
+      location: null,
+      source: '展会',
+      industry: '制造业',
+      intentProduct: '工业传感器',
+      customerInfo: '',
+      type,
+      typeName: STAGES[type - 1],
+      userRealname: '张三',
+      followCount: n % 9,
+      remindCount: n % 3,
+    };
+  });
+}
+function actions(page, limit) {
+  return Array.from({ length: limit }, (_, i) => {
+    const n = (page - 1) * limit + i + 1;
+    const viewType = (n % 5) + 1;
+    const named = n % 4 !== 0;
+    return {
+      vistorId: n,
+      weixinId: `wx_${n}`,
+      nickname: named ? `访客${n}` : '',
+      contactor: n % 7 === 0 ? `${SURNAMES[n % 20]}先生` : '',
+      headImage: named ? `/bench/head/${n % 300}.png` : '',
+      phone1: n % 3 === 0 ? `1380000${String(n % 10000).padStart(4, '0')}` : '',
+      isVistor: n % 5 === 0 ? 1 : 0,
+      createdAt: `2026-12-${String((n % 28) + 1).padStart(2, '0')} 10:${String(n % 60).padStart(2, '0')}:00`,
+      viewType,
+      viewTypeName: KINDS[viewType - 1],
+      operationCount: (n % 12) + 1,
+      dataName: viewType === 1 ? '' : `产品手册第${n % 40}版`,
+      costTime: n % 6 === 0 ? 0 : (n % 300) * 1000,
+    };
+  });
+}
+
+let holdPage = 0;
+function answer(route, q) {
+  const page = Number(q.get('page')) || 1;
+  const limit = Math.min(Number(q.get('limit')) || 10, 50);
+  switch (route) {
+    case 'cs/cscustomer/list':
+      return { code: 0, page: { list: customers(page, limit), totalPage: PAGES, totalCount: PAGES * limit } };
+    case 'cs/csaction/clueList':
+      return { code: 0, data: { list: actions(page, limit), totalPage: PAGES } };
+    case 'cs/csaction/yesterdayTheAction':
+      return { code: 0, data: { visitorCount: 12, shareCount: 30, pageview: 87 } };
+    case 'cs/cscustomer/customerCountByType':
+      return { code: 0, data: STAGES.map((_, i) => ({ type: i + 1, count: 1000 + i })) };
+    default:
+      return { code: 0, msg: '', data: null, page: { list: [], totalPage: 0, totalCount: 0 } };
+  }
+}
+
+const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png' };
+const server = createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname.startsWith('/tessera/')) {
+    const route = url.pathname.slice('/tessera/'.length).replace(/^\/+/, '');
+    const send = () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer(route, url.searchParams)));
+    };
+    if (holdPage && url.searchParams.get('page') === String(holdPage)) setTimeout(send, HOLD_MS);
+    else send();
+    return;
+  }
+  const m = /^\/bench\/head\/(\d+)\.png$/.exec(url.pathname);
+  if (m) {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+    res.end(head(Number(m[1])));
+    return;
+  }
+  let file = path.join(dist, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
+  if (!file.startsWith(dist) || !existsSync(file) || !path.extname(file)) file = path.join(dist, 'index.html');
+  res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+  res.end(readFileSync(file));
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+// --- the browser ----------------------------------------------------------------------------------
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+const LISTS = [
+  { name: 'customers (我的客户)', route: 'pages/customer/index', list: 'cs/cscustomer/list' },
+  { name: 'radar feed (雷达)', route: 'pages/chance/index', list: 'cs/csaction/clueList' },
+];
+
+const DEBUG = Boolean(process.env.BENCH_DEBUG);
+const TRACE = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  ...(DEBUG ? ['v8', 'disabled-by-default-v8.gc'] : []),
+];
+function traceEvents(buffer) {
+  const trace = JSON.parse(buffer.toString('utf8'));
+  return trace.traceEvents ?? trace;
+}
+// The renderer's main thread: the one that runs the page's tasks.
+function mainThread(events) {
+  const names = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  return names.find((t) => events.some((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'RunTask'));
+}
+const onThread = (e, t) => t && e.pid === t.pid && e.tid === t.tid;
+function longestTask(events, thread, from, to) {
+  let best;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || !onThread(e, thread) || e.ts + (e.dur ?? 0) < from || e.ts > to) continue;
+    if (!best || e.dur > best.dur) best = e;
+  }
+  return best;
+}
+// What a task spent its time on, for BENCH_DEBUG=1.
+function breakdown(events, thread, task) {
+  if (!task) return 'no task';
+  const spent = {};
+  for (const e of events) {
+    if (!onThread(e, thread) || e === task || !(e.dur > 0) || e.ts < task.ts || e.ts + e.dur > task.ts + task.dur)
+      continue;
+    spent[e.name] = (spent[e.name] ?? 0) + e.dur / 1000;
+  }
+  const top = Object.entries(spent)
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 10);
+  return `${(task.dur / 1000).toFixed(1)} ms: ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
+}
+
+async function benchList(spec) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      'ACCESS_TOKEN',
+      JSON.stringify({ ACCESS_TOKEN: 'bench', USER_ID: 1, realName: '张三', companyName: '演示公司', companyId: 1 }),
+    );
+    localStorage.setItem('userId', '1');
+    localStorage.setItem('companyId', '1');
+    localStorage.setItem('permissions', '[]');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${origin}/#/${spec.route}`);
+  await page.waitForSelector('.paged-list__row');
+
+  // In the page: the rows shown, and the element that scrolls them.
+  await page.evaluate(() => {
+    const rows = () => document.querySelectorAll('.paged-list__row').length;
+    const scroller = () => {
+      let el = document.querySelector('.paged-list__row');
+      while (el && el !== document.body) {
+        const s = getComputedStyle(el);
+        if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight) return el;
+        el = el.parentElement;
+      }
+      return document.scrollingElement;
+    };
+    // Scrolls to the end and waits for the list to ask for and show the next page.
+    const toEnd = (want) =>
+      new Promise((resolve) => {
+        const el = scroller();
+        const done = () => rows() >= want;
+        if (done()) return resolve(rows());
+        const mo = new MutationObserver(() => {
+          if (done()) {
+            mo.disconnect();
+            resolve(rows());
+          }
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+        // Until the rows arrive: a box laid out for the first time may grow and
+        // push the end out of view again, as a user's next swipe would bring it back.
+        const swipe = () => {
+          if (done()) return;
+          el.scrollTop = el.scrollHeight;
+          setTimeout(swipe, 500);
+        };
+        swipe();
+      });
+    window.__bench = { rows, scroller, toEnd };
+  });
+  const rowsNow = () => page.evaluate(() => window.__bench.rows());
+  const fillTo = (n) =>
+    page.evaluate(async (n) => {
+      while (window.__bench.rows() < n) await window.__bench.toEnd(window.__bench.rows() + 1);
+      return window.__bench.rows();
+    }, n);
+  const settle = async () => {
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
+    return { rows: await rowsNow(), heap, nodes };
+  };
+
+  // Memory at a fifth and three fifths of the rows here, at all of them after the runs below:
+  // a forced collection is followed seconds later by the browser's own, which would land in them.
+  const marks = [];
+  for (const n of [ROWS / 5, (ROWS * 3) / 5]) {
+    await fillTo(n);
+    marks.push(await settle());
+  }
+  await fillTo(ROWS);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  const shown = await rowsNow();
+
+  // Page 501 at 4× slowdown, traced.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const pageNo = shown / 10 + 1;
+  holdPage = pageNo;
+  await browser.startTracing(page, { categories: TRACE });
+  const landed = await page.evaluate(async (pageNo) => {
+    performance.clearResourceTimings();
+    const before = window.__bench.rows();
+    const painted = new Promise((resolve) => {
+      const mo = new MutationObserver(() => {
+        if (window.__bench.rows() <= before) return;
+        mo.disconnect();
+        // After the frame that shows the new rows has been drawn.
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            performance.mark('bench:painted');
+            resolve(performance.now());
+          };
+          ch.port2.postMessage(0);
+        });
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+    });
+    const el = window.__bench.scroller();
+    el.scrollTop = el.scrollHeight;
+    const paintedAt = await painted;
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).searchParams.get('page') === String(pageNo))
+      .at(-1);
+    return { paintedAt, answeredAt: entry?.responseEnd ?? NaN, rows: window.__bench.rows() };
+  }, pageNo);
+  holdPage = 0;
+  const landing = traceEvents(await browser.stopTracing());
+  const main = mainThread(landing);
+  const send = landing.find(
+    (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url).includes(`page=${pageNo}&`),
+  );
+  const finish = landing.find(
+    (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === send?.args?.data?.requestId,
+  );
+  const paintedMark = landing.find((e) => e.name === 'bench:painted');
+  const landingTask = longestTask(landing, main, finish?.ts ?? send?.ts ?? 0, paintedMark?.ts ?? Infinity);
+  if (DEBUG) console.log(`  [landing] ${breakdown(landing, main, landingTask)}`);
+
+  // Flung back up through the rows (wheel gestures) and down again, still at 4×.
+  await browser.startTracing(page, { categories: TRACE });
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__framing = true;
+    let last = 0;
+    const tick = (t) => {
+      if (last) window.__frames.push(t - last);
+      last = t;
+      if (window.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const top = () => page.evaluate(() => window.__bench.scroller().scrollTop);
+  const scrolledFrom = await top();
+  for (const distance of [6000, 6000, -4000]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 187,
+      y: 500,
+      yDistance: distance,
+      speed: 3000,
+      gestureSourceType: 'mouse',
+    });
+  }
+  const scrolled = scrolledFrom - (await top());
+  const frames = await page.evaluate(() => {
+    window.__framing = false;
+    return window.__frames;
+  });
+  const scrolling = traceEvents(await browser.stopTracing());
+  const scrollMain = mainThread(scrolling);
+  const scrollTask = longestTask(scrolling, scrollMain, 0, Infinity);
+  if (DEBUG) console.log(`  [scrolling] ${breakdown(scrolling, scrollMain, scrollTask)}`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const [a, b] = marks;
+  const c = await settle();
+  const perRow = (x, y, k) => (y[k] - x[k]) / (y.rows - x.rows);
+  await context.close();
+
+  return {
+    list: spec.name,
+    rows: landed.rows,
+    page: pageNo,
+    longestTaskMs: (landingTask?.dur ?? 0) / 1000,
+    answerToPaintMs: landed.paintedAt - landed.answeredAt,
+    worstFrameMs: Math.max(...frames),
+    frames: frames.length,
+    scrolledPx: scrolled,
+    longestScrollTaskMs: (scrollTask?.dur ?? 0) / 1000,
+    nodesPerRow: perRow(a, c, 'nodes'),
+    heapPerRow: perRow(a, c, 'heap'),
+    heapPerRowEarly: perRow(a, b, 'heap'),
+    heapPerRowLate: perRow(b, c, 'heap'),
+    heapAt: c.heap,
+  };
+}
+
+const fmt = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a');
+try {
+  console.log(`long lists: ${ROWS} rows shown, ${PAGES} pages served, CPU slowed ${THROTTLE}×`);
+  for (const spec of LISTS.filter((l) => !process.env.BENCH_ONLY || l.route.includes(process.env.BENCH_ONLY))) {
+    const r = await benchList(spec);
+    console.log(`\n${r.list}: ${r.rows} rows after page ${r.page}`);
+    console.log(`  longest task while page ${r.page} lands   ${fmt(r.longestTaskMs)} ms   (limit 50)`);
+    console.log(`  answer to rows painted              ${fmt(r.answerToPaintMs)} ms`);
+    console.log(
+      `  worst frame while scrolling         ${fmt(r.worstFrameMs)} ms   (limit 32; ${r.frames} frames, ${fmt(r.scrolledPx, 0)} px up in all, longest task ${fmt(r.longestScrollTaskMs)} ms)`,
+    );
+    console.log(`  DOM nodes per row                   ${fmt(r.nodesPerRow)}`);
+    console.log(
+      `  heap per row                        ${fmt(r.heapPerRow / 1024, 2)} kB   (${ROWS / 5}→${(ROWS * 3) / 5} rows ${fmt(r.heapPerRowEarly / 1024, 2)} kB, then ${fmt(r.heapPerRowLate / 1024, 2)} kB; ${fmt(r.heapAt / 1048576)} MB in all)`,
+    );
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
