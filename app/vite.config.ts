@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontAsFile, precompress, preloadFirstScreen } from './build/plugins';
+import { iconFontAsFile, paintBeforeEntry, precompress, preloadFirstScreen } from './build/plugins';
 
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
@@ -12,6 +12,9 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstScreen(),
+    paintBeforeEntry([
+      { selector: "html[data-first='pages/index/index'] .splash__card", file: 'static/images/cardbg@2x.webp' },
+    ]),
     VitePWA({
       // The new worker waits until every window of the old version is closed: the next start
       // runs the new version whole, never a mix of old and new files.

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { firstScreenScript, iconSheetWithFontFile, precompress } from './plugins';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { entryStartScript, firstScreenScript, iconSheetWithFontFile, paintFirstHtml, precompress } from './plugins';
 
 describe('brotli and gzip twins', () => {
   function run(files: Record<string, string | Buffer>) {
@@ -91,5 +91,93 @@ describe('first screen hints', () => {
           : 'pages/mine/setting',
     );
     history.replaceState(null, '', prev);
+  });
+});
+
+describe('the splash painted before the entry', () => {
+  const page = (head: string) =>
+    `<html><head>${head}</head><body><div id="app"></div><div id="splash"></div></body></html>`;
+  const built = page(
+    '<script type="module" crossorigin src="./assets/index-a1.js"></script>\n' +
+      '    <link rel="stylesheet" crossorigin href="./assets/index-b2.css">',
+  );
+
+  it('writes the entry sheet into the page and starts the entry from the end of the body', () => {
+    const out = paintFirstHtml(built, (f) => (f === 'assets/index-b2.css' ? '#app{color:red}' : ''), '.x{y:z}');
+    expect(out).not.toMatch(/<script type="module"|rel="stylesheet"/);
+    expect(out).toContain('<style>#app{color:red}</style>');
+    expect(out).toContain('<style>.x{y:z}</style>');
+    const start = out.indexOf('"./assets/index-a1.js"');
+    expect(start).toBeGreaterThan(out.indexOf('<div id="splash">'));
+    expect(start).toBeLessThan(out.indexOf('</body>'));
+  });
+
+  it.each([
+    ['no entry script', page('<link rel="stylesheet" crossorigin href="./assets/index-b2.css">'), /no entry script/],
+    ['a sheet naming files', built, /url\(\)/],
+  ])('fails the build on %s', (_what, html, message) => {
+    expect(() => paintFirstHtml(html, () => '.a{background:url(x.png)}')).toThrow(message);
+  });
+
+  describe('starting the entry', () => {
+    // What the script adds to the page, kept out of it so nothing is fetched.
+    let added: HTMLScriptElement[] = [];
+    const scripts = () => added.filter((s) => s.type === 'module');
+    beforeEach(() => {
+      added = [];
+      vi.spyOn(document.body, 'appendChild').mockImplementation((n) => (added.push(n as HTMLScriptElement), n));
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it('waits for the first paint, then starts the entry once, though the timer also fires', () => {
+      vi.useFakeTimers();
+      let painted: (() => void) | undefined;
+      vi.stubGlobal(
+        'PerformanceObserver',
+        class {
+          constructor(cb: (list: unknown, o: { disconnect(): void }) => void) {
+            painted = () => cb({}, { disconnect() {} });
+          }
+          observe() {}
+        },
+      );
+      new Function(entryStartScript('./assets/index-a1.js'))();
+      vi.advanceTimersByTime(100);
+      expect(scripts()).toHaveLength(0);
+      painted!();
+      vi.advanceTimersByTime(0);
+      expect(scripts().map((s) => s.getAttribute('src'))).toEqual(['./assets/index-a1.js']);
+      vi.advanceTimersByTime(1000);
+      expect(scripts()).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'a page that paints nothing (hidden)',
+        class {
+          observe() {}
+        },
+      ],
+      [
+        'a browser that does not report paints',
+        class {
+          observe() {
+            throw new TypeError('paint');
+          }
+        },
+      ],
+    ])('starts the entry on %s', (_what, Observer) => {
+      vi.useFakeTimers();
+      vi.stubGlobal('PerformanceObserver', Observer);
+      new Function(entryStartScript('./assets/index-a1.js'))();
+      vi.advanceTimersByTime(300);
+      expect(scripts()).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(scripts()).toHaveLength(1);
+    });
   });
 });

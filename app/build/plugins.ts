@@ -181,3 +181,78 @@ function walk(dir: string): string[] {
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
+
+interface OutputAsset {
+  type: 'asset';
+  fileName: string;
+  source: string | Uint8Array;
+}
+
+/** The entry's tags as the build writes them into the page. */
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="(?:\.\/)?([^"]+\.js)"><\/script>/;
+const ENTRY_SHEET = /<link rel="stylesheet" crossorigin href="(?:\.\/)?([^"]+\.css)">/;
+
+/**
+ * The splash is painted from the page alone, before any script: the entry's style sheet (small,
+ * and needed by the first screen anyway) is written into the page, the splash's pictures come as
+ * data, and the entry starts once the splash is on screen. Otherwise the browser holds its first
+ * frame until the entry has been fetched and run, and the user looks at a white page meanwhile.
+ */
+export function paintBeforeEntry(pictures: { selector: string; file: string }[]): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tovila:paint-before-entry',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Record<string, OutputAsset> | undefined;
+        if (!bundle) return html;
+        const pictureCss = pictures
+          .map((p) => {
+            const data = readFileSync(join(publicDir, p.file)).toString('base64');
+            return `${p.selector}{background-image:url(data:image/webp;base64,${data})}`;
+          })
+          .join('');
+        return paintFirstHtml(
+          html,
+          (file) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') throw new Error(`the entry's style sheet ${file} is not in the build`);
+            return String(asset.source);
+          },
+          pictureCss,
+        );
+      },
+    },
+  };
+}
+
+/** The page with the entry's sheet inlined and its script started after the first frame. */
+export function paintFirstHtml(html: string, sheet: (file: string) => string, extraCss = ''): string {
+  const script = ENTRY_SCRIPT.exec(html);
+  if (!script) throw new Error('the page has no entry script: check the paint-before-entry step');
+  let out = html.replace(script[0], '');
+  const link = ENTRY_SHEET.exec(out);
+  if (link) {
+    if (/url\(/.test(sheet(link[1])))
+      throw new Error(`the entry's style sheet names files by url(): it cannot move into the page`);
+    out = out.replace(link[0], `<style>${sheet(link[1])}</style>`);
+  }
+  if (extraCss) out = out.replace('</head>', `<style>${extraCss}</style>\n  </head>`);
+  return out.replace('</body>', `<script>${entryStartScript('./' + script[1])}</script>\n  </body>`);
+}
+
+/**
+ * Starts the entry once the browser reports the splash painted. A hidden page paints nothing, and a
+ * browser may not report paints: a timer starts the entry there.
+ */
+export function entryStartScript(src: string): string {
+  return `(function(){var d=0;function go(){if(d++)return;var s=document.createElement('script');
+s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.body.appendChild(s)}
+try{new PerformanceObserver(function(l,o){o.disconnect();setTimeout(go,0)}).observe({type:'paint',buffered:true})}catch(e){go()}
+setTimeout(go,300)})();`;
+}
