@@ -62,3 +62,48 @@ test('a prospect opens the card and the salesperson sees it at once, on the lead
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await page.screenshot({ path: '/tmp/alerts-setting.png', animations: 'disabled' });
 });
+
+test('in the background, once switched on, the visit arrives as a system notification through the worker', async ({
+  page,
+  browser,
+  server,
+}) => {
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
+  // The page cannot be sent to the background here: let the test say when it is out of sight.
+  await page.addInitScript(() => {
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => ((window as unknown as { __away?: boolean }).__away ? 'hidden' : 'visible'),
+    });
+  });
+  const streamOpened = page.waitForResponse((r) => r.url().includes('/tessera/live/stream'));
+  await signIn(page);
+  await streamOpened;
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  await page.goto(`${server.url}/#/pages/mine/setting`);
+  const toggle = page.getByRole('switch', { name: '系统通知' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await page.evaluate(() => ((window as unknown as { __away?: boolean }).__away = true));
+
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}'));
+  const prospectContext = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const prospect = await prospectContext.newPage();
+  await prospect.goto(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  await expect(prospect.locator('.card .name')).toBeVisible();
+  await prospectContext.close();
+
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications()).map((n) => `${n.title}|${n.body}`);
+        }),
+      { timeout: 2000 },
+    )
+    .toEqual([expect.stringMatching(/^神秘访客\|查看名片/)]);
+  await expect(page.getByTestId('alert-notice')).toHaveCount(0);
+});
