@@ -75,7 +75,9 @@ describe('kept customer counts', () => {
       .all()
       .map((r) => (r as { id: number }).id);
     const pages = Array.from({ length: Math.ceil(all.length / 5) + 1 }, (_, i) => i + 1);
-    const paged = pages.flatMap((page) => listCustomers(s.db, 1, scope, page, 5).list.map((c) => c.id));
+    const paged = pages.flatMap((page) =>
+      (JSON.parse(listCustomers(s.db, 1, scope, page, 5).listJson) as { id: number }[]).map((c) => c.id),
+    );
     expect(paged).toEqual(all);
   });
 });

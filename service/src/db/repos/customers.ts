@@ -113,9 +113,28 @@ function heldCount(db: Db, companyId: number, holder: number, type?: number): nu
   ) as number;
 }
 
+// The same row as customerSelect gives (typeName last, as withName adds it), written as JSON by
+// SQLite: handing 17 values a row to JavaScript and serialising them again cost more than the
+// rest of a list request. Stage names are fixed texts without quotes.
+const customerJson = `
+  SELECT json_object('id', c.id, 'userId', c.user_id, 'company', c.company, 'country', c.country,
+         'area', c.area, 'address', c.address, 'location', c.location, 'source', c.source,
+         'industry', c.industry, 'intentProduct', c.intent_product, 'customerInfo', c.customer_info,
+         'type', c.type, 'userRealname', COALESCE(u.realname, ''), 'contactor', COALESCE(fc.contactor, ''),
+         'nickname', COALESCE(v.nickname, ''), 'createTime', c.created_at, 'updateTime', c.updated_at,
+         'typeName', CASE c.type ${Object.entries(stageNames)
+           .map(([code, name]) => `WHEN ${Number(code)} THEN '${name}'`)
+           .join(' ')} ELSE '' END)
+  FROM cs_customer c
+  LEFT JOIN sys_user u ON u.id = c.user_id
+  LEFT JOIN cs_customer_contactor fc ON fc.id = (
+    SELECT MIN(k.id) FROM cs_customer_contactor k WHERE k.customer_id = c.id AND k.company_id = c.company_id)
+  LEFT JOIN cs_visitor v ON v.weixin_id = fc.weixin_id`;
+
 /**
- * One page of a company's customers in a scope, most recently changed first. The page's ids are
- * found in the index first, so rows skipped by a deep page are never joined to their contacts.
+ * One page of a company's customers in a scope, most recently changed first, as a JSON array of
+ * rows shaped like `CustomerRow`. The page's ids are found in the index first, so rows skipped by
+ * a deep page are never joined to their contacts; then only those rows are read.
  */
 export function listCustomers(
   db: Db,
@@ -123,7 +142,7 @@ export function listCustomers(
   scope: CustomerScope,
   page: number,
   limit: number,
-): { list: CustomerRow[]; total: number } {
+): { listJson: string; total: number } {
   const [where, args] = scopeWhere(scope);
   const total =
     scope.kind === 'mine'
@@ -133,14 +152,23 @@ export function listCustomers(
         : (stmt(db, `SELECT COUNT(*) FROM cs_customer c WHERE c.company_id = ? AND ${where}`)
             .pluck()
             .get(companyId, ...args) as number);
+  const ids = stmt(
+    db,
+    `SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
+       ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(companyId, ...args, limit, (page - 1) * limit) as number[];
+  if (ids.length === 0) return { listJson: '[]', total };
   const rows = stmt(
     db,
-    `${customerSelect} WHERE c.id IN (
-       SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
-       ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?)
-     ORDER BY c.updated_at DESC, c.id DESC`,
-  ).all(companyId, ...args, limit, (page - 1) * limit) as Omit<CustomerRow, 'typeName'>[];
-  return { list: rows.map(withName), total };
+    // By primary key only: naming the company here lets the planner walk the company's whole
+    // recency index to skip the sort.
+    `${customerJson} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.updated_at DESC, c.id DESC`,
+  )
+    .pluck()
+    .all(JSON.stringify(ids)) as string[];
+  return { listJson: `[${rows.join(',')}]`, total };
 }
 
 export function findCustomer(db: Db, companyId: number, id: number): CustomerRow | undefined {

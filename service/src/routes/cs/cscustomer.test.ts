@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { findCustomer } from '../../db/repos/customers.ts';
 import { countRows, testService, type TestService } from '../../testing.ts';
 
 let s: TestService | undefined;
@@ -45,6 +46,27 @@ describe('my customers and the public pool', () => {
     expect(first).toMatchObject({ contactor: '刘建国', typeName: '高意向客户', userRealname: '张晓明' });
     const converted = all.page.list.find((r: any) => r.id === 13);
     expect(converted).toMatchObject({ contactor: '', nickname: '小林同学', typeName: '已失效' });
+  });
+
+  it('writes each listed customer exactly as its own record reads, awkward texts included', async () => {
+    await as();
+    const odd = '引号" 反斜杠\\ 换行\n 制表\t \u0001 \u007f 😀 \u2028 </script>';
+    s!.db
+      .prepare('UPDATE cs_customer SET company = ?, customer_info = ?, source = NULL WHERE id = 1')
+      .run(odd, `${odd}\r\b\f`);
+    const res = await s!.app.inject({
+      method: 'GET',
+      url: '/tessera/cs/cscustomer/list?page=1&limit=999&type=all',
+      headers: { token: (await s!.login('13800000000', 1)) as string },
+    });
+    const ids = s!.db
+      .prepare('SELECT id FROM cs_customer WHERE company_id = 1 AND user_id = 1 ORDER BY updated_at DESC, id DESC')
+      .all()
+      .map((r) => (r as { id: number }).id);
+    const list = ids.map((id) => findCustomer(s!.db, 1, id));
+    const page = { list, totalCount: ids.length, totalPage: 1, currPage: 1, pageSize: 999 };
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'success', page }));
   });
 
   it('filters by stage and pages with totalPage', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { caller } from '../../auth.ts';
 import {
   changeStage,
@@ -49,11 +49,15 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
   const { ctx } = app;
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
-  function paged(companyId: number, scope: CustomerScope, q: PageQuery) {
+  // The page's rows come as JSON text from the database and are set into the envelope as they are.
+  function paged(reply: FastifyReply, companyId: number, scope: CustomerScope, q: PageQuery) {
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
-    const { list, total } = listCustomers(ctx.db, companyId, scope, page, limit);
-    return ok({ page: pageOf(list, total, page, limit) });
+    const { listJson, total } = listCustomers(ctx.db, companyId, scope, page, limit);
+    const envelope = JSON.stringify(ok({ page: pageOf([], total, page, limit) }));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(envelope.replace('"list":[]', () => `"list":${listJson}`));
   }
 
   app.get('/customerCountByType', { schema: schema.customerCountByType }, async (request) => {
@@ -61,23 +65,23 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
     return ok({ data: countByStage(ctx.db, companyId, userId) });
   });
 
-  app.get('/list', { schema: schema.list }, async (request) => {
+  app.get('/list', { schema: schema.list }, async (request, reply) => {
     const { userId, companyId } = caller(request);
     const q = request.query as PageQuery & { type?: string };
     const type = q.type === undefined || q.type === 'all' ? undefined : Number(q.type);
-    return paged(companyId, { kind: 'mine', userId, type }, q);
+    return paged(reply, companyId, { kind: 'mine', userId, type }, q);
   });
 
-  app.get('/highSeasCustomerList', { schema: schema.highSeasCustomerList }, async (request) => {
+  app.get('/highSeasCustomerList', { schema: schema.highSeasCustomerList }, async (request, reply) => {
     const { companyId } = caller(request);
-    return paged(companyId, { kind: 'pool' }, request.query as PageQuery);
+    return paged(reply, companyId, { kind: 'pool' }, request.query as PageQuery);
   });
 
-  app.get('/search', { schema: schema.search }, async (request) => {
+  app.get('/search', { schema: schema.search }, async (request, reply) => {
     const { companyId } = caller(request);
     const q = request.query as PageQuery & { keyword?: string };
     if (!q.keyword) throw new ApiError(Code.badRequest, '请输入关键词');
-    return paged(companyId, { kind: 'search', keyword: q.keyword }, q);
+    return paged(reply, companyId, { kind: 'search', keyword: q.keyword }, q);
   });
 
   app.get('/info/:id', { schema: schema.info }, async (request) => {
