@@ -107,3 +107,42 @@ test('in the background, once switched on, the visit arrives as a system notific
     .toEqual([expect.stringMatching(/^神秘访客\|查看名片/)]);
   await expect(page.getByTestId('alert-notice')).toHaveCount(0);
 });
+
+test('a reminder set elsewhere rings at its minute with the customer and its text, and opens the customer', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const streamOpened = page.waitForResponse((r) => r.url().includes('/tessera/live/stream'));
+  await signIn(page);
+  await streamOpened;
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}').ACCESS_TOKEN as string,
+  );
+
+  // Another device of the same user sets a reminder a few minutes ahead, on the minute
+  const customer = (await (await page.request.get('/tessera/cs/cscustomer/info/10', { headers: { token } })).json())
+    .data;
+  const at = new Date(Math.ceil((Date.now() + 2 * 60_000) / 60_000) * 60_000);
+  const text = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: process.env.TZ || 'Asia/Shanghai',
+    dateStyle: 'short',
+    timeStyle: 'short',
+  }).format(at);
+  const saved = await page.request.post('/tessera/cs/cscustomerfollowremind/save', {
+    headers: { token },
+    data: { customerId: 10, remindTime: text, info: '电话回访报价' },
+  });
+  expect((await saved.json()).code).toBe(0);
+
+  const notice = page.getByTestId('alert-notice');
+  await page.waitForTimeout(500);
+  await page.clock.fastForward(at.getTime() - Date.now() - 5000);
+  await expect(notice).toHaveCount(0);
+  await page.clock.fastForward(6000);
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText(`跟进提醒：${customer.company}`);
+  await expect(notice).toContainText('电话回访报价');
+  await page.screenshot({ path: '/tmp/alerts-remind.png', animations: 'disabled' });
+  await notice.getByRole('button', { name: /跟进提醒/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/customer\/customerDetail\?customerId=10/);
+});
