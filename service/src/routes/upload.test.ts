@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -80,6 +81,25 @@ describe('sys/oss/uploadMyFile', () => {
     expect(body.msg).toContain('不支持的文件类型');
     expect(stored()).toEqual([]);
     expect(countRows(s.db, 'sys_oss_file')).toBe(0);
+  });
+
+  it.each([
+    ['an empty file', 'empty.png', Buffer.alloc(0)],
+    ['a wrong kind', 'tool.png', Buffer.from('MZ\x90\x00')],
+  ])('leaves no temp file behind for %s refused before the disk opened it', async (_case, name, content) => {
+    const realOpen = fs.open;
+    // A busy disk: the temp file appears only after the refusal was decided.
+    fs.open = ((...args: unknown[]) => {
+      setTimeout(() => (realOpen as (...a: unknown[]) => void)(...args), 30);
+    }) as typeof fs.open;
+    try {
+      const { body } = await upload({ name, type: 'image/png', content });
+      expect(body.code).toBe(400);
+    } finally {
+      fs.open = realOpen;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(stored()).toEqual([]);
   });
 
   it('answers a file over the limit with HTTP 413 and stores nothing', async () => {

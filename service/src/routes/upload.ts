@@ -100,9 +100,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       },
       quotaFull(),
     );
+    const out = createWriteStream(temp, { flags: 'wx' });
     let landed = false;
     try {
-      await pipeline(part.file, flight.stream, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(part.file, flight.stream, out);
       if (part.file.truncated) {
         throw new ApiError(Code.tooLarge, fileTooLargeMessage(settings.uploadLimitBytes), 413);
       }
@@ -144,6 +145,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         // Whatever was refused or failed leaves nothing behind, and the rest of the body is
         // drained so the answer can be read.
         part.file.resume();
+        // A refusal can come before the disk even created the file: remove it once the stream
+        // has closed, or it would appear after the removal.
+        if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
         await rm(temp, { force: true });
       }
     }
