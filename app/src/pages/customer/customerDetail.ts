@@ -29,7 +29,6 @@ export function useCustomerDetail(ctx: Ctx) {
         state.followCount = Number(state.customer.followCount) || 0;
         state.remindCount = Number(state.customer.remindCount) || 0;
       },
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 
@@ -43,7 +42,6 @@ export function useCustomerDetail(ctx: Ctx) {
           state.contacts = res.data.page.list as ContactRecord[];
         }
       },
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 

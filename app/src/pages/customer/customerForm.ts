@@ -99,7 +99,6 @@ export function useCustomerForm(ctx: Ctx) {
         else if (typeof c.location === 'string' && c.location !== '') kept.location = c.location;
         state.loaded = true;
       },
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 
@@ -113,7 +112,6 @@ export function useCustomerForm(ctx: Ctx) {
           state.contacts = (res.data.page.list as ContactRecord[]).map(blockOf);
         }
       },
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 

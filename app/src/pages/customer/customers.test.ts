@@ -204,6 +204,18 @@ describe('my customers', () => {
     expect(m.platform.feedback.toasts.at(-1)?.title).toBe('只能变更自己跟进的客户');
   });
 
+  it('a second stage chosen while a change is on its way sends nothing', async () => {
+    const m = await mountTab();
+    const held = m.platform.http.hold('POST', 'cs/cscustomer/changeCustomerState');
+    await tap(m, '状态变更');
+    await tapInPopup(m, '成交已付款');
+    await tapInPopup(m, '已失效');
+    expect(held.pending.map((r) => r.body?.type)).toEqual([5]);
+    held.release({ body: { code: 0, msg: 'success' } });
+    await m.flush();
+    expect(m.platform.feedback.loading).toBe(false);
+  });
+
   it('a card button opens its screen only; the card opens the detail', async () => {
     const m = await mountTab();
     await tap(m, '添加跟进');

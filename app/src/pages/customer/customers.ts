@@ -1,7 +1,8 @@
 // The customers tab's three views: my customers (stage tabs, to-do header, stage change), the
 // public pool and the registration lookup.
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '@/context';
+import { useBusy } from '@/common/busy';
 import { createLatest } from '@/common/latest';
 import type { Envelope, GatewayResponse } from '@/common/util';
 import { buildRoute } from '@/nav/route';
@@ -37,7 +38,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
   });
   const counting = createLatest();
   const todoing = createLatest();
-  const changing = ref(false);
+  const changing = useBusy();
 
   const list = usePagedList<CustomerRecord>({
     url: '/cs/cscustomer/list',
@@ -53,7 +54,6 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
       success: mine((res: GatewayResponse) => {
         if (res.data?.code === 0 && Array.isArray(res.data.data)) state.counts = stageCounts(res.data.data);
       }),
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 
@@ -73,7 +73,6 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
           state.todos = [];
         }
       }),
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 
@@ -99,16 +98,14 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
   /** A stage chosen in the popup: one change at a time. */
   function changeStage(code: number): Promise<void> | undefined {
     const c = state.selected;
-    if (!c || changing.value) return;
-    changing.value = true;
-    platform.feedback.showLoading({ title: '加载中' });
-    return util
-      .http({
+    if (!c) return;
+    return changing.run(() => {
+      platform.feedback.showLoading({ title: '加载中' });
+      return util.http({
         url: '/cs/cscustomer/changeCustomerState',
         method: 'POST',
         data: { id: c.id, type: code },
         success: (res) => {
-          platform.feedback.hideLoading();
           state.stagePopup = false;
           if (res.data?.code !== 0 && res.data?.msg) {
             platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
@@ -116,15 +113,22 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
           list.reset();
           void loadCounts();
         },
-        fail: () => {
-          platform.feedback.hideLoading();
-          state.stagePopup = false;
-        },
-      })
-      .finally(() => (changing.value = false));
+        fail: () => (state.stagePopup = false),
+      });
+    });
   }
 
-  return { state, list, changing, loadCounts, loadTodos, chooseStage, refresh, openStagePopup, changeStage };
+  return {
+    state,
+    list,
+    changing: changing.busy,
+    loadCounts,
+    loadTodos,
+    chooseStage,
+    refresh,
+    openStagePopup,
+    changeStage,
+  };
 }
 
 /** The public pool view (`commoncustomer`). */

@@ -91,7 +91,6 @@ export function useRemindList(ctx: Ctx & { app?: AppContext }) {
           }
           list.reset();
         },
-        fail: () => platform.feedback.hideLoading(),
       });
     });
 

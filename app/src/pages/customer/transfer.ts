@@ -38,7 +38,6 @@ export function useTransfer(ctx: Ctx) {
         const list = res.data?.code === 0 ? res.data.page?.list : undefined;
         state.users = Array.isArray(list) ? (list as UserRecord[]) : [];
       },
-      fail: () => platform.feedback.hideLoading(),
     });
   }
 
