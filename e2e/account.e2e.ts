@@ -97,9 +97,10 @@ test('sign in, choose a company, see the profile, switch company, sign out, rese
   await shot(page, 'setting');
   await setting.getByRole('button', { name: /账号退出/ }).click();
   await expect(page.getByText('正在执行退出操作')).toBeVisible();
+  // Only the dialog's own button: a live notice above may name 确认 in its text.
   await page
-    .getByRole('button', { name: '确认' })
-    .or(page.getByRole('button', { name: '确定' }))
+    .getByRole('dialog')
+    .getByRole('button', { name: /^(确认|确定)$/ })
     .first()
     .click();
   await expect(page).toHaveURL(/#\/pages\/login\/login/);

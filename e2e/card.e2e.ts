@@ -199,9 +199,10 @@ test('a user without a card creates it from a custom picture', async ({ page }) 
   await editor.getByRole('button', { name: '上传自定义图片' }).click();
   await expect(page.getByText('请上传大小为900*480的图片，以获得最佳效果！')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
+  // Only the dialog's own button: a live notice above may name 确认 in its text.
   await page
-    .getByRole('button', { name: '确认' })
-    .or(page.getByRole('button', { name: '确定' }))
+    .getByRole('dialog')
+    .getByRole('button', { name: /^(确认|确定)$/ })
     .first()
     .click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await headPicture(page) });

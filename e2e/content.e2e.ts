@@ -65,7 +65,7 @@ test('materials: add a folder, upload a PDF and a picture, preview, forward', as
   // A new folder; the list reloads with its first folder selected
   await home.getByRole('button', { name: '添加文件夹' }).click();
   await page.getByRole('textbox', { name: '文件夹名称' }).fill('展会资料');
-  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click();
   await expect(home.getByRole('button', { name: '展会资料' })).toBeVisible();
   await home.getByRole('button', { name: '展会资料' }).click();
   await expect(home.getByRole('button', { name: '展会资料' })).toHaveAttribute('aria-pressed', 'true');
