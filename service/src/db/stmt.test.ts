@@ -14,6 +14,7 @@ describe('statements are compiled once', () => {
     ['GET', '/tessera/sys/menu/nav'],
     ['GET', '/tessera/sys/user/info'],
     ['GET', '/tessera/cs/csbusinesscard/infoByUserId'],
+    ['GET', '/tessera/cs/cscustomer/list?page=1&limit=10'],
     ['POST', '/tessera/cs/csshare/hotShare?shareType=3&page=1&limit=5'],
     ['GET', '/tessera/cs/cscustomerfollowlog/followTimesRankingList?page=1&limit=5'],
   ] as const)('%s %s prepares nothing once warm', async (method, url) => {

@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts';
 import { stmt } from '../stmt.ts';
+import type { CompanyInfo } from './companies.ts';
 
 /** A business card row as the app names its fields (pictures as stored). */
 export interface CardRow {
@@ -43,6 +44,48 @@ export function findCardOf(db: Db, companyId: number, userId: number): CardRow |
     companyId,
     userId,
   ) as CardRow | undefined;
+}
+
+/**
+ * The user's card and its company's shown fields in one read (the home tab asks for it on every
+ * show), built from the row's values in the order of `CardRow`.
+ */
+export function findCardWithCompany(
+  db: Db,
+  companyId: number,
+  userId: number,
+): { card: CardRow; company: CompanyInfo | null } | undefined {
+  const row = stmt(
+    db,
+    `SELECT b.id, b.user_id, b.company_id, b.name, b.position, b.phone, b.email, b.weixin, b.head_image,
+       b.card_image, b.card_share_image, b.bc_name, b.bc_style, b.created_at, b.updated_at,
+       co.id, co.name, co.address, co.detail
+     FROM cs_business_card b LEFT JOIN sys_company co ON co.id = b.company_id
+     WHERE b.company_id = ? AND b.user_id = ?`,
+  )
+    .raw()
+    .get(companyId, userId) as unknown[] | undefined;
+  if (!row) return undefined;
+  const card = {
+    id: row[0],
+    userId: row[1],
+    companyId: row[2],
+    name: row[3],
+    position: row[4],
+    phone: row[5],
+    email: row[6],
+    weixin: row[7],
+    headImage: row[8],
+    cardImage: row[9],
+    cardShareImage: row[10],
+    bcName: row[11],
+    bcStyle: row[12],
+    createdAt: row[13],
+    updatedAt: row[14],
+  } as CardRow;
+  const company =
+    row[15] === null ? null : ({ id: row[15], name: row[16], address: row[17], detail: row[18] } as CompanyInfo);
+  return { card, company };
 }
 
 export function findCard(db: Db, companyId: number, id: number): CardRow | undefined {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldLimits } from '../../../../app/src/common/limits.ts';
+import { findCardOf } from '../../db/repos/cards.ts';
 import { countRows, ownUpload, testService, type TestService } from '../../testing.ts';
 
 let s: TestService;
@@ -59,6 +60,25 @@ describe('cs/csbusinesscard/infoByUserId', () => {
       companyInfo: { name: '星河科技', address: '深圳市南山区科苑路 88 号星河大厦 12 楼' },
     });
     expect(body.data.companyInfo.detail).toContain('物联网');
+  });
+
+  it('answers every stored field of the card in its order, pictures made absolute', async () => {
+    s.db
+      .prepare(
+        "UPDATE cs_business_card SET card_image = '/uploads/card.png', updated_at = '2026-03-04 05:06:07' WHERE id = 1",
+      )
+      .run();
+    const body = await info(await s.login('13800000000', 1));
+    const card = findCardOf(s.db, 1, 1)!;
+    const expected = {
+      ...card,
+      headImage: `http://phone.test${card.headImage}`,
+      cardImage: 'http://phone.test/uploads/card.png',
+      cardShareImage: '',
+      companyInfo: s.db.prepare('SELECT id, name, address, detail FROM sys_company WHERE id = 1').get(),
+    };
+    expect(JSON.stringify(body.data)).toBe(JSON.stringify(expected));
+    expect(body.data.updatedAt).toBe('2026-03-04 05:06:07');
   });
 
   it('gives a draft from the profile without an id when the user has no card in that company', async () => {

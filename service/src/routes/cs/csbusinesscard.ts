@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf } from '../../auth.ts';
-import { findCard, findCardOf, upsertCard, type CardFields, type CardRow } from '../../db/repos/cards.ts';
-import { findCompany } from '../../db/repos/companies.ts';
+import {
+  findCard,
+  findCardOf,
+  findCardWithCompany,
+  upsertCard,
+  type CardFields,
+  type CardRow,
+} from '../../db/repos/cards.ts';
+import { findCompany, type CompanyInfo } from '../../db/repos/companies.ts';
 import { findMember } from '../../db/repos/users.ts';
 import { ApiError, Code, ok } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
@@ -19,14 +26,18 @@ function companyInfoOf(request: FastifyRequest, companyId: number) {
 }
 
 /** A card as the app reads it: our pictures as absolute addresses, the company attached. */
-function cardAnswer(request: FastifyRequest, card: Omit<CardRow, 'id' | 'createdAt' | 'updatedAt'> & Partial<CardRow>) {
+function cardAnswer(
+  request: FastifyRequest,
+  card: Omit<CardRow, 'id' | 'createdAt' | 'updatedAt'> & Partial<CardRow>,
+  company?: CompanyInfo | null,
+) {
   const origin = requestOrigin(request, request.server.ctx.settings.publicUrl);
   return {
     ...card,
     headImage: toPublicUrl(card.headImage, origin),
     cardImage: toPublicUrl(card.cardImage, origin),
     cardShareImage: toPublicUrl(card.cardShareImage, origin),
-    companyInfo: companyInfoOf(request, card.companyId),
+    companyInfo: company === undefined ? companyInfoOf(request, card.companyId) : company,
   };
 }
 
@@ -61,8 +72,8 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
 
   app.get('/infoByUserId', { schema: schema.infoByUserId }, async (request) => {
     const { userId, companyId } = caller(request);
-    const card = findCardOf(ctx.db, companyId, userId);
-    if (card) return ok({ data: cardAnswer(request, card) });
+    const found = findCardWithCompany(ctx.db, companyId, userId);
+    if (found) return ok({ data: cardAnswer(request, found.card, found.company) });
     const m = findMember(ctx.db, userId, companyId);
     if (!m) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
     // No card yet: a draft from the profile, without `id`, so the home tab can offer the
