@@ -301,7 +301,9 @@ async function benchList(spec) {
     marks.push(await settle());
   }
   await fillTo(ROWS);
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  // Seconds after the allocations of filling stop, the browser runs a collection of its own to
+  // hand memory back (hundreds of ms over a large document); let it pass before measuring.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 12000)));
   const shown = await rowsNow();
 
   // Page 501 at 4× slowdown, traced.

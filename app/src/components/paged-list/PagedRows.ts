@@ -3,19 +3,22 @@ import { defineComponent, h, type PropType, type VNodeArrayChildren, type VNodeC
 /** Renders one row of a paged list (the screen's `row` slot). */
 export type RowRender = (p: { row: any; index: number }) => VNodeChild;
 
-/** Rows that arrived together (one page), from `start` in the list. */
+/** Rows that arrived together (a page, or part of one), from `start` in the list. */
 export interface Run<Row = unknown> {
   start: number;
   rows: Row[];
 }
 
-/** Runs shown as one box, `PAGES_PER_GROUP` pages at most. */
+/** Runs shown as one box, `PAGES_PER_GROUP` runs at most. */
 export interface Group<Row = unknown> {
   start: number;
   runs: Run<Row>[];
 }
 
-export const PAGES_PER_GROUP = 10;
+// A box is rendered whole when it comes near the screen: five rows keep that
+// within a frame while scrolling; more boxes cost the browser more to track.
+export const ROWS_PER_BOX = 5;
+export const PAGES_PER_GROUP = 20;
 
 /**
  * The rows in runs of one page. Runs of `prev` still at the head of `all` are
@@ -62,9 +65,9 @@ export function rowKey(row: unknown, index: number): string | number {
 const countRows = (runs: readonly Run[]) => runs.reduce((n, r) => n + r.rows.length, 0);
 
 /**
- * The rows of one page. Each page is its own component, so appending a page
- * renders that page alone: the earlier pages keep their props and are skipped,
- * while what a row reads from its screen still updates that row's page.
+ * A box of rows, its own component: appending a page renders the new boxes
+ * alone, the earlier ones keep their props and are skipped, while what a row
+ * reads from its screen still updates that row's box.
  */
 export const PagedRows = defineComponent({
   name: 'PagedRows',
@@ -90,9 +93,9 @@ export const PagedRows = defineComponent({
 });
 
 /**
- * Pages in one box. Off screen the browser neither styles, lays out nor paints
- * what is inside, and it watches one box per group for coming into view, not
- * one per row: the cost of a frame stays flat as pages are appended.
+ * Boxes in one group. Off screen the browser neither styles, lays out nor
+ * paints what is inside a box or group, and it tracks one box per few rows
+ * rather than every row: the cost of a frame stays flat as pages are appended.
  */
 export const PagedGroup = defineComponent({
   name: 'PagedGroup',
