@@ -1,4 +1,5 @@
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp, defineAsyncComponent, shallowRef } from 'vue';
+import type { AlertsController } from './alerts/alerts';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import './global.css';
@@ -10,7 +11,7 @@ import { ENTRY_ROUTE, routeTable } from './pages';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
 import { createPlaceServices } from './components/map/places';
 import { watchNetwork } from './platform/web/network';
-import { startAlerts } from './alerts/start';
+import { ALERTS } from './alerts/key';
 
 const stack = createPageStack(routeTable);
 const platform = createWebPlatform({ nav: stack });
@@ -31,8 +32,13 @@ app.component(
   'AppPopup',
   defineAsyncComponent(() => import('./components/popup/AppPopup.vue')),
 );
-app.provide(...startAlerts({ ctx, stack }));
+// Live alerts start once their code has arrived, after the first screen.
+const alerts = shallowRef<AlertsController | null>(null);
+app.provide(ALERTS, alerts);
 app.mount('#app');
+void Promise.all([import('./alerts/start'), import('./platform/web/alerts')]).then(([{ startAlerts }, web]) => {
+  alerts.value = startAlerts({ ctx, stack, system: web.createWebAlerts() });
+});
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.
 bindHistory(stack, createWindowHistory(), ENTRY_ROUTE);

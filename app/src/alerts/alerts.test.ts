@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakeAlerts, createFakePlatform, type FakeAlerts, type FakePlatform } from '@/platform/fake';
 import { createAlerts, LEADS_TAB, reconnectDelay, SYSTEM_NOTICE_KEY, type Reminder, type StreamAction } from './alerts';
 
 const base = 'http://localhost/tessera/';
 let platform: FakePlatform;
+let system: FakeAlerts;
 let token: string;
 
 function build() {
-  return createAlerts({ platform, serviceBase: base, token: () => token, random: () => 0 });
+  return createAlerts({ platform, alerts: system, serviceBase: base, token: () => token, random: () => 0 });
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const streams = () => platform.alerts.streams;
+const streams = () => system.streams;
 const lastStream = () => streams()[streams().length - 1];
 
 function action(over: Partial<StreamAction> = {}): { action: StreamAction } {
@@ -48,6 +49,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 15, 14, 0, 0));
   platform = createFakePlatform();
+  system = createFakeAlerts();
   token = 'tok-1';
   let n = 0;
   platform.http.on('POST', 'live/ticket', () => ({ body: { code: 0, data: { ticket: `ticket-${++n}` } } }));
@@ -181,19 +183,19 @@ describe('out of sight', () => {
     ['allowed and on', 'granted', '1', 1, false],
     ['on but refused by the browser', 'denied', '1', 0, true],
     ['allowed but off (the default)', 'granted', null, 0, true],
-  ] as const)('uses a system notification only when %s', async (_case, permission, setting, system, inApp) => {
+  ] as const)('uses a system notification only when %s', async (_case, permission, setting, shown, inApp) => {
     if (setting) platform.storage.set(SYSTEM_NOTICE_KEY, setting);
-    platform.alerts.permissionState = permission;
-    platform.alerts.isHidden = true;
+    system.permissionState = permission;
+    system.isHidden = true;
     const alerts = build();
     alerts.start();
     await flush();
     lastStream().send('action', 1, action());
-    expect(platform.alerts.notices).toHaveLength(system);
+    expect(system.notices).toHaveLength(shown);
     expect(alerts.notice.value !== null).toBe(inApp);
-    if (system) {
-      expect(platform.alerts.notices[0]).toMatchObject({ title: '神秘访客', body: '查看产品【星河 C2 高清摄像机】' });
-      platform.alerts.tap(platform.alerts.notices[0].route);
+    if (shown) {
+      expect(system.notices[0]).toMatchObject({ title: '神秘访客', body: '查看产品【星河 C2 高清摄像机】' });
+      system.tap(system.notices[0].route);
       expect(platform.nav.current()?.route).toBe('pages/index/visitorsDetail');
     }
   });
@@ -202,7 +204,7 @@ describe('out of sight', () => {
     ['granted', 'on', '1'],
     ['denied', 'denied', '0'],
   ] as const)('turns system notifications on after asking (answer %s)', async (answer, result, stored) => {
-    platform.alerts.answer = answer;
+    system.answer = answer;
     const alerts = build();
     expect(alerts.systemOn.value).toBe(false);
     expect(await alerts.setSystemNotice(true)).toBe(result);

@@ -1,13 +1,14 @@
 // Live alerts: visitor actions and reminders from the service's event stream, shown as the app's
 // own top notice (or a system notification while the app is out of sight), and the leads tab's
 // count of actions not yet seen.
-import { ref, type InjectionKey, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { buildRoute } from '@/nav/route';
 import { actionKindText, dataNameText, detailRoute, MYSTERY_NICKNAME, type VisitorFields } from '@/pages/chance/leads';
-import type { NoticePermission, Platform, StreamHandle, StreamMessage } from '@/platform/types';
+import type { Alerts, NoticePermission, Platform, StreamHandle, StreamMessage } from '@/platform/types';
 
-/** The screen whose showing clears the count. */
-export const LEADS_TAB = 'pages/chance/index';
+import { LEADS_TAB } from './key';
+
+export { LEADS_TAB };
 /** Device setting: system notifications wanted (off until the user turns them on). */
 export const SYSTEM_NOTICE_KEY = 'alertsSystemNotice';
 /** Reminders already rung on this device, so a reload does not ring them again. */
@@ -52,7 +53,9 @@ export interface Reminder {
 export type SystemSwitch = 'on' | 'off' | 'denied' | 'unsupported';
 
 export interface AlertsOptions {
-  platform: Platform;
+  platform: Pick<Platform, 'storage' | 'http' | 'nav'>;
+  /** Event streams and system notifications (loaded with the alerts, not with the entry). */
+  alerts: Alerts;
   /** Service base, ending in "/tessera/". */
   serviceBase: string;
   /** The signed-in session's token, '' when signed out. */
@@ -107,7 +110,7 @@ function parse<T>(m: StreamMessage): T | undefined {
 }
 
 export function createAlerts(opts: AlertsOptions) {
-  const { platform } = opts;
+  const { platform, alerts: system } = opts;
   const now = opts.now ?? (() => Date.now());
   const random = opts.random ?? Math.random;
   const notice: Ref<AlertNotice | null> = ref(null);
@@ -143,15 +146,15 @@ export function createAlerts(opts: AlertsOptions) {
   }
 
   function show(n: AlertNotice) {
-    if (platform.alerts.hidden() && systemOn.value && platform.alerts.permission() === 'granted') {
-      void platform.alerts.notify({ title: n.title, body: n.text, tag: n.key, route: n.route });
+    if (system.hidden() && systemOn.value && system.permission() === 'granted') {
+      void system.notify({ title: n.title, body: n.text, tag: n.key, route: n.route });
       return;
     }
     notice.value = n;
     if (hideTimer) clearTimeout(hideTimer);
     hideTimer = null;
     // Out of sight it stays until the user comes back and closes or taps it.
-    if (platform.alerts.hidden()) return;
+    if (system.hidden()) return;
     hideTimer = setTimeout(() => {
       if (notice.value?.key === n.key) notice.value = null;
     }, NOTICE_MS);
@@ -252,7 +255,7 @@ export function createAlerts(opts: AlertsOptions) {
     const ticket = body?.code === 0 ? body.data?.ticket : undefined;
     if (!ticket) return retryLater(gen);
     const after = lastId === null ? '' : `&after=${encodeURIComponent(lastId)}`;
-    stream = platform.alerts.openStream(
+    stream = system.openStream(
       `${opts.serviceBase}live/stream?ticket=${encodeURIComponent(ticket)}${after}`,
       STREAM_EVENTS,
       {
@@ -310,8 +313,8 @@ export function createAlerts(opts: AlertsOptions) {
       platform.storage.set(SYSTEM_NOTICE_KEY, '0');
       return 'off';
     }
-    let permission: NoticePermission = platform.alerts.permission();
-    if (permission === 'default') permission = await platform.alerts.requestPermission();
+    let permission: NoticePermission = system.permission();
+    if (permission === 'default') permission = await system.requestPermission();
     if (permission !== 'granted') {
       systemOn.value = false;
       platform.storage.set(SYSTEM_NOTICE_KEY, '0');
@@ -322,11 +325,9 @@ export function createAlerts(opts: AlertsOptions) {
     return 'on';
   }
 
-  platform.alerts.onNoticeTap((route) => platform.nav.open(route));
+  system.onNoticeTap((route) => platform.nav.open(route));
 
   return { notice, unread, systemOn, start, stop, topChanged, openNotice, dismiss, setSystemNotice };
 }
 
 export type AlertsController = ReturnType<typeof createAlerts>;
-
-export const ALERTS: InjectionKey<AlertsController> = Symbol('alerts');

@@ -1,7 +1,8 @@
-import { watch, type InjectionKey } from 'vue';
+import { watch } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageStack } from '@/nav/stack';
-import { ALERTS, createAlerts, type AlertsController } from './alerts';
+import type { Alerts } from '@/platform/types';
+import { createAlerts, type AlertsController } from './alerts';
 
 /**
  * Starts the alerts for the app: listening while signed in, again on each sign-in (the token
@@ -10,12 +11,15 @@ import { ALERTS, createAlerts, type AlertsController } from './alerts';
 export function startAlerts({
   ctx,
   stack,
+  system,
 }: {
   ctx: AppContext;
+  system: Alerts;
   stack: Pick<PageStack, 'subscribe' | 'current'>;
-}): [InjectionKey<AlertsController>, AlertsController] {
+}): AlertsController {
   const alerts = createAlerts({
     platform: ctx.platform,
+    alerts: system,
     serviceBase: ctx.settings.serviceBase,
     token: () => ctx.service.token(),
   });
@@ -26,5 +30,5 @@ export function startAlerts({
   );
   stack.subscribe(() => alerts.topChanged(stack.current()?.route ?? ''));
   alerts.topChanged(stack.current()?.route ?? '');
-  return [ALERTS, alerts];
+  return alerts;
 }

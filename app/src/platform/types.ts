@@ -313,7 +313,6 @@ export interface Platform {
   geo: Geo;
   files: LocalFiles;
   canvas: Canvas;
-  alerts: Alerts;
 }
 
 /** One server-sent event. */

@@ -27,7 +27,6 @@ import { createFakeHttp, type FakeAnswer, type FakeHttp } from './http';
 import { createFakeCanvas, type FakeCanvas, type TextMeasurer } from './canvas';
 import { createFakeFiles, type FakeFiles } from './files';
 import { createFakeNav, type FakeNav } from './nav';
-import { createFakeAlerts, type FakeAlerts } from './alerts';
 
 export * from './canvas';
 export * from './files';
@@ -310,7 +309,6 @@ export interface FakePlatform extends Platform {
   geo: FakeGeo;
   files: FakeFiles;
   canvas: FakeCanvas;
-  alerts: FakeAlerts;
 }
 
 export interface FakePlatformOptions {
@@ -351,6 +349,5 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     geo: createFakeGeo(),
     files,
     canvas: createFakeCanvas({ measure: opts.measure, files }),
-    alerts: createFakeAlerts(),
   };
 }

@@ -1,5 +1,4 @@
 import type { Navigation, Platform } from '../types';
-import { createWebAlerts } from './alerts';
 import { createWebCanvas } from './canvas';
 import { createWebDevice } from './device';
 import { createWebFeedback } from './feedback';
@@ -28,6 +27,5 @@ export function createWebPlatform(opts: { nav: Navigation }): Platform {
     geo: createWebGeo(),
     files,
     canvas: createWebCanvas(files),
-    alerts: createWebAlerts(),
   };
 }
