@@ -119,6 +119,17 @@ test('a reminder set elsewhere rings at its minute with the customer and its tex
     () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}').ACCESS_TOKEN as string,
   );
 
+  // The seeded reminders fall around the present: take them away so that only this one rings
+  const seeded = (await (await page.request.get('/tessera/live/reminders', { headers: { token } })).json()).list;
+  for (const r of seeded as { id: number }[]) {
+    await page.request.post(`/tessera/cs/cscustomerfollowremind/deleteById?id=${r.id}`, {
+      headers: { token },
+      data: {},
+    });
+  }
+  const notice = page.getByTestId('alert-notice');
+  if (await notice.isVisible()) await notice.getByRole('button', { name: '关闭' }).click();
+
   // Another device of the same user sets a reminder a few minutes ahead, on the minute
   const customer = (await (await page.request.get('/tessera/cs/cscustomer/info/10', { headers: { token } })).json())
     .data;
@@ -134,7 +145,6 @@ test('a reminder set elsewhere rings at its minute with the customer and its tex
   });
   expect((await saved.json()).code).toBe(0);
 
-  const notice = page.getByTestId('alert-notice');
   await page.waitForTimeout(500);
   await page.clock.fastForward(at.getTime() - Date.now() - 5000);
   await expect(notice).toHaveCount(0);
