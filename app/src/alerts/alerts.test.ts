@@ -264,12 +264,15 @@ describe('reminders', () => {
     expect(alerts.notice.value).toMatchObject({ text: '改期后' });
   });
 
-  it('rings one just missed while away, but not one long past', async () => {
+  it('rings one whose minute passed while the timers slept, but not those of a time the app was closed', async () => {
     const at = (h: number, m: number) => new Date(2026, 4, 15, h, m).getTime();
     const alerts = await listening([
-      reminder({ id: 1, remindAt: at(13, 40), info: '早已过' }),
-      reminder({ id: 2, remindAt: at(13, 55), info: '刚过' }),
+      reminder({ id: 1, remindAt: at(13, 55), info: '早已过' }),
+      reminder({ id: 2, remindAt: at(13, 59), info: '刚过' }),
     ]);
     expect(alerts.notice.value).toMatchObject({ text: '刚过' });
+    alerts.dismiss();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(alerts.notice.value).toBeNull();
   });
 });

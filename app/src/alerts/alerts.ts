@@ -13,8 +13,12 @@ export { LEADS_TAB };
 export const SYSTEM_NOTICE_KEY = 'alertsSystemNotice';
 /** Reminders already rung on this device, so a reload does not ring them again. */
 const RUNG_KEY = 'alertsRung';
-/** A reminder the app learns of this late is still rung; older ones are left to the to-do list. */
-export const RING_GRACE_MS = 10 * 60_000;
+/**
+ * How late a reminder may still ring: a sleeping tab runs its timers about once a minute. Older
+ * ones (the app was closed at their minute) are left to the to-do list instead of all ringing at
+ * the next start.
+ */
+export const RING_GRACE_MS = 90_000;
 const NOTICE_MS = 6000;
 const STREAM_EVENTS = ['action', 'remind', 'remindGone', 'skip', 'end'] as const;
 
