@@ -67,3 +67,87 @@ test('search the workbench as you type, open what was found, and find the keywor
     screen(page, 'pages/search/index').getByRole('region', { name: '最近搜索' }).getByRole('button', { name: '陈丽' }),
   ).toBeVisible();
 });
+
+// The browser's location, for the follow-up form's place.
+test.use({ geolocation: { latitude: 22.5356, longitude: 113.9315 }, permissions: ['geolocation'] });
+
+/**
+ * The test stands in for the dialler: a call is taken instead of handed to the system (which would
+ * hold the page behind its question), and the page can be sent to the background and back.
+ */
+async function allowAway(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const link = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (!link) return;
+        e.preventDefault();
+        w.dialled.push(link.getAttribute('href') ?? '');
+      },
+      true,
+    );
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    (window as unknown as { away: (s: DocumentVisibilityState) => void }).away = (s) => {
+      state = s;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+const away = (page: Page, s: 'hidden' | 'visible') =>
+  page.evaluate((v) => (window as unknown as { away: (s: string) => void }).away(v), s);
+
+test('back from a call, the sheet offers the follow-up: "忽略" writes nothing, "记录跟进" opens the form on 电话联系', async ({
+  page,
+}) => {
+  await signIn(page);
+  await allowAway(page);
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/tessera/')) writes.push(r.url());
+  });
+
+  await screen(page, 'pages/index/index').getByRole('button', { name: '搜索' }).click();
+  const search = screen(page, 'pages/search/index');
+  await search.getByRole('searchbox').fill('华南连锁');
+  await search
+    .getByRole('region', { name: '客户' })
+    .getByRole('button', { name: /华南连锁超市有限公司/ })
+    .click();
+  const detail = screen(page, 'pages/customer/customerDetail');
+  await expect(detail.getByText('华南连锁超市有限公司').first()).toBeVisible();
+
+  const call = async () => {
+    await detail.getByRole('button', { name: '联系他' }).first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await away(page, 'hidden');
+    await away(page, 'visible');
+  };
+  const sheet = page.getByRole('dialog', { name: '通话结束' });
+
+  await call();
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:13711112222']);
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('华南连锁超市有限公司');
+  await expect(sheet).toContainText('电话');
+  await shot(page, 'after-call');
+  const before = writes.length;
+  await sheet.getByRole('button', { name: '忽略' }).click();
+  await expect(sheet).toBeHidden();
+  await away(page, 'hidden');
+  await away(page, 'visible');
+  await expect(sheet).toBeHidden();
+  expect(writes.slice(before)).toEqual([]);
+  await expect(page).toHaveURL(/#\/pages\/customer\/customerDetail/);
+
+  await call();
+  await sheet.getByRole('button', { name: '记录跟进' }).click();
+  await expect(page).toHaveURL(/#\/pages\/customer\/addFollow\?customerId=\d+&type=3/);
+  const form = screen(page, 'pages/customer/addFollow');
+  await expect(form.getByText('电话联系')).toBeVisible();
+  expect(writes.slice(before)).toEqual([]);
+  await shot(page, 'follow-form');
+});

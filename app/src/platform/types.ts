@@ -194,6 +194,8 @@ export interface SystemInfo {
 export interface Device {
   setClipboard(text: string): Promise<boolean>;
   makePhoneCall(phoneNumber: string): void;
+  /** Calls back each time the app comes to the front again after it was out of sight (a call, another app). */
+  onReturn(listener: () => void): () => void;
   /** Stable per install. */
   pushClientId(): string;
   appInfo(): AppInfo;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { translateTime } from '@/common/helpers';
 import { buildRoute } from '@/nav/route';
+import { afterCallOf } from '@/after-call/afterCall';
 
 /** The fields every record about a visitor carries. */
 export interface VisitorFields {
@@ -134,7 +135,11 @@ export function useVisitorContact(ctx: ContactCtx) {
     );
   }
 
-  function setPhone(phone1: string | undefined): void {
+  // Whom the call question is about, for the sheet after the call.
+  let called: VisitorFields | null = null;
+
+  function setPhone(phone1: string | undefined, row?: VisitorFields): void {
+    called = row ?? null;
     if (!phone1) {
       feedback.toast({ title: '用户未授权手机信息', icon: 'none' });
       return;
@@ -149,7 +154,8 @@ export function useVisitorContact(ctx: ContactCtx) {
 
   function call(): void {
     state.modalName = '';
-    device.makePhoneCall(state.phone);
+    if (called) afterCallOf(ctx.platform).call(state.phone, { kind: 'visitor', visitor: called });
+    else device.makePhoneCall(state.phone);
   }
 
   return { state, sendWinxin, setPhone, hideModal, call };

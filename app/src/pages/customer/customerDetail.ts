@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { buildRoute } from '@/nav/route';
+import { afterCallOf } from '@/after-call/afterCall';
 import type { ContactRecord, CustomerRecord } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
@@ -79,7 +80,11 @@ export function useCustomerDetail(ctx: Ctx) {
     closeDialog: () => (state.phoneDialog = false),
     dial() {
       state.phoneDialog = false;
-      platform.device.makePhoneCall(state.phone);
+      afterCallOf(platform).call(state.phone, {
+        kind: 'customer',
+        customerId: state.customerId,
+        name: state.customer.company ?? '',
+      });
     },
   };
 }

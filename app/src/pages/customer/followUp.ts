@@ -4,7 +4,7 @@ import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
-import { nineToday } from './customer';
+import { FOLLOW_WAYS, nineToday } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
 
@@ -132,6 +132,9 @@ export function useFollowForm(ctx: Ctx, now: () => Date = () => new Date()) {
     busy: sending.busy,
     start(query: Record<string, string>) {
       state.customerId = query.customerId ?? '';
+      // Opened after a call, the way comes filled in.
+      const way = Number(query.type);
+      if (query.type !== undefined && Number.isInteger(way) && way >= 0 && way < FOLLOW_WAYS.length) state.type = way;
       void locate(false);
     },
     locate: () => locate(true),

@@ -230,6 +230,10 @@ export interface FakeDevice extends Device {
   readonly phoneCalls: string[];
   readonly openedUrls: string[];
   readonly reloads: number;
+  /** Listeners waiting for the app to come to the front again. */
+  readonly returnListeners: number;
+  /** The user comes back to the app (after a call, another app). */
+  comeBack(): void;
 }
 
 export const FAKE_APP_INFO: AppInfo = { version: '2.3.1', versionCode: 231, name: 'Tovila' };
@@ -240,6 +244,7 @@ function createFakeDevice(pushId: string): FakeDevice {
   const phoneCalls: string[] = [];
   const openedUrls: string[] = [];
   let reloads = 0;
+  const onReturn = new Set<() => void>();
   return {
     clipboard,
     phoneCalls,
@@ -249,6 +254,15 @@ function createFakeDevice(pushId: string): FakeDevice {
     },
     setClipboard: async (t) => (clipboard.push(t), true),
     makePhoneCall: (n) => void phoneCalls.push(n),
+    onReturn(listener) {
+      const own = () => listener();
+      onReturn.add(own);
+      return () => onReturn.delete(own);
+    },
+    get returnListeners() {
+      return onReturn.size;
+    },
+    comeBack: () => [...onReturn].forEach((l) => l()),
     pushClientId: () => pushId,
     appInfo: () => ({ ...FAKE_APP_INFO }),
     systemInfo: () => ({ ...FAKE_SYSTEM_INFO }),

@@ -63,6 +63,20 @@ export function createWebDevice(storage: KeyValueStorage): Device {
       a.remove();
     },
 
+    onReturn(listener) {
+      // A call hides the page (the dialler is in front); coming back shows it again.
+      let away = document.visibilityState === 'hidden';
+      const changed = () => {
+        if (document.visibilityState === 'hidden') away = true;
+        else if (away) {
+          away = false;
+          listener();
+        }
+      };
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
+
     pushClientId() {
       let id = storage.get(PUSH_CLIENT_ID_KEY);
       if (!id) {
