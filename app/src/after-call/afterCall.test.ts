@@ -51,7 +51,7 @@ describe('after a call', () => {
     const url = opened(m)[0];
     if (route) expect(url).toBe(route);
     else {
-      const u = new URL(url, 'http://x');
+      const u = new URL(url ?? '', 'http://x');
       expect(u.pathname).toBe('/pages/chance/setToCustomer');
       expect(JSON.parse(u.searchParams.get('detailData') ?? '')).toMatchObject({ weixinId: 'w3', nickname: '小鹿' });
     }
