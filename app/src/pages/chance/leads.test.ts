@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { button, mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import type { FakePlatform } from '@/platform/fake';
 import LeadsTab from './index.vue';
+import AfterCallSheet from '@/after-call/AfterCallSheet.vue';
 import type { VisitorAction, VisitorSummary } from './leads';
 
 const action = (over: Partial<VisitorAction> = {}): VisitorAction => ({
@@ -35,6 +36,14 @@ const visitor = (over: Partial<VisitorSummary> = {}): VisitorSummary => ({
   lastTime: '2026-05-07 10:20:30',
   ...over,
 });
+
+/** Back from the call, the app's sheet asks about the visitor who was called. */
+async function sheetAfterCall(m: MountedScreen): Promise<string> {
+  await mountScreen(AfterCallSheet, { sameAppAs: m });
+  m.platform.device.comeBack();
+  await m.flush();
+  return document.body.querySelector('.after-call')?.textContent ?? '';
+}
 
 const feedPage = (list: VisitorAction[], totalPage = 1) => ({ code: 0, msg: 'success', data: { list, totalPage } });
 const visitorsPage = (list: VisitorSummary[], totalPage = 1) => ({
@@ -146,6 +155,7 @@ describe('radar feed', () => {
     await tapDialog(m, '确定');
     expect(m.platform.device.phoneCalls).toEqual(['13700001111']);
     expect(opened(m.platform)).toEqual([]);
+    expect(await sheetAfterCall(m)).toContain('访客陈丽');
   });
 
   it('opens the detail from a row and the conversion from its button, with the record as JSON', async () => {
@@ -288,5 +298,6 @@ describe('WeChat visitors', () => {
     await tapDialog(m, '确定');
     expect(m.platform.device.phoneCalls).toEqual(['13612345601']);
     expect(opened(m.platform)).toEqual([]);
+    expect(await sheetAfterCall(m)).toContain('访客陈丽');
   });
 });
