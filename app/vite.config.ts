@@ -12,9 +12,19 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     preloadFirstScreen(),
-    paintBeforeEntry([
-      { selector: "html[data-first='pages/index/index'] .splash__card", file: 'static/images/cardbg@2x.webp' },
-    ]),
+    paintBeforeEntry({
+      pictures: [
+        { selector: "html[data-first='pages/index/index'] .splash__card", file: 'static/images/cardbg@2x.webp' },
+      ],
+      shells: [
+        {
+          route: 'pages/login/login',
+          file: 'build/login-shell.html',
+          scopes: { App: 'frame', PageHost: 'title-bar__title', login: 'login__note' },
+          module: '/src/pages/login/login.vue',
+        },
+      ],
+    }),
     VitePWA({
       // The new worker waits until every window of the old version is closed: the next start
       // runs the new version whole, never a mix of old and new files.

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { entryStartScript, firstScreenScript, iconSheetWithFontFile, paintFirstHtml, precompress } from './plugins';
+import {
+  entryStartScript,
+  firstScreenScript,
+  iconSheetWithFontFile,
+  paintFirstHtml,
+  precompress,
+  shellMarkup,
+} from './plugins';
 
 describe('brotli and gzip twins', () => {
   function run(files: Record<string, string | Buffer>) {
@@ -179,5 +186,25 @@ describe('the splash painted before the entry', () => {
       vi.advanceTimersByTime(1000);
       expect(scripts()).toHaveLength(1);
     });
+  });
+});
+
+describe('a screen painted by the page', () => {
+  const css = '.frame[data-v-0a1b]{flex:1}.title[data-v-9f9f]{color:red}.title{color:blue}';
+  const scopes = { App: 'frame', Host: 'title' };
+
+  it('marks the markup with the scopes of the styles that draw it', () => {
+    const markup =
+      '<!-- a note -->\n<div data-v-{App} class="frame">\n  <h1 data-v-{Host} class="title"> 登录</h1>\n</div>\n';
+    expect(shellMarkup(markup, scopes, css)).toBe(
+      '<div data-v-0a1b class="frame"><h1 data-v-9f9f class="title"> 登录</h1></div>',
+    );
+  });
+
+  it.each([
+    ['a component whose scoped style is gone', { App: 'frame', Host: 'gone' }, '<i data-v-{Host}></i>', /\.gone/],
+    ['a scope nobody named', scopes, '<i data-v-{Other}></i>', /\{Other\}/],
+  ])('fails the build on %s', (_what, named, markup, message) => {
+    expect(() => shellMarkup(markup, named, css)).toThrow(message);
   });
 });

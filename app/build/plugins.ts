@@ -192,43 +192,118 @@ interface OutputAsset {
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="(?:\.\/)?([^"]+\.js)"><\/script>/;
 const ENTRY_SHEET = /<link rel="stylesheet" crossorigin href="(?:\.\/)?([^"]+\.css)">/;
 
+/** A first screen the page paints itself: its markup, the components whose scope marks it names. */
+export interface ScreenShell {
+  route: string;
+  /** The screen's markup; `{Name}` stands for a component's scope mark. */
+  file: string;
+  /** For each name in the markup, a class only that component's scoped styles carry. */
+  scopes: Record<string, string>;
+  /** The screen's own component, whose style sheets the page then carries too. */
+  module: string;
+}
+
 /**
  * The splash is painted from the page alone, before any script: the entry's style sheet (small,
  * and needed by the first screen anyway) is written into the page, the splash's pictures come as
- * data, and the entry starts once the splash is on screen. Otherwise the browser holds its first
- * frame until the entry has been fetched and run, and the user looks at a white page meanwhile.
+ * data, a screen that has a shell is drawn as the app will draw it, and the entry starts once the
+ * splash is on screen. Otherwise the browser holds its first frame until the entry has been
+ * fetched and run, and the user looks at a white page meanwhile.
  */
-export function paintBeforeEntry(pictures: { selector: string; file: string }[]): Plugin {
+export function paintBeforeEntry(options: {
+  pictures: { selector: string; file: string }[];
+  shells: ScreenShell[];
+}): Plugin {
   let publicDir = '';
+  let root = '';
   return {
     name: 'tovila:paint-before-entry',
     apply: 'build',
     configResolved(config) {
       publicDir = config.publicDir;
+      root = config.root;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle as Record<string, OutputAsset> | undefined;
+        const bundle = ctx.bundle as Record<string, OutputAsset | OutputChunk> | undefined;
         if (!bundle) return html;
-        const pictureCss = pictures
+        const sheet = (file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') throw new Error(`the style sheet ${file} is not in the build`);
+          return String(asset.source);
+        };
+        const allCss = Object.values(bundle)
+          .filter((a): a is OutputAsset => a.type === 'asset' && a.fileName.endsWith('.css'))
+          .map((a) => String(a.source))
+          .join('\n');
+        let extraCss = options.pictures
           .map((p) => {
             const data = readFileSync(join(publicDir, p.file)).toString('base64');
             return `${p.selector}{background-image:url(data:image/webp;base64,${data})}`;
           })
           .join('');
-        return paintFirstHtml(
-          html,
-          (file) => {
-            const asset = bundle[file];
-            if (asset?.type !== 'asset') throw new Error(`the entry's style sheet ${file} is not in the build`);
-            return String(asset.source);
-          },
-          pictureCss,
-        );
+        let shells = '';
+        for (const shell of options.shells) {
+          const chunk = Object.values(bundle).find(
+            (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(shell.module),
+          );
+          if (!chunk) throw new Error(`no chunk for the screen ${shell.module}`);
+          // The screen's sheets and those of what it imports: the component library's base sheet
+          // among them sets the page's font.
+          const own = [...new Set(cssClosure(bundle, chunk))].map(sheet).join('');
+          const markup = shellMarkup(readFileSync(join(root, shell.file), 'utf8'), shell.scopes, allCss);
+          extraCss += own + shellCss(shell.route);
+          shells += `<div class="splash__screen" data-screen="${shell.route}" inert>${markup}</div>`;
+        }
+        const out = paintFirstHtml(html, sheet, extraCss);
+        return shells ? out.replace('<div id="splash" aria-hidden="true">', (m) => m + shells) : out;
       },
     },
   };
+}
+
+function cssClosure(bundle: Record<string, unknown>, chunk: OutputChunk, seen = new Set<string>()): string[] {
+  if (seen.has(chunk.fileName)) return [];
+  seen.add(chunk.fileName);
+  return [
+    ...chunk.imports.flatMap((dep) => {
+      const next = bundle[dep] as OutputChunk | undefined;
+      return next?.type === 'chunk' ? cssClosure(bundle, next, seen) : [];
+    }),
+    ...(chunk.viteMetadata?.importedCss ?? []),
+  ];
+}
+
+/** The shell's markup with its comments dropped and every scope name replaced by its mark. */
+export function shellMarkup(markup: string, scopes: Record<string, string>, css: string): string {
+  const marks: Record<string, string> = {};
+  for (const [name, cls] of Object.entries(scopes)) {
+    const found = new RegExp(`\\.${cls}\\[data-v-([0-9a-f]+)\\]`).exec(css);
+    if (!found) throw new Error(`no scoped style for .${cls}: the shell of ${name} is out of step`);
+    marks[name] = found[1];
+  }
+  return markup
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\{(\w+)\}/g, (m, name: string) => {
+      if (!marks[name]) throw new Error(`the shell names ${m}, which has no scope`);
+      return marks[name];
+    })
+    .replace(/>\s+</g, '><')
+    .trim();
+}
+
+/** Shows the shell in the splash's place, laid out as the app column is. */
+function shellCss(route: string): string {
+  const first = `html[data-first='${route}']`;
+  return (
+    `.splash__screen{display:none}` +
+    `${first} #splash{display:block;background:#e8ecef;color:inherit;font:inherit}` +
+    `${first} .splash__mark{display:none}` +
+    `${first} .splash__screen[data-screen='${route}']{display:block;position:relative;width:100%;` +
+    'max-width:var(--app-max-width);height:100%;margin:0 auto;overflow:hidden;background:var(--page-background)}' +
+    `@media (min-width:481px){${first} .splash__screen{box-shadow:0 0 24px rgba(0,0,0,.08)}}`
+  );
 }
 
 /** The page with the entry's sheet inlined and its script started after the first frame. */
