@@ -10,6 +10,7 @@ import {
   iconSheetWithFontFile,
   paintFirstHtml,
   precompress,
+  shellInsert,
   shellMarkup,
 } from './plugins';
 
@@ -206,5 +207,22 @@ describe('a screen painted by the page', () => {
     ['a scope nobody named', scopes, '<i data-v-{Other}></i>', /\{Other\}/],
   ])('fails the build on %s', (_what, named, markup, message) => {
     expect(() => shellMarkup(markup, named, css)).toThrow(message);
+  });
+});
+
+describe('a shell put into the splash', () => {
+  it.each([
+    ['its screen is the first one', 'pages/login/login', 1],
+    ['another screen is first', 'pages/index/index', 0],
+  ])('when %s', (_what, first, shown) => {
+    document.documentElement.setAttribute('data-first', first);
+    const splash = document.createElement('div');
+    splash.innerHTML = shellInsert('pages/login/login', '<p class="x">登录</p>');
+    document.body.append(splash);
+    // The page's own parser runs the script; here it is run by hand.
+    new Function(splash.querySelector('script')!.textContent!)();
+    expect(splash.querySelectorAll('.splash__screen[data-screen="pages/login/login"] .x')).toHaveLength(shown);
+    splash.remove();
+    document.documentElement.removeAttribute('data-first');
   });
 });

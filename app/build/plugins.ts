@@ -254,7 +254,7 @@ export function paintBeforeEntry(options: {
           const own = [...new Set(cssClosure(bundle, chunk))].map(sheet).join('');
           const markup = shellMarkup(readFileSync(join(root, shell.file), 'utf8'), shell.scopes, allCss);
           extraCss += own + shellCss(shell.route);
-          shells += `<div class="splash__screen" data-screen="${shell.route}" inert>${markup}</div>`;
+          shells += shellInsert(shell.route, markup);
         }
         const out = paintFirstHtml(html, sheet, extraCss);
         return shells ? out.replace('<div id="splash" aria-hidden="true">', (m) => m + shells) : out;
@@ -291,6 +291,19 @@ export function shellMarkup(markup: string, scopes: Record<string, string>, css:
     })
     .replace(/>\s+</g, '><')
     .trim();
+}
+
+/**
+ * The shell as a template, put into the splash only when its screen is the first one, so no other
+ * page carries a second copy of a screen's markup or loads its pictures.
+ */
+export function shellInsert(route: string, markup: string): string {
+  const id = `shell:${route}`;
+  return (
+    `<template id="${id}"><div class="splash__screen" data-screen="${route}" inert>${markup}</div></template>` +
+    `<script>(function(t){if(document.documentElement.getAttribute('data-first')===${JSON.stringify(route)})` +
+    `t.parentNode.insertBefore(t.content.cloneNode(true),t)})(document.getElementById(${JSON.stringify(id)}))</script>`
+  );
 }
 
 /** Shows the shell in the splash's place, laid out as the app column is. */
