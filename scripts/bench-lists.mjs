@@ -2,7 +2,9 @@
 // load-at-end to 5,000 rows against a scripted service of 1,000 pages, then, with the CPU slowed
 // 4×, page 501 is fetched and the rows are flung through. Prints per list the longest main-thread
 // task while page 501 lands, the time from its answer to its rows painted, the worst frame while
-// scrolling, and DOM nodes and heap bytes per row. Run after `npm run build`: npm run bench:lists
+// scrolling (wheel gestures), and DOM nodes and heap bytes per row. `npm run bench:lists` builds and
+// runs it. BENCH_ROWS (5000) sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints
+// what the longest tasks spent their time on. Figures swing on a busy machine: run it on a quiet one.
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
