@@ -139,4 +139,20 @@ for (const [keyword, what] of keywords) {
     `  "${keyword}" (${what}, found ${found}): median ${ms(r.median)}, p95 ${ms(r.p95)} — ${verdict} the ${TARGET_MS} ms target`,
   );
 }
+
+// The worst case: every customer matches and none is the user's or in the pool, so every match is
+// read and turned away.
+db.prepare('UPDATE cs_customer SET user_id = ? WHERE user_id IS NULL OR user_id = 1').run(members[1]);
+for (const keyword of ['有限公司', '公司']) {
+  const url = `/tessera/cs/search/all?keyword=${encodeURIComponent(keyword)}&limit=10`;
+  const r = await timed(50, async () => {
+    const { body } = await svc.call({ method: 'GET', url, token });
+    if (body.code !== 0 || body.data.customers.length)
+      throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 200)}`);
+  });
+  const verdict = r.median < TARGET_MS && r.p95 < TARGET_MS ? 'within' : 'OVER';
+  console.log(
+    `  "${keyword}" (all 50,000 match, none visible): median ${ms(r.median)}, p95 ${ms(r.p95)} — ${verdict} the ${TARGET_MS} ms target`,
+  );
+}
 await svc.close();
