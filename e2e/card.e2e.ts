@@ -1,25 +1,11 @@
 import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside one screen's layer.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/card-${name}.png`, animations: 'disabled' });
-
-async function signIn(page: Page, company = 0) {
-  await page.goto('/#/pages/login/login');
-  const login = screen(page, 'pages/login/login');
-  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  // The demo account works for two companies; the first one has a card.
-  const sheet = page.locator('.van-action-sheet');
-  const home = page.locator('[data-route="pages/index/index"]');
-  await expect(sheet.or(home.getByRole('tab', { name: '首页' }))).toBeVisible();
-  if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').nth(company).click();
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-}
 
 /** A 480 × 360 photo-like PNG, drawn in the page. */
 async function headPicture(page: Page): Promise<Buffer> {

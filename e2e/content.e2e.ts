@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/content-${name}.png`, animations: 'disabled' });
-
-async function signIn(page: Page) {
-  await page.goto('/#/pages/login/login');
-  const login = screen(page, 'pages/login/login');
-  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const sheet = page.locator('.van-action-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('.van-action-sheet__item').first().click();
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-}
 
 // A one-page PDF, written here (a few hundred bytes of our own).
 function smallPdf(): Buffer {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside one screen's layer.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -8,19 +8,6 @@ const shot = (page: Page, name: string) =>
 
 // A browser in 南山区: the platform turns its WGS-84 fix into GCJ-02.
 test.use({ geolocation: { latitude: 22.5356, longitude: 113.9315 }, permissions: ['geolocation'] });
-
-async function signIn(page: Page) {
-  await page.goto('/#/pages/login/login');
-  const login = screen(page, 'pages/login/login');
-  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const sheet = page.locator('.van-action-sheet');
-  const home = page.locator('[data-route="pages/index/index"]');
-  await expect(sheet.or(home.getByRole('tab', { name: '首页' }))).toBeVisible();
-  if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').first().click();
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-}
 
 /** A small photo-like PNG drawn in the page. */
 async function photo(page: Page): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -91,3 +91,21 @@ export const test = base.extend<{ server: TestServer }>({
 export { expect };
 
 export const DEMO = { mobile: '13800000000', password: process.env.TOVILA_DEMO_PASSWORD || 'tovila2026' };
+
+/**
+ * Signs the demo account in from the login screen and lands on the workbench. The account works
+ * for two companies, so the company sheet is answered with the one at `company` (0: 星河科技,
+ * where it manages the team; 1: 远航贸易).
+ */
+export async function signIn(page: Page, company = 0): Promise<void> {
+  await page.goto('/#/pages/login/login');
+  const login = page.locator('[data-route="pages/login/login"]');
+  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  const sheet = page.locator('.van-action-sheet');
+  const home = page.locator('[data-route="pages/index/index"]');
+  await expect(sheet.or(home.getByRole('tab', { name: '首页' }))).toBeVisible();
+  if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').nth(company).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+}

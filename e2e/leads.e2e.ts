@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside one screen's layer.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -8,18 +8,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/leads-$
 /** Today in the service's time zone, as its date texts begin. */
 const today = () =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: process.env.TZ || 'Asia/Shanghai' }).format(new Date());
-
-async function signIn(page: Page) {
-  await page.goto('/#/pages/login/login');
-  const login = screen(page, 'pages/login/login');
-  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  const sheet = page.locator('.van-action-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('.van-action-sheet__item').first().click();
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-}
 
 test('a prospect opens the handed-out card, shares name and phone, shows on the radar and becomes a customer', async ({
   page,

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 // The road of one lead, walked as its people would: the salesperson hands out the card and a
 // product, a prospect opens both in a browser of their own and leaves nickname and phone, the
@@ -13,17 +13,6 @@ const COMPANY = '深圳晴川贸易有限公司';
 
 // The salesperson's phone stands in 南山区, so a follow-up finds its place.
 test.use({ geolocation: { latitude: 22.5356, longitude: 113.9315 }, permissions: ['geolocation'] });
-
-async function signIn(page: Page) {
-  await page.goto('/#/pages/login/login');
-  const login = screen(page, 'pages/login/login');
-  await login.getByPlaceholder('联系人手机号码').fill(DEMO.mobile);
-  await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  // 星河科技, where the demo account manages the team.
-  await page.locator('.van-action-sheet__item').first().click();
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-}
 
 /** The figures the open board shows, by label. */
 async function readBoard(page: Page): Promise<Record<string, number>> {
