@@ -4,12 +4,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { Envelope } from '../../../common/util';
 import { createLatest } from '../../../common/latest';
-import { BOARD_TABS, periodOf, type Period, type PeriodTab } from './period';
+import { BOARD_TABS, periodOf, type Period, periodChoices } from './period';
 import {
   emptyCommunication,
   emptyCustomers,
   gaugeSize,
-  over,
+  readShared,
   type Communication,
   type CustomerStatistics,
   type DayFigures,
@@ -47,12 +47,7 @@ export function readBoard(data: any): BoardRecord {
   const zero = emptyBoard();
   const list = (v: unknown, fallback: any[]) => (Array.isArray(v) ? v : fallback);
   return {
-    communicationInfluence: over(zero.communicationInfluence, data?.communicationInfluence),
-    communicationInfluenceHistory:
-      data?.communicationInfluenceHistory && typeof data.communicationInfluenceHistory === 'object'
-        ? data.communicationInfluenceHistory
-        : {},
-    customerStatistics: over(zero.customerStatistics, data?.customerStatistics),
+    ...readShared(data),
     userShareTimesRankingList: list(data?.userShareTimesRankingList, []),
     userFollowTimesRankingList: list(data?.userFollowTimesRankingList, []),
     customerTypeCount: list(data?.customerTypeCount, zero.customerTypeCount),
@@ -117,27 +112,7 @@ export function useBossBoard(ctx: Ctx) {
     void team.loadMembers();
   }
 
-  function chooseTab(index: number) {
-    state.TabCur = index;
-    const period = periodOf(state.nav[index] as PeriodTab);
-    if (!period) {
-      state.showPicker = true;
-      return;
-    }
-    state.datetime = period;
-    reload();
-  }
-
-  function pickerConfirmed(range: [string, string]) {
-    state.showPicker = false;
-    state.datetime = range;
-    reload();
-  }
-
-  function pickerCancelled() {
-    state.showPicker = false;
-    reload();
-  }
+  const { chooseTab, pickerConfirmed, pickerCancelled } = periodChoices(state, reload);
 
   function open() {
     reload();

@@ -5,12 +5,12 @@ import type { AppContext } from '../../../context';
 import type { Envelope } from '../../../common/util';
 import { createLatest } from '../../../common/latest';
 import type { Query } from '../../../platform/types';
-import { periodOf, SHORT_TABS, type Period, type PeriodTab } from './period';
+import { periodOf, SHORT_TABS, type Period, periodChoices } from './period';
 import {
   emptyCommunication,
   emptyCustomers,
   gaugeSize,
-  over,
+  readShared,
   type Communication,
   type CustomerStatistics,
   type DayFigures,
@@ -36,15 +36,9 @@ export function emptyBriefing(): BriefingRecord {
 }
 
 export function readBriefing(data: any): BriefingRecord {
-  const zero = emptyBriefing();
   const kinds = data?.visitorsToInteract?.countGroupByViewType;
   return {
-    communicationInfluence: over(zero.communicationInfluence, data?.communicationInfluence),
-    communicationInfluenceHistory:
-      data?.communicationInfluenceHistory && typeof data.communicationInfluenceHistory === 'object'
-        ? data.communicationInfluenceHistory
-        : {},
-    customerStatistics: over(zero.customerStatistics, data?.customerStatistics),
+    ...readShared(data),
     visitorsToInteract: { countGroupByViewType: Array.isArray(kinds) ? kinds : [] },
   };
 }
@@ -162,27 +156,7 @@ export function useBriefing(ctx: Ctx) {
     void loadFunnel();
   }
 
-  function chooseTab(index: number) {
-    state.TabCur = index;
-    const period = periodOf(state.nav[index] as PeriodTab);
-    if (!period) {
-      state.showPicker = true;
-      return;
-    }
-    state.datetime = period;
-    void loadFigures();
-  }
-
-  function pickerConfirmed(range: [string, string]) {
-    state.showPicker = false;
-    state.datetime = range;
-    void loadFigures();
-  }
-
-  function pickerCancelled() {
-    state.showPicker = false;
-    void loadFigures();
-  }
+  const { chooseTab, pickerConfirmed, pickerCancelled } = periodChoices(state, () => void loadFigures());
 
   function close() {
     figures.cancel();

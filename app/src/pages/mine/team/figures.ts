@@ -54,6 +54,19 @@ export function over<T extends object>(zero: T, given: unknown): T {
   return given && typeof given === 'object' ? { ...zero, ...(given as Partial<T>) } : zero;
 }
 
+/** The sections the board's and the briefing's answers share, over their zeros. */
+export function readShared(data: any) {
+  const history = data?.communicationInfluenceHistory;
+  return {
+    communicationInfluence: over(emptyCommunication(), data?.communicationInfluence),
+    communicationInfluenceHistory: (history && typeof history === 'object' ? history : {}) as Record<
+      string,
+      DayFigures | null
+    >,
+    customerStatistics: over(emptyCustomers(), data?.customerStatistics),
+  };
+}
+
 /** Customer stage labels by code (1 to 6). */
 export const STAGE_LABELS: Record<number, string> = {
   1: '初次接触',

@@ -1,7 +1,7 @@
 // The member list: the board's member ranking with up to ten members and its own period tabs.
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
-import { BOARD_TABS, periodOf, type Period, type PeriodTab } from './period';
+import { BOARD_TABS, periodOf, type Period, periodChoices } from './period';
 import { useTeamMembers } from './members';
 
 export function useMemberList(ctx: Pick<AppContext, 'platform' | 'util'>) {
@@ -20,27 +20,7 @@ export function useMemberList(ctx: Pick<AppContext, 'platform' | 'util'>) {
     void team.loadMembers();
   }
 
-  function chooseTab(index: number) {
-    state.TabCur = index;
-    const period = periodOf(state.nav[index] as PeriodTab);
-    if (!period) {
-      state.showPicker = true;
-      return;
-    }
-    state.datetime = period;
-    void team.loadMembers();
-  }
-
-  function pickerConfirmed(range: [string, string]) {
-    state.showPicker = false;
-    state.datetime = range;
-    void team.loadMembers();
-  }
-
-  function pickerCancelled() {
-    state.showPicker = false;
-    void team.loadMembers();
-  }
+  const { chooseTab, pickerConfirmed, pickerCancelled } = periodChoices(state, () => void team.loadMembers());
 
   function close() {
     team.cancel();

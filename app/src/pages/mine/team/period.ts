@@ -33,3 +33,40 @@ export function periodOf(tab: PeriodTab, now: Date = new Date()): Period | undef
       return undefined;
   }
 }
+
+/** What a team screen keeps of its period tabs. */
+export interface PeriodState {
+  nav: readonly PeriodTab[];
+  TabCur: number;
+  datetime: Period;
+  showPicker: boolean;
+}
+
+/**
+ * The tab taps and the range picker of a team screen: a fixed tab or a confirmed range sets the
+ * period and reloads; "自定义" only opens the picker. A cancelled picker keeps the period and runs
+ * `cancelled` (by default the reload as well).
+ */
+export function periodChoices(state: PeriodState, reload: () => void, cancelled: () => void = reload) {
+  return {
+    chooseTab(index: number) {
+      state.TabCur = index;
+      const period = periodOf(state.nav[index] as PeriodTab);
+      if (!period) {
+        state.showPicker = true;
+        return;
+      }
+      state.datetime = period;
+      reload();
+    },
+    pickerConfirmed(range: [string, string]) {
+      state.showPicker = false;
+      state.datetime = range;
+      reload();
+    },
+    pickerCancelled() {
+      state.showPicker = false;
+      cancelled();
+    },
+  };
+}

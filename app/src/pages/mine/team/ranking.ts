@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import { usePagedList } from '../../../components/paged-list/usePagedList';
-import { periodOf, SHORT_TABS, type Period, type PeriodTab } from './period';
+import { periodOf, SHORT_TABS, type Period, periodChoices } from './period';
 
 export type RankingKind = 'share' | 'follow';
 
@@ -45,26 +45,11 @@ export function useRanking(kind: RankingKind, app: AppContext) {
     mapRow: (row) => ({ realname: row?.realname, count: row?.[spec.field] }),
   });
 
-  function chooseTab(index: number) {
-    state.TabCur = index;
-    const period = periodOf(state.nav[index] as PeriodTab);
-    if (!period) {
-      state.showPicker = true;
-      return;
-    }
-    state.datetime = period;
-    list.reset();
-  }
-
-  function pickerConfirmed(range: [string, string]) {
-    state.showPicker = false;
-    state.datetime = range;
-    list.reset();
-  }
-
-  function pickerCancelled() {
-    state.showPicker = false;
-  }
+  const { chooseTab, pickerConfirmed, pickerCancelled } = periodChoices(
+    state,
+    () => list.reset(),
+    () => {},
+  );
 
   return { state, list, title: spec.title, chooseTab, pickerConfirmed, pickerCancelled };
 }
