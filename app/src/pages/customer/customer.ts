@@ -1,6 +1,9 @@
 // Records and small rules every customer screen shares: the stages, the region label, badges,
 // the source list, the follow-up ways, the reminder priorities and the default times.
 
+import type { GatewayResponse } from '@/common/util';
+import type { Platform } from '@/platform/types';
+
 /** A customer as the list, detail and lookup answers carry it. */
 export interface CustomerRecord {
   id: number | string;
@@ -135,3 +138,15 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Today's date as yyyy-MM-dd followed by " 9:00:00": the preset time of the follow-up and reminder forms. */
 export const nineToday = (now: Date) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 9:00:00`;
+
+/** The answer to a follow-up's or a reminder's save: accepted goes back to the list, refused shows why. */
+export const savedThenBack =
+  (platform: Pick<Platform, 'feedback' | 'nav'>) =>
+  (res: GatewayResponse): void => {
+    if (res.data?.code === 0) {
+      platform.feedback.toast({ title: '提交成功！', icon: 'none' });
+      platform.nav.back(1);
+    } else {
+      platform.feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+    }
+  };

@@ -4,7 +4,7 @@ import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
-import { FOLLOW_WAYS, nineToday } from './customer';
+import { FOLLOW_WAYS, nineToday, savedThenBack } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
 
@@ -114,14 +114,7 @@ export function useFollowForm(ctx: Ctx, now: () => Date = () => new Date()) {
         info: state.info,
         images: JSON.stringify(state.images),
       },
-      success: (res) => {
-        if (res.data?.code === 0) {
-          platform.feedback.toast({ title: '提交成功！', icon: 'none' });
-          platform.nav.back(1);
-        } else {
-          platform.feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
-        }
-      },
+      success: savedThenBack(platform),
       fail: () => {},
     });
   }

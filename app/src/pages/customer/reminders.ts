@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
-import { nineToday, type ReminderRecord } from './customer';
+import { nineToday, savedThenBack, type ReminderRecord } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
 
@@ -31,14 +31,7 @@ export function useRemindForm(ctx: Ctx, now: () => Date = () => new Date()) {
           priority: state.priority,
           info: state.info,
         },
-        success: (res) => {
-          if (res.data?.code === 0) {
-            platform.feedback.toast({ title: '提交成功！', icon: 'none' });
-            platform.nav.back(1);
-          } else {
-            platform.feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
-          }
-        },
+        success: savedThenBack(platform),
         fail: () => {},
       }),
     );
