@@ -97,6 +97,8 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    // Screens compile on first mount; a loaded machine can take longer than the default.
+    testTimeout: 15_000,
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountScreen, signIn, ORIGIN } from '../../../test/harness';
 import QrCode from '@/components/qr-code/QrCode.vue';
 import CardCode from './cardCode.vue';
@@ -25,8 +25,10 @@ describe('card code', () => {
     expect(m.text()).toBe('张晓明销售总监星河科技');
     const qr = m.wrapper.findComponent(QrCode);
     expect(qr.props()).toMatchObject({ val: `${ORIGIN}/scan_code/?uid=U12-C3`, size: 400 });
-    const img = m.wrapper.find('img[data-testid="qr-code"]');
-    expect(img.attributes('src')).toMatch(/^data:image\/(png|svg)/);
+    // The code is drawn asynchronously.
+    await vi.waitFor(() =>
+      expect(m.wrapper.find('img[data-testid="qr-code"]').attributes('src')).toMatch(/^data:image\/(png|svg)/),
+    );
     expect(m.platform.http.requests).toEqual([]);
   });
 
