@@ -208,7 +208,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return jsonParser(request, text, done);
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20 } });
 
   await app.register(
     async (api) => {
@@ -219,7 +218,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         done();
       });
       await api.register(sysRoutes, { prefix: '/sys' });
-      await api.register(uploadRoutes, { prefix: '/sys/oss' });
+      // Multipart bodies only where files are uploaded: the plugin adds two hooks to every request
+      // of its scope.
+      await api.register(
+        async (oss) => {
+          await oss.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20 } });
+          await oss.register(uploadRoutes);
+        },
+        { prefix: '/sys/oss' },
+      );
       await api.register(uploadTicketRoutes, { prefix: '/sys/oss' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(csShareRoutes, { prefix: '/cs/csshare' });
