@@ -9,7 +9,6 @@ import { bindHistory } from './nav/history';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
-import { createPlaceServices } from './components/map/places';
 import { watchNetwork } from './platform/web/network';
 import { ALERTS } from './alerts/key';
 
@@ -22,7 +21,20 @@ app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);
 // Positions are named by the map provider's reverse geocoding.
-setReverseGeocoder(createPlaceServices({ http: platform.http, map: ctx.settings.map }).reverseGeocode);
+// Fetched with the first position asked for, so the start-up download stays small.
+let places: Promise<import('./components/map/places').PlaceServices> | null = null;
+setReverseGeocoder(async (p) => {
+  places ??= import('./components/map/places').then((m) =>
+    m.createPlaceServices({ http: platform.http, map: ctx.settings.map }),
+  );
+  try {
+    return await (await places).reverseGeocode(p);
+  } catch {
+    // The code did not arrive (offline): ask again next time.
+    places = null;
+    return { kind: 'failed', error: 'network' };
+  }
+});
 // Registered by name for screens that do not import them; fetched with the first screen that draws one.
 app.component(
   'PagedList',
