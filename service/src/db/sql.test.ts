@@ -1,0 +1,57 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteSql } from './sql.ts';
+
+describe('SQLite access', () => {
+  let sql: SqliteSql;
+  beforeEach(async () => {
+    sql = new SqliteSql(new Database(':memory:'));
+    await sql.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  });
+  afterEach(() => sql.close());
+
+  it('reads rows, first columns and values with positional and named parameters', async () => {
+    const id = await sql.value<number>('INSERT INTO t (name) VALUES (?) RETURNING id', ['a']);
+    await sql.run('INSERT INTO t (name) VALUES (@name)', { name: 'b' });
+    expect(id).toBe(1);
+    expect(await sql.all('SELECT id, name FROM t ORDER BY id')).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+    ]);
+    // The same text read whole and as a first column must not share a mode.
+    expect(await sql.column('SELECT name FROM t ORDER BY id')).toEqual(['a', 'b']);
+    expect(await sql.get('SELECT name FROM t ORDER BY id')).toEqual({ name: 'a' });
+    expect(await sql.value('SELECT name FROM t WHERE id = ?', [9])).toBeUndefined();
+    expect(await sql.run('DELETE FROM t WHERE id > ?', [0])).toEqual({ changes: 2 });
+  });
+
+  it('keeps other callers out of an open transaction until it ends', async () => {
+    let release!: () => void;
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    const tx = sql.transaction(async (t) => {
+      await t.run('INSERT INTO t (name) VALUES (?)', ['inside']);
+      await paused;
+      throw new Error('give up');
+    });
+    // Started while the transaction is open: must not see or join its write.
+    const outside = sql.run('INSERT INTO t (name) VALUES (?)', ['outside']);
+    const seen = sql.column('SELECT name FROM t ORDER BY id');
+    release();
+    await expect(tx).rejects.toThrow('give up');
+    await outside;
+    expect(await seen).toEqual(['outside']);
+  });
+
+  it('rolls back only a failed nested step', async () => {
+    await sql.transaction(async (t) => {
+      await t.run('INSERT INTO t (name) VALUES (?)', ['kept']);
+      await expect(
+        t.transaction(async (inner) => {
+          await inner.run('INSERT INTO t (name) VALUES (?)', ['dropped']);
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+    });
+    expect(await sql.column('SELECT name FROM t')).toEqual(['kept']);
+  });
+});
