@@ -145,7 +145,7 @@ test('change the avatar through the square cropper', async ({ page }) => {
 
   const chooser = page.waitForEvent('filechooser');
   await setting.getByRole('button', { name: '更换头像' }).click();
-  await (await chooser).setFiles(path.join(__dirname, '../app/public/static/images/mine/avatar.png'));
+  await (await chooser).setFiles(path.join(__dirname, '../app/art/static/images/mine/avatar.png'));
 
   const frame = setting.locator('.cropper-crop-box');
   await expect(frame).toBeVisible();

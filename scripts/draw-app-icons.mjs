@@ -1,9 +1,11 @@
-// Draws the app's own icons (installed app, browser tab) and writes favicon.ico beside them.
+// Draws the app's own icons (installed app, browser tab) and writes favicon.ico beside them. These
+// stay PNG: installers take a manifest's and the home screen's icons as PNG, and an .ico holds
+// PNG pictures; the .ico's two pictures are kept with the drawings, the .ico alone is shipped.
 // Run: node scripts/draw-app-icons.mjs   (writes into app/public/)
 // Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { imagesDir, renderSvgs, root } from './lib/render-svg.mjs';
+import { drawingsDir, imagesDir, renderSvgs, root } from './lib/render-svg.mjs';
 
 const INDIGO = '#333366';
 const LAVENDER = '#9999FF';
@@ -35,14 +37,17 @@ const icons = [
   ['../icons/app-512.png', mark(512, { rounded: true, inset: 0.14 }), 512, 512],
   ['../icons/app-maskable-512.png', mark(512, { rounded: false, inset: 0.24 }), 512, 512],
   ['../icons/apple-touch-icon.png', mark(180, { rounded: false, inset: 0.16 }), 180, 180],
+];
+await renderSvgs(icons, imagesDir);
+const favicons = [
   ['../../favicon-32.png', mark(32, { rounded: true, inset: 0.08 }), 32, 32],
   ['../../favicon-48.png', mark(48, { rounded: true, inset: 0.08 }), 48, 48],
 ];
-await renderSvgs(icons);
+await renderSvgs(favicons);
 writeFileSync(path.join(root, 'app/public/favicon.svg'), mark(64, { rounded: true, inset: 0.08 }).trim() + '\n');
 
 // An .ico file may hold PNG pictures as they are: a directory of entries, then the pictures.
-const pngs = [32, 48].map((n) => ({ n, data: readFileSync(path.join(imagesDir, `../../favicon-${n}.png`)) }));
+const pngs = [32, 48].map((n) => ({ n, data: readFileSync(path.join(drawingsDir, `../../favicon-${n}.png`)) }));
 const head = Buffer.alloc(6 + 16 * pngs.length);
 head.writeUInt16LE(0, 0);
 head.writeUInt16LE(1, 2);

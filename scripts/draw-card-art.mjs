@@ -1,5 +1,5 @@
 // Draws the pictures of the business card and the home tab: SVG rendered to PNG in Chromium.
-// Run: node scripts/draw-card-art.mjs   (writes into app/public/static/images/)
+// Run: node scripts/draw-card-art.mjs   (writes the drawings into app/art/static/images/)
 // Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium) and CJK fonts for the Chinese texts.
 import { renderSvgs } from './lib/render-svg.mjs';
 

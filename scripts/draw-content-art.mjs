@@ -1,5 +1,5 @@
 // Draws the pictures of the materials library, products and cases: SVG rendered to PNG in Chromium.
-// Run: node scripts/draw-content-art.mjs   (writes into app/public/static/images/)
+// Run: node scripts/draw-content-art.mjs   (writes the drawings into app/art/static/images/)
 import { renderSvgs } from './lib/render-svg.mjs';
 
 const INDIGO = '#333366';

@@ -2,11 +2,11 @@
 // Run: node scripts/draw-mall-adverts.mjs   (writes into service/src/db/assets/)
 // Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium) and CJK fonts for the Chinese texts.
 import path from 'node:path';
-import { imagesDir, renderSvgs, root } from './lib/render-svg.mjs';
+import { renderSvgs, root } from './lib/render-svg.mjs';
 
 const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
-// renderSvgs writes below the app's pictures; the slides belong to the service's demo data.
-const out = (name) => path.relative(imagesDir, path.join(root, 'service/src/db/assets', name));
+// The slides belong to the service's demo data, not to the app's drawings.
+const out = (name) => path.join(root, 'service/src/db/assets', name);
 
 const router = `
   <rect x="440" y="190" width="170" height="86" rx="18" fill="#1d1d46"/>

@@ -1,5 +1,5 @@
 // Draws the tab bar icons, the file-type icons and the failure mark: SVG rendered to PNG in Chromium.
-// Run: node scripts/draw-shell-icons.mjs   (writes into app/public/static/images/)
+// Run: node scripts/draw-shell-icons.mjs   (writes the drawings into app/art/static/images/)
 // Needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { renderSvgs } from './lib/render-svg.mjs';
 

@@ -30,7 +30,7 @@ const pictures = [
   ],
   // the briefing's avatar until the employee's arrives
   [
-    'default.jpg',
+    'default.png',
     svg(
       160,
       `<rect width="48" height="48" fill="#dfe3f3"/>` +

@@ -1,11 +1,15 @@
-// Writes WebP copies of PNG pictures, scaled in Chromium to the size of the box they are shown in,
-// once for ordinary screens (1×) and once for sharp ones (2×): `name.webp` and `name@2x.webp`.
+// Writes WebP copies of the PNG drawings, scaled in Chromium to the size of the box they are shown
+// in, once for ordinary screens (1×) and once for sharp ones (2×): `name.webp` and `name@2x.webp`.
 import { chromium } from 'playwright-core';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { imagesDir, root } from './render-svg.mjs';
+import { drawingsDir, imagesDir, root } from './render-svg.mjs';
 
-/** Each [name under imagesDir, box width, box height] in CSS pixels; quality from 0 to 1. */
+/**
+ * Each [name under drawingsDir, box width, box height, options] in CSS pixels, written under
+ * imagesDir. Options: `scales` (default [1, 2]; a scale n above 1 writes `name@nx.webp`) and `as`,
+ * the name to write under when one drawing is shown in boxes of two sizes. Quality from 0 to 1.
+ */
 export async function encodeWebp(pictures, { quality = 0.86 } = {}) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -13,9 +17,9 @@ export async function encodeWebp(pictures, { quality = 0.86 } = {}) {
   });
   try {
     const page = await browser.newPage();
-    for (const [name, width, height] of pictures) {
-      const png = readFileSync(path.join(imagesDir, name)).toString('base64');
-      for (const scale of [1, 2]) {
+    for (const [name, width, height, { scales = [1, 2], as = name } = {}] of pictures) {
+      const png = readFileSync(path.join(drawingsDir, name)).toString('base64');
+      for (const scale of scales) {
         const data = await page.evaluate(
           async ({ png, w, h, quality }) => {
             const img = new Image();
@@ -34,7 +38,8 @@ export async function encodeWebp(pictures, { quality = 0.86 } = {}) {
           },
           { png, w: width * scale, h: height * scale, quality },
         );
-        const out = path.join(imagesDir, name.replace(/\.png$/, scale === 1 ? '.webp' : '@2x.webp'));
+        const out = path.join(imagesDir, as.replace(/\.png$/, scale === 1 ? '.webp' : `@${scale}x.webp`));
+        mkdirSync(path.dirname(out), { recursive: true });
         writeFileSync(out, Buffer.from(data, 'base64'));
         console.log(`wrote ${path.relative(root, out)}`);
       }

@@ -66,7 +66,7 @@ describe('conversion form', () => {
     await tap(m, '提交');
     expect(sent(m.platform)).toEqual([]);
     expect(m.platform.feedback.toasts).toEqual([
-      { title: '请填写公司名称', image: expect.stringMatching(/static\/images\/icon\/fail\.png$/) },
+      { title: '请填写公司名称', image: expect.stringMatching(/static\/images\/icon\/fail(@2x)?\.webp$/) },
     ]);
   });
 
@@ -92,7 +92,7 @@ describe('conversion form', () => {
     m.ctx.$EventBus.on('refreshVistor', () => refreshed++);
     await input(m, '填写公司名称').setValue('蓝海物流');
     await tap(m, '提交');
-    expect(m.platform.feedback.toasts.at(-1)).toEqual({ title, image: expect.stringMatching(/fail\.png$/) });
+    expect(m.platform.feedback.toasts.at(-1)).toEqual({ title, image: expect.stringMatching(/fail(@2x)?\.webp$/) });
     expect(refreshed).toBe(reloads);
     expect(m.platform.nav.routes()).toEqual(['pages/chance/index', 'pages/chance/setToCustomer']);
     expect((input(m, '填写公司名称').element as HTMLInputElement).value).toBe('蓝海物流');

@@ -3,9 +3,10 @@ import type { AppContext } from '@/context';
 import type { Envelope } from '@/common/util';
 import { useBusy } from '@/common/busy';
 import { buildRoute } from '@/nav/route';
-import { asset, parseRecord, recordText, type VisitorFields } from './leads';
+import { sharpest } from '@/common/pictures';
+import { parseRecord, recordText, type VisitorFields } from './leads';
 
-export const failPicture = () => asset('static/images/icon/fail.png');
+export const failPicture = () => sharpest('static/images/icon/fail.png');
 
 /** The conversion form: a visitor becomes a contact of a customer. */
 export function useConversion(ctx: AppContext) {

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import { translateTime } from '@/common/helpers';
 import { buildRoute } from '@/nav/route';
 import { afterCallOf } from '@/after-call/afterCall';
+import { picture } from '@/common/asset';
 
 /** The fields every record about a visitor carries. */
 export interface VisitorFields {
@@ -38,10 +39,9 @@ export interface VisitorSummary extends VisitorFields {
 export const MYSTERY_NICKNAME = '神秘访客';
 export const VISITOR_HEAD = 'static/images/vistor_head.png';
 
-/** Pictures live in public/, next to the built index.html. */
-export const asset = (path: string): string => import.meta.env.BASE_URL + path;
-
-export const headOf = (row: { headImage?: string } | null | undefined): string => row?.headImage || asset(VISITOR_HEAD);
+/** img attributes of a visitor's head: their own picture, or our drawing at 1× and 2×. */
+export const headOf = (row: { headImage?: string } | null | undefined): { src: string; srcset?: string } =>
+  row?.headImage ? { src: row.headImage } : picture(VISITOR_HEAD);
 
 /** Gives a record without a nickname the default one. */
 export function withDefaultNickname<T extends VisitorFields>(row: T): T {

@@ -13,12 +13,16 @@ export const SCALE_RATE = 2.368;
 /** Height of the card picture inside the share picture: the card's own proportions. */
 export const SHARE_CARD_H = (SHARE_W * CARD_H) / CARD_W;
 
+/**
+ * The pictures drawn on the canvases, in copies made for the canvas's pixels (not the screen's):
+ * the background at 900 × 480, the row icons at 48 (drawn at up to 46), the banner at its own size.
+ */
 export const PICTURES = {
-  background: '/static/images/cardbg.png',
-  phone: '/static/images/icon/phone.png',
-  email: '/static/images/icon/email.png',
-  address: '/static/images/icon/address.png',
-  banner: '/static/images/click.png',
+  background: '/static/images/cardbg@2x.webp',
+  phone: '/static/images/icon/phone@3x.webp',
+  email: '/static/images/icon/email@3x.webp',
+  address: '/static/images/icon/address@3x.webp',
+  banner: '/static/images/click.webp',
 } as const;
 
 const WHITE = '#FFFFFF';

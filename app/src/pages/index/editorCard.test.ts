@@ -158,10 +158,10 @@ describe('card picture', () => {
     });
     await tap(m, '生成模板图片');
     expect(m.platform.http.downloads.map((d) => d.url)).toEqual([
-      '/static/images/cardbg.png',
-      '/static/images/icon/phone.png',
-      '/static/images/icon/email.png',
-      '/static/images/icon/address.png',
+      '/static/images/cardbg@2x.webp',
+      '/static/images/icon/phone@3x.webp',
+      '/static/images/icon/email@3x.webp',
+      '/static/images/icon/address@3x.webp',
       'http://files.test/head.png',
     ]);
     const surface = m.platform.canvas.surface('mini_poster');

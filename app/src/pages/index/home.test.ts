@@ -289,7 +289,7 @@ describe('hot lists', () => {
       '2026-05-01 10:00:00 \u00a0\u00a0\u00a0\u00a01.2MB',
       '2026-05-01 10:00:00 \u00a0\u00a0\u00a0\u00a0',
     ]);
-    expect(m.wrapper.find('.hot__icon').attributes('src')).toBe('/static/images/pdfIcon.png');
+    expect(m.wrapper.find('.hot__icon').attributes('src')).toBe('/static/images/pdfIcon.webp');
   });
 
   it.each([

@@ -157,8 +157,8 @@ describe('most-shared materials', () => {
     expect(m.platform.http.last('cs/csshare/hotShare')!.query).toEqual({ shareType: '2', page: '1', limit: '12' });
     expect(m.wrapper.findAll('.hot-row__icon').map((i) => i.attributes('src'))).toEqual([
       'http://files.test/p.jpeg',
-      '/static/images/pdfIcon.png',
-      '/static/images/file.png',
+      '/static/images/pdfIcon.webp',
+      '/static/images/file.webp',
     ]);
     expect(m.wrapper.findAll('.hot-row__meta').map((i) => i.text())).toEqual([
       '2026-05-01\u00a0\u00a020KB',

@@ -98,7 +98,7 @@ describe('materials: folders', () => {
     expect(fileNames(m)).toEqual(['文件11', '文件12']);
     expect(m.wrapper.find('.file__meta').text()).toBe('2026-05-01 10:00:00\u00a0\u00a0\u00a0\u00a01.2MB');
     expect(m.wrapper.findAll('.file__icon').map((i) => i.attributes('src'))).toEqual([
-      '/static/images/pdfIcon.png',
+      '/static/images/pdfIcon.webp',
       'http://files.test/b.png',
     ]);
   });
@@ -303,8 +303,8 @@ describe('materials: files', () => {
 
   it.each([
     [0, '删除成功', undefined],
-    [10004, '文件不存在或已删除', '/static/images/icon/fail.png'],
-    [10005, '只能删除自己的文件', '/static/images/icon/fail.png'],
+    [10004, '文件不存在或已删除', '/static/images/icon/fail.webp'],
+    [10005, '只能删除自己的文件', '/static/images/icon/fail.webp'],
   ])('a file delete answered %s shows its message', async (code, msg, image) => {
     const m = await mountMeans();
     await toMine(m);

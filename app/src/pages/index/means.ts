@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
+import { sharpest } from '@/common/pictures';
 import { idPath, plainId } from '@/common/ids';
 import { createLatest } from '@/common/latest';
 import { ShareType } from '@/common/share';
@@ -200,7 +201,7 @@ export function useMeans(ctx: AppContext) {
             void loadFolders(false);
             if (msg) feedback.toast({ title: msg, icon: 'none' });
           } else if (code === 10004 || code === 10005) {
-            feedback.toast({ title: msg, image: FAIL_PICTURE, duration: 2000, mask: true });
+            feedback.toast({ title: msg, image: sharpest(FAIL_PICTURE), duration: 2000, mask: true });
           }
         },
         fail: () => feedback.toast({ title: '删除失败，请稍后重试', icon: 'none' }),

@@ -138,7 +138,7 @@ describe('employee briefing', () => {
       p.http.failOn('GET', FUNNEL);
     });
     expect(s.wrapper.find('[data-testid="employee-name"]').text()).toBe('');
-    expect(s.wrapper.find('.head__avatar').attributes('src')).toContain('static/images/default.jpg');
+    expect(s.wrapper.find('.head__avatar').attributes('src')).toContain('static/images/default.webp');
     expect(bands(s)[0]).toEqual(['0', '全部客户']);
   });
 });

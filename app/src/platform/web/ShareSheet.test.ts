@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Popup } from 'vant/es/popup';
 import { mount } from '@vue/test-utils';
 import { setFileShareIcon } from '../../common/helpers';
+import { webpSize } from '../../../test/webp';
 import ShareSheet from './ShareSheet.vue';
 
 const PATH = 'pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=88';
@@ -42,17 +42,22 @@ describe('share sheet', () => {
 describe('file pictures on the shared card', () => {
   // The sheet's picture box (240 px card less its padding, 5 : 4); a square icon fills its height.
   const SHOWN = (240 - 2 * 12) * (4 / 5);
-  const pngSize = (file: string) => {
-    const head = readFileSync(file);
-    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
-  };
+  const publicDir = path.join(import.meta.dirname, '../../../public');
 
   it.each(['a.pdf', 'a.docx', 'a.xls', 'a.ppt', 'a.mp4', 'a.jpg', 'a.zip'])(
-    'the icon shared for %s is drawn at twice the size the card shows it',
+    'the icon shared for %s is shown from copies at once and twice the size the card shows it',
     (name) => {
-      const icon = setFileShareIcon(name);
-      const size = pngSize(path.join(import.meta.dirname, '../../../public', icon));
-      expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(2 * SHOWN);
+      const w = open({ imageUrl: setFileShareIcon(name) });
+      const img = document.body.querySelector('.share-card__picture')!;
+      const files = img
+        .getAttribute('srcset')!
+        .split(', ')
+        .map((s) => s.split(' ')[0]);
+      expect(files[0]).toBe(img.getAttribute('src'));
+      const [one, two] = files.map((f) => webpSize(path.join(publicDir, f)));
+      expect(Math.min(one.width, one.height)).toBeGreaterThanOrEqual(Math.floor(SHOWN));
+      expect(Math.min(two.width, two.height)).toBeGreaterThanOrEqual(2 * SHOWN);
+      w.unmount();
     },
   );
 

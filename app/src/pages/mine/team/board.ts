@@ -14,7 +14,7 @@ import {
   type CustomerStatistics,
   type DayFigures,
 } from './figures';
-import { FAIL_IMAGE, useTeamMembers } from './members';
+import { failImage, useTeamMembers } from './members';
 
 export interface RankRow {
   realname?: string;
@@ -93,7 +93,7 @@ export function useBossBoard(ctx: Ctx) {
           feedback.toast({ title: String(answer?.msg ?? ''), icon: 'none' });
         }
       }),
-      fail: own(() => feedback.toast({ title: '加载失败', image: FAIL_IMAGE })),
+      fail: own(() => feedback.toast({ title: '加载失败', image: failImage() })),
     });
   }
 

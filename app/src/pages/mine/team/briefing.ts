@@ -15,7 +15,7 @@ import {
   type CustomerStatistics,
   type DayFigures,
 } from './figures';
-import { FAIL_IMAGE } from './members';
+import { failImage } from './members';
 
 export interface BriefingRecord {
   communicationInfluence: Communication;
@@ -132,7 +132,7 @@ export function useBriefing(ctx: Ctx) {
           feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
         }
       }),
-      fail: own(() => feedback.toast({ title: '加载失败', image: FAIL_IMAGE })),
+      fail: own(() => feedback.toast({ title: '加载失败', image: failImage() })),
     });
   }
 

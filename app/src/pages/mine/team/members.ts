@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { Envelope } from '../../../common/util';
 import { createLatest } from '../../../common/latest';
+import { sharpest } from '../../../common/pictures';
 import type { Period } from './period';
 
 /** A row of `queryPageTeamMembersRankingList`. */
@@ -21,7 +22,8 @@ export interface TeamMember {
 /** The measures of order keys 1 to 4, in key order. */
 export const MEASURES = ['shareTimes', 'newVisitorCount', 'tradedCustomerCount', 'newCustomerCount'] as const;
 
-export const FAIL_IMAGE = '/static/images/icon/fail.png';
+/** The failure mark of a toast, for this screen's density. */
+export const failImage = (): string => sharpest('/static/images/icon/fail.png');
 
 /** What the disc shows for a member without avatar: characters 2 and 3 of a longer name, else the name. */
 export function avatarText(name: string | undefined): string {
@@ -68,7 +70,7 @@ export function useTeamMembers(ctx: Ctx, opts: TeamMembersOptions) {
   });
   const members = createLatest();
   const measures = createLatest();
-  const failed = () => platform.feedback.toast({ title: '加载失败', image: FAIL_IMAGE });
+  const failed = () => platform.feedback.toast({ title: '加载失败', image: failImage() });
   const loading = () => {
     if (opts.showLoading) platform.feedback.showLoading({ title: '加载中', mask: true });
   };

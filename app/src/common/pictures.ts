@@ -1,0 +1,33 @@
+// Our own drawings are named by their ".png" (as asset.ts says) but shipped only as WebP twins at
+// 1× and 2× the box they are shown in. These pick the twins wherever an address may be a drawing or
+// a picture from elsewhere, or where only one address can be given. Kept apart from asset.ts, which
+// the entry carries: only the screens that show such pictures load these.
+import { asset, picture } from './asset';
+
+const DRAWING = /^(?:\.{1,2}\/)*\/?static\/.+\.png$/;
+
+/** Whether an address names one of our own drawings. */
+export const isDrawing = (address: string): boolean => DRAWING.test(address);
+
+/** The 1× and 2× addresses of a drawing; any other address (an upload, a service picture) twice. */
+export function twins(address: string): [string, string] {
+  if (!isDrawing(address)) return [asset(address), asset(address)];
+  const { src } = picture(address);
+  return [src, src.replace(/\.webp$/, '@2x.webp')];
+}
+
+/** `src` (and, for a drawing, `srcset`) for an img showing either kind of address. */
+export function shown(address: string): { src: string; srcset?: string } {
+  return isDrawing(address) ? picture(address) : { src: asset(address) };
+}
+
+/** The same for the share card, whose box is larger than a list's: drawings from share/. */
+export function shownOnShareCard(address: string): { src: string; srcset?: string } {
+  return shown(isDrawing(address) ? address.replace(/static\/images\//, 'static/images/share/') : address);
+}
+
+/** One address where only one can be given (a toast's icon): the twin for the screen's density. */
+export function sharpest(address: string, ratio: number = globalThis.devicePixelRatio || 1): string {
+  const [one, two] = twins(address);
+  return ratio > 1 ? two : one;
+}
