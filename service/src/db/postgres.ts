@@ -1,0 +1,268 @@
+import pg from 'pg';
+import type { RunResult, Sql, SqlDatabase, SqlParams, SqlValue } from './sql.ts';
+
+/** A statement as PostgreSQL takes it: `$n` placeholders, and how to fill them from the caller's parameters. */
+interface Translated {
+  text: string;
+  /** Named parameters in `$n` order; null for positional `?` ones. */
+  names: string[] | null;
+  /** How many `$n` placeholders the text has. */
+  count: number;
+  /** The prepared statement's name on every connection. */
+  name: string;
+}
+
+const translations = new Map<string, Translated>();
+// Statements are fixed texts, a few hundred of them; a text assembled from pieces (lists of
+// varying length) adds a few more. Past this many something builds texts from values.
+const maxTranslations = 5000;
+
+/**
+ * Rewrites `?` and `@name` placeholders to `$n`, leaving quoted texts, quoted names, dollar-quoted
+ * bodies and comments alone. A statement uses one kind of placeholder.
+ */
+export function translate(sql: string): Translated {
+  const known = translations.get(sql);
+  if (known) return known;
+  let out = '';
+  let positional = 0;
+  const names: string[] = [];
+  let i = 0;
+  const n = sql.length;
+  while (i < n) {
+    const c = sql[i];
+    const next = sql[i + 1];
+    if (c === "'" || c === '"') {
+      // Quotes are escaped by doubling, which this loop reads as two adjacent quoted pieces.
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? n : end + 1;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '-' && next === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? n : end;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '/' && next === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end < 0 ? n : end + 2;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '$' && /[A-Za-z_$]/.test(next ?? '') && /^\$[A-Za-z_]?\w*\$/.test(sql.slice(i))) {
+      const tag = /^\$[A-Za-z_]?\w*\$/.exec(sql.slice(i))![0];
+      const end = sql.indexOf(tag, i + tag.length);
+      const stop = end < 0 ? n : end + tag.length;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '?') {
+      out += `$${++positional}`;
+      i++;
+    } else if (c === '@' && /[A-Za-z_]/.test(next ?? '') && !/[\w@]/.test(sql[i - 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0];
+      let at = names.indexOf(name);
+      if (at < 0) at = names.push(name) - 1;
+      out += `$${at + 1}`;
+      i += 1 + name.length;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  if (positional && names.length) throw new Error('A statement mixes ? and @name placeholders');
+  if (translations.size >= maxTranslations) translations.clear();
+  const translated: Translated = {
+    text: out,
+    names: names.length ? names : null,
+    count: positional || names.length,
+    name: `t${translations.size + 1}_${hash(sql)}`,
+  };
+  translations.set(sql, translated);
+  return translated;
+}
+
+function hash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+function values(t: Translated, params: SqlParams | undefined): SqlValue[] {
+  if (t.names) {
+    if (params === undefined || Array.isArray(params)) throw new Error('The statement takes named parameters');
+    const byName = params as Readonly<Record<string, SqlValue>>;
+    return t.names.map((name) => {
+      const value = byName[name];
+      if (value === undefined) throw new Error(`Missing named parameter "${name}"`);
+      return value;
+    });
+  }
+  const list = (params ?? []) as readonly SqlValue[];
+  if (!Array.isArray(list)) throw new Error('The statement takes positional parameters');
+  if (list.length !== t.count) throw new Error(`The statement takes ${t.count} parameters, not ${list.length}`);
+  return list as SqlValue[];
+}
+
+// The types the service reads as numbers. Set per pool, never globally: other users of the driver
+// in the same process keep its defaults.
+function numberTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  const toNumber = (text: string) => Number(text);
+  types.setTypeParser(pg.types.builtins.INT8, toNumber); // COUNT, SUM of integers, BIGINT columns
+  types.setTypeParser(pg.types.builtins.NUMERIC, toNumber); // SUM of BIGINT, AVG
+  // Conditions read as columns answer 1 and 0, as on SQLite.
+  types.setTypeParser(pg.types.builtins.BOOL, (text: string) => (text === 't' ? 1 : 0));
+  return types;
+}
+
+/** Errors after which a serializable transaction is simply tried again. */
+const retried = new Set(['40001', '40P01']); // serialization failure, deadlock
+const maxTries = 8;
+
+type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
+
+export interface PostgresOptions {
+  /** `postgres://user:password@host:port/database`. */
+  url: string;
+  /** Connections kept in the pool. */
+  max?: number;
+  /** Whether statements are prepared once per connection (on by default). */
+  prepare?: boolean;
+  /** Told of a connection that failed while idle in the pool. */
+  onError?: (error: Error) => void;
+}
+
+/**
+ * PostgreSQL through a pool of connections. Statements outside a transaction run on any free
+ * connection; a transaction holds one connection until it ends.
+ *
+ * Transactions are serializable, so they behave as on SQLite (as if each ran alone): when
+ * PostgreSQL finds that two overlapping ones could not have run one after the other, the later
+ * one is rolled back and `fn` runs again from the start. So `fn` keeps to SQL and to values it
+ * returns, as the interface asks.
+ */
+export class PostgresSql implements SqlDatabase {
+  readonly dialect = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly config: pg.PoolConfig;
+  private readonly prepare: boolean;
+  private readonly outside: Sql;
+
+  constructor(options: PostgresOptions) {
+    this.config = { connectionString: options.url, types: numberTypes() };
+    this.pool = new pg.Pool({ ...this.config, max: options.max ?? 10 });
+    const onError =
+      options.onError ?? ((error: Error) => console.error('PostgreSQL connection failed:', error.message));
+    this.pool.on('error', onError);
+    this.prepare = options.prepare ?? true;
+    this.outside = this.handle(this.pool, 0);
+  }
+
+  /**
+   * A connection of its own, outside the pool and not yet connected, for a caller that keeps it
+   * open (LISTEN). It reads numbers as the pool does; the caller connects and ends it.
+   */
+  newClient(): pg.Client {
+    return new pg.Client(this.config);
+  }
+
+  private query(runner: Runner, sql: string, params: SqlParams | undefined, rowMode?: 'array') {
+    const t = translate(sql);
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: t.text, values: values(t, params) };
+    if (this.prepare) config.name = t.name;
+    if (rowMode) config.rowMode = rowMode;
+    return runner.query(config as pg.QueryConfig);
+  }
+
+  private handle(runner: Runner, depth: number): Sql {
+    return {
+      dialect: this.dialect,
+      all: async <T>(sql: string, params?: SqlParams) => (await this.query(runner, sql, params)).rows as T[],
+      get: async <T>(sql: string, params?: SqlParams) =>
+        (await this.query(runner, sql, params)).rows[0] as T | undefined,
+      column: async <T>(sql: string, params?: SqlParams) =>
+        (await this.query(runner, sql, params, 'array')).rows.map((row) => (row as unknown as T[])[0]),
+      value: async <T>(sql: string, params?: SqlParams) =>
+        ((await this.query(runner, sql, params, 'array')).rows[0] as unknown as T[] | undefined)?.[0],
+      run: async (sql: string, params?: SqlParams): Promise<RunResult> => ({
+        changes: (await this.query(runner, sql, params)).rowCount ?? 0,
+      }),
+      exec: async (sql: string) => {
+        await runner.query(sql);
+      },
+      transaction: <T>(fn: (tx: Sql) => Promise<T>) =>
+        depth === 0 ? this.begin(fn) : this.savepoint(runner as pg.PoolClient, depth, fn),
+    };
+  }
+
+  private async begin<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        try {
+          const result = await fn(this.handle(client, 1));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (failed) {
+            broken = failed as Error;
+          }
+          throw error;
+        }
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (!broken && typeof code === 'string' && retried.has(code) && attempt < maxTries) {
+          // Let the transaction that won finish before trying again.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+          continue;
+        }
+        throw error;
+      } finally {
+        // A connection whose state is unknown is closed rather than handed to the next caller.
+        client.release(broken);
+      }
+    }
+  }
+
+  private async savepoint<T>(client: pg.PoolClient, depth: number, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const name = `sp${depth}`;
+    await client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this.handle(client, depth + 1));
+      await client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await client.query(`RELEASE SAVEPOINT ${name}`);
+      throw error;
+    }
+  }
+
+  all<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.outside.all<T>(sql, params);
+  }
+  get<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.outside.get<T>(sql, params);
+  }
+  column<T = unknown>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.outside.column<T>(sql, params);
+  }
+  value<T = unknown>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.outside.value<T>(sql, params);
+  }
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.outside.run(sql, params);
+  }
+  exec(sql: string): Promise<void> {
+    return this.outside.exec(sql);
+  }
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.begin(fn);
+  }
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

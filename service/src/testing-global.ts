@@ -1,0 +1,24 @@
+import type { TestProject } from 'vitest/node';
+import { startPostgres } from '../../scripts/postgres.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A PostgreSQL server tests may create databases on, as its superuser. */
+    postgresUrl: string;
+  }
+}
+
+/**
+ * The PostgreSQL server of the run: the one TOVILA_DATABASE_URL names (the suite then runs on
+ * PostgreSQL), or else a throw-away one for the tests of the PostgreSQL layer itself.
+ */
+export default async function setup(project: TestProject) {
+  const given = process.env.TOVILA_DATABASE_URL;
+  if (given && /^postgres(ql)?:/.test(given)) {
+    project.provide('postgresUrl', given);
+    return;
+  }
+  const server = await startPostgres();
+  project.provide('postgresUrl', server.url);
+  return () => server.stop();
+}
