@@ -144,6 +144,6 @@ test('the public pool lists the customers nobody follows', async ({ page }) => {
   const tab = screen(page, 'pages/customer/index');
   await tab.getByRole('tab', { name: '公海客户' }).click();
   await expect(tab.locator('.card', { hasText: '海上世界餐饮集团' })).toBeVisible();
-  await expect(tab.locator('.card').first().locator('.card__buttons button')).toHaveText(['添加跟进']);
+  await expect(tab.locator('.card').first().locator('.card__button')).toHaveText(['添加跟进']);
   await shot(page, '11-pool');
 });

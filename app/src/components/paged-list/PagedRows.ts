@@ -1,4 +1,14 @@
-import { defineComponent, h, type PropType, type VNodeArrayChildren, type VNodeChild } from 'vue';
+import {
+  cloneVNode,
+  Comment,
+  defineComponent,
+  h,
+  isVNode,
+  type PropType,
+  type VNode,
+  type VNodeArrayChildren,
+  type VNodeChild,
+} from 'vue';
 
 /** Renders one row of a paged list (the screen's `row` slot). */
 export type RowRender = (p: { row: any; index: number }) => VNodeChild;
@@ -65,6 +75,20 @@ export function rowKey(row: unknown, index: number): string | number {
 const countRows = (runs: readonly Run[]) => runs.reduce((n, r) => n + r.rows.length, 0);
 
 /**
+ * One row as the screen drew it. A row drawn as one element or component is that
+ * element, marked as the row: a wrapper per row would be thousands of nodes more.
+ * Anything else (several roots, text) is wrapped.
+ */
+export function rowNode(drawn: VNodeChild, key: string | number): VNode {
+  const all = (Array.isArray(drawn) ? drawn : [drawn]) as VNodeArrayChildren;
+  const shown = all.filter((n) => n != null && typeof n !== 'boolean' && !(isVNode(n) && n.type === Comment));
+  const only = shown.length === 1 ? shown[0] : undefined;
+  if (isVNode(only) && (typeof only.type === 'string' || typeof only.type === 'object'))
+    return cloneVNode(only, { key, class: 'paged-list__row' });
+  return h('div', { key, class: 'paged-list__row' }, all);
+}
+
+/**
  * A box of rows, its own component: appending a page renders the new boxes
  * alone, the earlier ones keep their props and are skipped, while what a row
  * reads from its screen still updates that row's box.
@@ -82,11 +106,7 @@ export const PagedRows = defineComponent({
         { class: 'paged-list__page', style: { '--paged-rows': props.run.rows.length } },
         props.run.rows.map((row, i) => {
           const index = props.run.start + i;
-          return h(
-            'div',
-            { key: rowKey(row, index), class: 'paged-list__row' },
-            props.render({ row, index }) as VNodeArrayChildren,
-          );
+          return rowNode(props.render({ row, index }), rowKey(row, index));
         }),
       );
   },

@@ -1,6 +1,16 @@
 import { PullRefresh } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, isReactive, reactive, ref, Teleport, type Ref } from 'vue';
+import {
+  createCommentVNode,
+  defineComponent,
+  h,
+  isReactive,
+  reactive,
+  ref,
+  Teleport,
+  type Ref,
+  type VNodeChild,
+} from 'vue';
 import { onLoad } from '../../nav/page-hooks';
 import { mountScreen, tap, type MountedScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
@@ -350,5 +360,36 @@ describe('paged list rows as pages are appended', () => {
     expect(s.kept.row).toBeDefined();
     expect(isReactive(reactive(s.kept).row)).toBe(false);
     expect(s.kept.row).toEqual({ company: 'p1-1' });
+  });
+});
+
+describe('paged list row elements', () => {
+  const Card = defineComponent({
+    props: { row: { type: Object as () => Row, required: true } },
+    setup: (props) => () => h('article', { class: 'card' }, props.row.company),
+  });
+  const drawn = (draw: (row: Row) => VNodeChild) =>
+    defineComponent({
+      setup() {
+        const list = usePagedList<Row>({ url: 'cs/cscustomer/list' });
+        return () => h(PagedList, { list }, { row: ({ row }: { row: Row }) => draw(row) });
+      },
+    });
+
+  // A row drawn as one element is that element; anything else keeps a wrapper.
+  it.each<[string, (row: Row) => VNodeChild, string, string]>([
+    ['one element', (row) => h('p', row.company), 'P', 'p1-1'],
+    ['one component', (row) => h(Card, { row }), 'ARTICLE', 'p1-1'],
+    ['one element beside a branch not taken', (row) => [h('p', row.company), createCommentVNode('v-if')], 'P', 'p1-1'],
+    ['several elements', (row) => [h('b', row.company), h('i', '!')], 'DIV', 'p1-1!'],
+    ['text alone', (row) => row.company, 'DIV', 'p1-1'],
+  ])('shows %s as a row of its box', async (_, draw, tag, first) => {
+    const s = await mountScreen(drawn(draw), {
+      setup: (_c, p) => void p.http.on('GET', 'cs/cscustomer/list', pageAnswer(1)),
+    });
+    const rows = s.wrapper.findAll('.paged-list__row');
+    expect(rows.map((r) => r.element.tagName)).toEqual([tag, tag]);
+    expect(rows[0].text()).toBe(first);
+    expect(rows[0].element.parentElement?.classList.contains('paged-list__page')).toBe(true);
   });
 });

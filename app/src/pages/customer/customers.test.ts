@@ -39,7 +39,7 @@ const parts = (el: { findAll: MountedScreen['wrapper']['findAll'] }, sel: string
     .map((p) => p.element.textContent)
     .join('|');
 const cards = (m: MountedScreen) =>
-  m.wrapper.findAll('.card').map((c) => parts(c, 'h3, p, .card__stage, .card__buttons button'));
+  m.wrapper.findAll('.card').map((c) => parts(c, 'h3, p, .card__stage, .card__button'));
 
 /** Taps a button of a popup (popups live outside the screen's element). */
 async function tapInPopup(m: MountedScreen, name: string) {
