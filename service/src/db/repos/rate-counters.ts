@@ -41,6 +41,13 @@ export async function forgetHits(sql: Sql, q: { scope: string; key: string }): P
   await sql.run('DELETE FROM sys_rate_counter WHERE scope = ? AND counter_key = ?', [q.scope, q.key]);
 }
 
+/** Keys of a scope with a running window. */
+export async function keysOf(sql: Sql, q: { scope: string; now: number }): Promise<number> {
+  return Number(
+    await sql.value('SELECT COUNT(*) FROM sys_rate_counter WHERE scope = ? AND reset_at > ?', [q.scope, q.now]),
+  );
+}
+
 /** Drops ended windows; the index on their end finds them without reading the rest. */
 export async function dropEndedWindows(sql: Sql, now: number): Promise<number> {
   return (await sql.run('DELETE FROM sys_rate_counter WHERE reset_at <= ?', [now])).changes;

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../../db/index.ts';
+import { PostgresSql } from '../../db/postgres.ts';
 import { SqliteSql } from '../../db/sql.ts';
 import { databaseCounters, memoryCounters, type CounterStore } from './counters.ts';
+import { migratedScratchDatabase } from './testing.ts';
 
 function clock() {
   let t = 1_000_000;
@@ -14,7 +16,8 @@ function sqlite() {
   return new SqliteSql(db);
 }
 
-const stores: [string, (now: () => number) => { store: CounterStore; close(): Promise<void> }][] = [
+type Made = { store: CounterStore; close(): Promise<void> };
+const stores: [string, (now: () => number) => Made | Promise<Made>][] = [
   ['in memory', (now) => ({ store: memoryCounters(now), close: async () => undefined })],
   [
     'in the database',
@@ -22,6 +25,22 @@ const stores: [string, (now: () => number) => { store: CounterStore; close(): Pr
       const sql = sqlite();
       const store = databaseCounters(sql, now);
       return { store, close: () => sql.close() };
+    },
+  ],
+  [
+    'in PostgreSQL',
+    async (now) => {
+      const database = await migratedScratchDatabase();
+      const sql = new PostgresSql({ url: database.url });
+      const store = databaseCounters(sql, now);
+      return {
+        store,
+        close: async () => {
+          store.close();
+          await sql.close();
+          await database.drop();
+        },
+      };
     },
   ],
 ];
@@ -32,7 +51,7 @@ describe.each(stores)('counters %s', (_name, make) => {
 
   it('counts each key in its own window and starts again when the window ends', async () => {
     const c = clock();
-    const made = make(c.now);
+    const made = await make(c.now);
     close = made.close;
     const a = made.store.counter('a', 1000);
     const b = made.store.counter('b', 1000);
@@ -48,7 +67,7 @@ describe.each(stores)('counters %s', (_name, make) => {
 
   it('takes back one event at a time, never below none, and forgets a key on reset', async () => {
     const c = clock();
-    const made = make(c.now);
+    const made = await make(c.now);
     close = made.close;
     const a = made.store.counter('a', 1000);
     await a.add('x');
@@ -66,7 +85,7 @@ describe.each(stores)('counters %s', (_name, make) => {
   });
 
   it('gives every one of many events counted side by side its own count', async () => {
-    const made = make(clock().now);
+    const made = await make(clock().now);
     close = made.close;
     const a = made.store.counter('a', 60_000);
     const counts = await Promise.all(Array.from({ length: 40 }, () => a.add('x')));

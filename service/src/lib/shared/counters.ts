@@ -1,5 +1,5 @@
 import type { Sql } from '../../db/sql.ts';
-import { addHit, dropEndedWindows, forgetHits, hitsOf, takeBackHit } from '../../db/repos/rate-counters.ts';
+import { addHit, dropEndedWindows, forgetHits, hitsOf, keysOf, takeBackHit } from '../../db/repos/rate-counters.ts';
 import { RateLimiter } from '../rate-limit.ts';
 
 /** Events counted per key in fixed windows of one length. */
@@ -10,6 +10,8 @@ export interface Counter {
   /** Takes back one counted event (one that turned out not to count). */
   release(key: string): Promise<void>;
   reset(key: string): Promise<void>;
+  /** Keys with a running window (for tests of the bounds). */
+  keys(): Promise<number>;
 }
 
 /** Where the request limits keep their counts. */
@@ -35,6 +37,7 @@ export function memoryCounters(now: () => number, maxKeys?: number): CounterStor
         count: async (key) => limiter.count(key),
         release: async (key) => limiter.release(key),
         reset: async (key) => limiter.reset(key),
+        keys: async () => limiter.size,
       };
     },
     close() {},
@@ -59,6 +62,7 @@ export function databaseCounters(sql: Sql, now: () => number, opts: { sweepMs?: 
         count: (key) => hitsOf(sql, { scope, key, now: now() }),
         release: (key) => takeBackHit(sql, { scope, key, now: now() }),
         reset: (key) => forgetHits(sql, { scope, key }),
+        keys: () => keysOf(sql, { scope, now: now() }),
       };
     },
     close() {
@@ -77,11 +81,6 @@ export class Limit {
   /** Counts one event; false when it went over the limit. */
   async hit(key: string): Promise<boolean> {
     return (await this.counter.add(key)) <= this.max;
-  }
-
-  /** Whether the next event for the key would go over the limit (counts nothing). */
-  async full(key: string): Promise<boolean> {
-    return (await this.counter.count(key)) >= this.max;
   }
 
   release(key: string): Promise<void> {

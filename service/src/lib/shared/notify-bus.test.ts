@@ -1,19 +1,30 @@
+import { createConnection, createServer, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { throwAwayPostgres, type ThrowAwayPostgres } from '../../testing-postgres.ts';
+import { scratchDatabase } from '../../testing-postgres.ts';
 import { liveChannel, notifyBus } from './notify-bus.ts';
 
-let server: ThrowAwayPostgres;
+let server: Awaited<ReturnType<typeof scratchDatabase>>;
 let other: pg.Client;
 beforeAll(async () => {
-  server = await throwAwayPostgres();
+  server = await scratchDatabase();
   other = new pg.Client({ connectionString: server.url });
   await other.connect();
-}, 60_000);
+});
 afterAll(async () => {
   await other?.end();
-  server?.stop();
+  await server?.drop();
 });
+
+async function connected(config: pg.ClientConfig) {
+  const client = new pg.Client(config);
+  await client.connect();
+  return client;
+}
+
+function createConnectionTo(port: number): Socket {
+  return createConnection({ host: '127.0.0.1', port });
+}
 
 const tell = (ids: unknown[]) => other.query('SELECT pg_notify($1, $2)', [liveChannel, JSON.stringify(ids)]);
 
@@ -21,7 +32,7 @@ describe('the live bus over LISTEN/NOTIFY', () => {
   it('wakes the scope an event is told for, and every scope again after its connection came back', async () => {
     const name = 'tovila-live-test';
     const bus = notifyBus({
-      connect: () => new pg.Client({ connectionString: server.url, application_name: name }),
+      connect: () => connected({ connectionString: server.url, application_name: name }),
       retryMs: 20,
       onError: () => undefined,
     });
@@ -59,8 +70,7 @@ describe('the live bus over LISTEN/NOTIFY', () => {
   it('keeps trying while the database cannot be reached, and listens once it can', async () => {
     let tries = 0;
     const bus = notifyBus({
-      connect: () =>
-        new pg.Client({ connectionString: tries++ < 2 ? 'postgres://nobody@127.0.0.1:1/none' : server.url }),
+      connect: () => connected({ connectionString: tries++ < 2 ? 'postgres://nobody@127.0.0.1:1/none' : server.url }),
       retryMs: 10,
       onError: () => undefined,
     });
@@ -71,5 +81,38 @@ describe('the live bus over LISTEN/NOTIFY', () => {
     await tell([20, 5, 6, 'action', 1]);
     await expect.poll(() => woken).toBeGreaterThanOrEqual(2);
     await bus.close();
+  });
+
+  it('gives up a connection that stops answering without closing, and listens on a new one', async () => {
+    // Between the bus and the database: a network that can go silent, as a cut cable does.
+    const target = new URL(server.url);
+    const held: Socket[] = [];
+    const proxy = createServer((inbound) => {
+      const outbound = createConnectionTo(Number(target.port));
+      inbound.pipe(outbound).pipe(inbound);
+      inbound.on('error', () => undefined);
+      outbound.on('error', () => undefined);
+      held.push(inbound, outbound);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', () => r()));
+    const via = new URL(server.url);
+    via.port = String((proxy.address() as { port: number }).port);
+    const bus = notifyBus({ connect: () => connected({ connectionString: via.toString() }), pingMs: 100, retryMs: 10 });
+    let woken = 0;
+    bus.subscribe({ companyId: 9, userId: 9 }, () => woken++);
+    try {
+      await bus.listening();
+      const before = woken;
+      for (const socket of held.splice(0)) socket.pause();
+      await expect.poll(() => woken, { timeout: 5000 }).toBeGreaterThan(before);
+      await bus.listening();
+      const after = woken;
+      await tell([30, 9, 9, 'action', 1]);
+      await expect.poll(() => woken).toBe(after + 1);
+    } finally {
+      await bus.close();
+      for (const socket of held) socket.destroy();
+      proxy.close();
+    }
   });
 });

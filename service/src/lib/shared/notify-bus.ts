@@ -20,7 +20,6 @@ export const liveChannel = 'tovila_live';
 
 /** The little of a PostgreSQL client that listening needs. */
 export interface ListenClient {
-  connect(): Promise<unknown>;
   query(sql: string): Promise<unknown>;
   on(event: 'notification', listener: (message: { channel: string; payload?: string }) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
@@ -66,9 +65,12 @@ export function listenerSet() {
  * in between. Each notification carries the event's ids only, far below the channel's limit.
  */
 export function notifyBus(opts: {
-  connect: () => ListenClient;
+  /** A connected client of its own; the bus ends it. */
+  connect: () => Promise<ListenClient>;
   retryMs?: number;
   maxRetryMs?: number;
+  /** How often the connection is asked for a sign of life; one not answered within it is lost. */
+  pingMs?: number;
   onError?: (error: unknown) => void;
 }): LiveBus & { listening(): Promise<void> } {
   const listeners = listenerSet();
@@ -77,7 +79,9 @@ export function notifyBus(opts: {
   let delay = retryMs;
   let client: ListenClient | null = null;
   let timer: NodeJS.Timeout | null = null;
+  let pinging: NodeJS.Timeout | null = null;
   let closed = false;
+  const pingMs = opts.pingMs ?? 30_000;
   let heard: (() => void) | null = null;
   let ready = new Promise<void>((resolve) => (heard = resolve));
 
@@ -91,13 +95,22 @@ export function notifyBus(opts: {
   }
 
   async function open() {
-    const c = opts.connect();
+    let c: ListenClient;
+    try {
+      c = await opts.connect();
+    } catch (error) {
+      opts.onError?.(error);
+      retry();
+      return;
+    }
     let lost = false;
     const onLost = (error?: unknown) => {
       if (lost) return;
       lost = true;
       if (client === c) {
         client = null;
+        if (pinging) clearInterval(pinging);
+        pinging = null;
         ready = new Promise<void>((resolve) => (heard = resolve));
       }
       c.end().catch(() => undefined);
@@ -117,7 +130,6 @@ export function notifyBus(opts: {
       }
     });
     try {
-      await c.connect();
       await c.query(`LISTEN ${liveChannel}`);
     } catch (error) {
       onLost(error);
@@ -130,6 +142,22 @@ export function notifyBus(opts: {
     }
     client = c;
     delay = retryMs;
+    // A connection cut without a word (a dropped network) would otherwise leave the bus deaf.
+    pinging = setInterval(() => {
+      let answered = false;
+      const late = setTimeout(() => answered || onLost(new Error('live event connection does not answer')), pingMs);
+      c.query('SELECT 1').then(
+        () => {
+          answered = true;
+          clearTimeout(late);
+        },
+        (error: unknown) => {
+          clearTimeout(late);
+          onLost(error);
+        },
+      );
+    }, pingMs);
+    pinging.unref();
     heard?.();
     // Whatever was recorded while nobody listened is read now.
     listeners.wakeAll();
@@ -144,11 +172,13 @@ export function notifyBus(opts: {
     async close() {
       closed = true;
       if (timer) clearTimeout(timer);
-      timer = null;
+      if (pinging) clearInterval(pinging);
+      timer = pinging = null;
       listeners.clear();
       const c = client;
       client = null;
-      await c?.end().catch(() => undefined);
+      // A connection gone silent never answers the goodbye: stopping must not wait for it.
+      if (c) await Promise.race([c.end().catch(() => undefined), new Promise((r) => setTimeout(r, 1000).unref())]);
     },
   };
 }
