@@ -123,6 +123,23 @@ describe('PostgreSQL access', () => {
     expect(await sql.value("SELECT n FROM t WHERE name = 'counter'")).toBe(8);
   });
 
+  it("runs holders of one named lock one after the other, with their transactions on the lock's connection", async () => {
+    const steps: string[] = [];
+    const holder = (who: string) =>
+      sql.exclusive('setup', async (locked) => {
+        steps.push(`${who} in`);
+        await locked.transaction((tx) => tx.run('INSERT INTO t (name) VALUES (?)', [who]));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        steps.push(`${who} out`);
+      });
+    await Promise.all([holder('a'), holder('b')]);
+    expect([steps.slice(0, 2), steps.slice(2)].map((pair) => pair.map((s) => s.split(' ')[1]))).toEqual([
+      ['in', 'out'],
+      ['in', 'out'],
+    ]);
+    expect(await sql.column('SELECT name FROM t ORDER BY name')).toEqual(['a', 'b']);
+  });
+
   it('gives a connection of its own that hears notifications and reads numbers alike', async () => {
     const client = sql.newClient();
     await client.connect();

@@ -190,14 +190,27 @@ export class PostgresSql implements SqlDatabase {
         await runner.query(sql);
       },
       transaction: <T>(fn: (tx: Sql) => Promise<T>) =>
-        depth === 0 ? this.begin(fn) : this.savepoint(runner as pg.PoolClient, depth, fn),
+        depth > 0
+          ? this.savepoint(runner as pg.PoolClient, depth, fn)
+          : runner === this.pool
+            ? this.begin(fn)
+            : this.beginOn(runner as pg.PoolClient, fn),
     };
   }
 
   private async begin<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const state: { broken?: Error } = {};
+    try {
+      return await this.beginOn(client, fn, state);
+    } finally {
+      // A connection whose state is unknown is closed rather than handed to the next caller.
+      client.release(state.broken);
+    }
+  }
+
+  private async beginOn<T>(client: pg.PoolClient, fn: (tx: Sql) => Promise<T>, state: { broken?: Error } = {}) {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
@@ -205,25 +218,40 @@ export class PostgresSql implements SqlDatabase {
           await client.query('COMMIT');
           return result;
         } catch (error) {
-          try {
-            await client.query('ROLLBACK');
-          } catch (failed) {
-            broken = failed as Error;
-          }
+          await client.query('ROLLBACK').catch((failed: Error) => (state.broken = failed));
           throw error;
         }
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        if (!broken && typeof code === 'string' && retried.has(code) && attempt < maxTries) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (!state.broken && typeof code === 'string' && retried.has(code) && attempt < maxTries) {
           // Let the transaction that won finish before trying again.
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
           continue;
         }
         throw error;
-      } finally {
-        // A connection whose state is unknown is closed rather than handed to the next caller.
-        client.release(broken);
       }
+    }
+  }
+
+  /**
+   * Runs `fn` while holding a lock of the whole database by name, on a connection of its own: one
+   * service instance at a time migrates and seeds a shared database. Transactions inside run on
+   * that connection.
+   */
+  async exclusive<T>(lock: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [lock]);
+      try {
+        return await fn(this.handle(client, 0));
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [lock]).catch((error: Error) => {
+          broken = error;
+        });
+      }
+    } finally {
+      client.release(broken);
     }
   }
 
@@ -265,4 +293,21 @@ export class PostgresSql implements SqlDatabase {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/**
+ * Moves every identity sequence past the largest id its table holds, so rows written with
+ * explicit ids (the seed's) are not handed their ids again.
+ */
+export async function advanceIdentities(sql: Sql): Promise<void> {
+  await sql.exec(`DO $$
+    DECLARE r record;
+    BEGIN
+      FOR r IN SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND is_identity = 'YES'
+      LOOP
+        EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), GREATEST(COALESCE(MAX(%I), 0), 1), MAX(%I) IS NOT NULL) FROM %I',
+          r.table_name, r.column_name, r.column_name, r.column_name, r.table_name);
+      END LOOP;
+    END $$`);
 }
