@@ -71,8 +71,10 @@ describe('the PostgreSQL schema', () => {
         .prepare(`SELECT name FROM pragma_table_info(?) ORDER BY name`)
         .pluck()
         .all(table) as string[];
+      // SQLite's rowid is there without being named.
       const pgColumns = await sql.column<string>(
-        "SELECT column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name = ? ORDER BY column_name",
+        `SELECT column_name FROM information_schema.columns
+           WHERE table_schema = 'public' AND table_name = ? AND column_name <> 'rowid' ORDER BY column_name`,
         [table],
       );
       expect({ table, columns: pgColumns }).toEqual({ table, columns: liteColumns });

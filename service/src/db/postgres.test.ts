@@ -27,6 +27,13 @@ describe('placeholders', () => {
     ],
     ['an operator beside a name', 'WHERE tags @> @t', 'WHERE tags @> $1', ['t']],
     ['both kinds', 'WHERE a = ? AND b = @b', null, null],
+    [
+      'names in mixed case',
+      "SELECT u.id AS userId, 'AS x' AS note FROM t ORDER BY userId, u.userid",
+      `SELECT u.id AS "userId", 'AS x' AS note FROM t ORDER BY "userId", u.userid`,
+      null,
+    ],
+    ['a type after AS', 'SELECT CAST(n AS INTEGER) AS n FROM t', 'SELECT CAST(n AS INTEGER) AS n FROM t', null],
   ])('%s', (_case, sql, text, names) => {
     if (text === null) {
       expect(() => translate(sql)).toThrow('mixes');
@@ -59,9 +66,9 @@ describe('PostgreSQL access', () => {
     const id = await sql.value<number>('INSERT INTO t (name) VALUES (?) RETURNING id', ['a']);
     await sql.run('INSERT INTO t (name, n) VALUES (@name, @n)', { name: 'b', n: 2n ** 40n });
     expect(id).toBe(1);
-    expect(await sql.all('SELECT id, name, n FROM t ORDER BY id')).toEqual([
-      { id: 1, name: 'a', n: 0 },
-      { id: 2, name: 'b', n: 2 ** 40 },
+    expect(await sql.all('SELECT id AS rowId, name, n FROM t ORDER BY rowId')).toEqual([
+      { rowId: 1, name: 'a', n: 0 },
+      { rowId: 2, name: 'b', n: 2 ** 40 },
     ]);
     expect(await sql.column('SELECT name FROM t ORDER BY id')).toEqual(['a', 'b']);
     expect(await sql.get('SELECT name FROM t ORDER BY id')).toEqual({ name: 'a' });

@@ -17,61 +17,100 @@ const translations = new Map<string, Translated>();
 // varying length) adds a few more. Past this many something builds texts from values.
 const maxTranslations = 5000;
 
+type Piece =
+  | { kind: 'kept'; text: string } // quoted texts and names, comments, dollar-quoted bodies, the rest
+  | { kind: 'word'; text: string }
+  | { kind: 'positional' }
+  | { kind: 'named'; name: string };
+
+const dollarTag = /^\$(?:[A-Za-z_]\w*)?\$/;
+
+/** Splits a statement into what the rewrite must leave alone, words and placeholders. */
+function pieces(sql: string): Piece[] {
+  const out: Piece[] = [];
+  const keep = (text: string) => {
+    const last = out.at(-1);
+    if (last?.kind === 'kept') last.text += text;
+    else out.push({ kind: 'kept', text });
+  };
+  const n = sql.length;
+  let i = 0;
+  const upTo = (end: number, extra: number) => (end < 0 ? n : end + extra);
+  while (i < n) {
+    const c = sql[i];
+    const next = sql[i + 1] ?? '';
+    let stop: number;
+    if (c === "'" || c === '"') {
+      // A doubled quote inside reads as two adjacent quoted pieces, which is the same text.
+      stop = upTo(sql.indexOf(c, i + 1), 1);
+    } else if (c === '-' && next === '-') {
+      stop = upTo(sql.indexOf('\n', i), 0);
+    } else if (c === '/' && next === '*') {
+      stop = upTo(sql.indexOf('*/', i + 2), 2);
+    } else if (c === '$' && dollarTag.test(sql.slice(i, i + 64))) {
+      const tag = dollarTag.exec(sql.slice(i, i + 64))![0];
+      stop = upTo(sql.indexOf(tag, i + tag.length), tag.length);
+    } else if (c === '?') {
+      out.push({ kind: 'positional' });
+      i++;
+      continue;
+    } else if (c === '@' && /[A-Za-z_]/.test(next) && !/[\w@]/.test(sql[i - 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0];
+      out.push({ kind: 'named', name });
+      i += 1 + name.length;
+      continue;
+    } else if (/[A-Za-z_]/.test(c)) {
+      const word = /^[A-Za-z_][\w$]*/.exec(sql.slice(i))![0];
+      out.push({ kind: 'word', text: word });
+      i += word.length;
+      continue;
+    } else {
+      stop = i + 1;
+    }
+    keep(sql.slice(i, stop));
+    i = stop;
+  }
+  return out;
+}
+
 /**
- * Rewrites `?` and `@name` placeholders to `$n`, leaving quoted texts, quoted names, dollar-quoted
- * bodies and comments alone. A statement uses one kind of placeholder.
+ * Rewrites a statement written for both engines into PostgreSQL's form: `?` and `@name`
+ * placeholders become `$n`, and names given with `AS` in mixed case (`AS userId`) are quoted
+ * wherever they stand, since PostgreSQL folds unquoted names to lower case and the rows must carry
+ * the names as written. Quoted texts, comments and dollar-quoted bodies stay as they are. A
+ * statement uses one kind of placeholder.
  */
 export function translate(sql: string): Translated {
   const known = translations.get(sql);
   if (known) return known;
-  let out = '';
+  const parts = pieces(sql);
+  const mixedCase = new Set<string>();
+  let previous = '';
+  for (const part of parts) {
+    if (part.kind === 'word') {
+      if (previous === 'AS' && /[a-z]/.test(part.text) && /[A-Z]/.test(part.text)) mixedCase.add(part.text);
+      previous = part.text.toUpperCase();
+    } else if (part.kind !== 'kept' || part.text.trim()) {
+      previous = '';
+    }
+  }
+  let text = '';
   let positional = 0;
   const names: string[] = [];
-  let i = 0;
-  const n = sql.length;
-  while (i < n) {
-    const c = sql[i];
-    const next = sql[i + 1];
-    if (c === "'" || c === '"') {
-      // Quotes are escaped by doubling, which this loop reads as two adjacent quoted pieces.
-      const end = sql.indexOf(c, i + 1);
-      const stop = end < 0 ? n : end + 1;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '-' && next === '-') {
-      const end = sql.indexOf('\n', i);
-      const stop = end < 0 ? n : end;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '/' && next === '*') {
-      const end = sql.indexOf('*/', i + 2);
-      const stop = end < 0 ? n : end + 2;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '$' && /[A-Za-z_$]/.test(next ?? '') && /^\$[A-Za-z_]?\w*\$/.test(sql.slice(i))) {
-      const tag = /^\$[A-Za-z_]?\w*\$/.exec(sql.slice(i))![0];
-      const end = sql.indexOf(tag, i + tag.length);
-      const stop = end < 0 ? n : end + tag.length;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '?') {
-      out += `$${++positional}`;
-      i++;
-    } else if (c === '@' && /[A-Za-z_]/.test(next ?? '') && !/[\w@]/.test(sql[i - 1] ?? '')) {
-      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0];
-      let at = names.indexOf(name);
-      if (at < 0) at = names.push(name) - 1;
-      out += `$${at + 1}`;
-      i += 1 + name.length;
-    } else {
-      out += c;
-      i++;
+  for (const part of parts) {
+    if (part.kind === 'kept') text += part.text;
+    else if (part.kind === 'word') text += mixedCase.has(part.text) ? `"${part.text}"` : part.text;
+    else if (part.kind === 'positional') text += `$${++positional}`;
+    else {
+      let at = names.indexOf(part.name);
+      if (at < 0) at = names.push(part.name) - 1;
+      text += `$${at + 1}`;
     }
   }
   if (positional && names.length) throw new Error('A statement mixes ? and @name placeholders');
   if (translations.size >= maxTranslations) translations.clear();
   const translated: Translated = {
-    text: out,
+    text,
     names: names.length ? names : null,
     count: positional || names.length,
     name: `t${translations.size + 1}_${hash(sql)}`,

@@ -42,6 +42,8 @@ CREATE TABLE sys_role_permission (
 
 -- Only a hash of each token is kept; times are epoch milliseconds.
 CREATE TABLE sys_token (
+  -- Insertion order, as SQLite's own rowid gives it: the newest of equal times is kept longest.
+  rowid      BIGINT  GENERATED ALWAYS AS IDENTITY,
   token_hash TEXT    PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES sys_user (id),
   company_id INTEGER NOT NULL REFERENCES sys_company (id),

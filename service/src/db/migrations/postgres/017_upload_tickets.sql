@@ -2,6 +2,8 @@
 -- companion mini-program instead of the session. Only a hash is kept; each hangs off the session
 -- that minted it and ends with it. Times are epoch milliseconds.
 CREATE TABLE sys_upload_ticket (
+  -- Insertion order, as SQLite's own rowid gives it: the newest of equal times is kept longest.
+  rowid      BIGINT  GENERATED ALWAYS AS IDENTITY,
   token_hash   TEXT    PRIMARY KEY,
   session_hash TEXT    NOT NULL REFERENCES sys_token (token_hash) ON DELETE CASCADE,
   user_id      INTEGER NOT NULL,
