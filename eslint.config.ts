@@ -42,6 +42,18 @@ export default defineConfig(
     },
   },
   {
+    // The service reaches its database asynchronously: a call left without await is a fault the
+    // type-aware rules catch (a lost error, a write that lands after the answer).
+    files: ['service/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      'require-await': 'off',
+    },
+  },
+  {
     // Screens reach the browser only through the platform layer (./platform/web).
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/web/**', 'app/src/main.ts', 'app/src/**/*.test.ts'],

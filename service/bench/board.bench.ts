@@ -20,60 +20,63 @@ const at = (i: number, spread: number) =>
   formatDateTime(new Date(now.getTime() - Math.floor((((i * 2654435761) % 4294967296) / 4294967296) * spread)));
 const members: number[] = [1, 2, 3, 4];
 
-db.transaction(() => {
-  const user = db.prepare(
-    `INSERT INTO sys_user (mobile, password_hash, realname, created_at, updated_at) VALUES (?, 'x', ?, '', '')`,
-  );
-  const member = db.prepare(
-    `INSERT INTO sys_user_company (user_id, company_id, position, created_at) VALUES (?, 1, '销售', '')`,
-  );
+await db.transaction(async (tx) => {
+  const memberSql = `INSERT INTO sys_user_company (user_id, company_id, position, created_at) VALUES (?, 1, '销售', '')`;
   for (let i = members.length; i < MEMBERS; i++) {
-    const id = Number(user.run(`1770000${String(i).padStart(4, '0')}`, `成员${i}`).lastInsertRowid);
-    member.run(id);
+    const id = Number(
+      await tx.value<number>(
+        `INSERT INTO sys_user (mobile, password_hash, realname, created_at, updated_at) VALUES (?, 'x', ?, '', '') RETURNING id`,
+        [`1770000${String(i).padStart(4, '0')}`, `成员${i}`],
+      ),
+    );
+    await tx.run(memberSql, [id]);
     members.push(id);
   }
-  const share = db.prepare(
-    `INSERT INTO cs_share (company_id, user_id, share_type, share_id, created_at) VALUES (1, ?, 3, 1, ?)`,
-  );
+  const shareSql = `INSERT INTO cs_share (company_id, user_id, share_type, share_id, created_at) VALUES (1, ?, 3, 1, ?)`;
   const shareUser: number[] = [];
   for (let i = 0; i < SHARES; i++) {
     const u = members[i % MEMBERS];
     shareUser.push(u);
-    share.run(u, at(i, 365 * DAY));
+    await tx.run(shareSql, [u, at(i, 365 * DAY)]);
   }
-  const firstShare = (db.prepare('SELECT MIN(id) AS id FROM cs_share WHERE created_at > ?').get('') as { id: number })
+  const firstShare = ((await tx.get('SELECT MIN(id) AS id FROM cs_share WHERE created_at > ?', [''])) as { id: number })
     .id;
-  const visitor = db.prepare(
-    `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, '', '')`,
+  const visitorSql = `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, '', '')`;
+  const firstVisitor = Number(
+    await tx.value<number>(
+      `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, '', '') RETURNING id`,
+      ['bench-0', 'bench-0'],
+    ),
   );
-  const firstVisitor = Number(visitor.run('bench-0', 'bench-0').lastInsertRowid);
-  for (let i = 1; i < VISITORS; i++) visitor.run(`bench-${i}`, `bench-${i}`);
-  const action = db.prepare(
-    `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, operation_count, created_at)
-     VALUES (1, ?, ?, ?, ?, 1, ?)`,
-  );
+  for (let i = 1; i < VISITORS; i++) await tx.run(visitorSql, [`bench-${i}`, `bench-${i}`]);
+  const actionSql = `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, operation_count, created_at)
+     VALUES (1, ?, ?, ?, ?, 1, ?)`;
   for (let i = 0; i < ACTIONS; i++) {
     const s = (i * 31) % SHARES;
-    action.run(shareUser[s], firstShare + s, firstVisitor + ((i * 13) % VISITORS), 1 + (i % 5), at(i, 365 * DAY));
+    await tx.run(actionSql, [
+      shareUser[s],
+      firstShare + s,
+      firstVisitor + ((i * 13) % VISITORS),
+      1 + (i % 5),
+      at(i, 365 * DAY),
+    ]);
   }
-  const customer = db.prepare(
-    `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)`,
-  );
-  const stage = db.prepare(
-    `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, to_type, created_at) VALUES (1, ?, ?, ?, ?)`,
-  );
-  const contact = db.prepare(
-    `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, weixin_id, created_at, updated_at)
-     VALUES (1, ?, '联系人', ?, ?, ?)`,
-  );
+  const stageSql = `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, to_type, created_at) VALUES (1, ?, ?, ?, ?)`;
+  const contactSql = `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, weixin_id, created_at, updated_at)
+     VALUES (1, ?, '联系人', ?, ?, ?)`;
   for (let i = 0; i < CUSTOMERS; i++) {
     const u = members[i % MEMBERS];
     const when = at(i, 365 * DAY);
-    const id = Number(customer.run(u, `客户${i}`, 1 + (i % 6), when, when).lastInsertRowid);
-    stage.run(id, u, 1 + (i % 6), when);
-    if (i % 4 === 0) contact.run(id, `bench-${i % VISITORS}`, when, when);
+    const id = Number(
+      await tx.value<number>(
+        `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?) RETURNING id`,
+        [u, `客户${i}`, 1 + (i % 6), when, when],
+      ),
+    );
+    await tx.run(stageSql, [id, u, 1 + (i % 6), when]);
+    if (i % 4 === 0) await tx.run(contactSql, [id, `bench-${i % VISITORS}`, when, when]);
   }
-})();
+});
 
 const token = await svc.login('13800000000', 1);
 const day = (offset: number) => formatDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset));

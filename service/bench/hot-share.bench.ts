@@ -9,18 +9,21 @@ const SHARES = 100_000;
 const CALLS = 200;
 
 const svc = await testService();
-const insertProduct = svc.db.prepare(
-  `INSERT INTO mall_product (company_id, name, created_at) VALUES (1, ?, '2026-01-01 00:00:00')`,
-);
-const insertShare = svc.db.prepare(
-  `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, created_at)
-   VALUES (1, ?, 3, ?, 'bench', 'bench', '2026-06-01 10:00:00')`,
-);
+const insertShareSql = `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, created_at)
+   VALUES (1, ?, 3, ?, 'bench', 'bench', '2026-06-01 10:00:00')`;
 const ids: number[] = [];
-svc.db.transaction(() => {
-  for (let i = 0; i < PRODUCTS; i++) ids.push(Number(insertProduct.run(`产品 ${i}`).lastInsertRowid));
-  for (let i = 0; i < SHARES; i++) insertShare.run(1 + (i % 4), ids[(i * 7919) % ids.length]);
-})();
+await svc.db.transaction(async (tx) => {
+  for (let i = 0; i < PRODUCTS; i++)
+    ids.push(
+      Number(
+        await tx.value<number>(
+          `INSERT INTO mall_product (company_id, name, created_at) VALUES (1, ?, '2026-01-01 00:00:00') RETURNING id`,
+          [`产品 ${i}`],
+        ),
+      ),
+    );
+  for (let i = 0; i < SHARES; i++) await tx.run(insertShareSql, [1 + (i % 4), ids[(i * 7919) % ids.length]]);
+});
 
 const token = await svc.login('13800000000', 1);
 const times: number[] = [];

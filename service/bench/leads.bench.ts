@@ -9,29 +9,29 @@ const TARGET_MS = 25;
 
 const svc = await testService();
 const db = svc.db;
-const visitor = db.prepare(
-  `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at)
-   VALUES (?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
-);
-const action = db.prepare(
-  `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, data_name, operation_count, cost_time, created_at)
-   VALUES (1, 1, ?, ?, '星河 AX6 无线路由器', ?, ?, ?)`,
-);
-db.transaction(() => {
+const actionSql = `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, data_name, operation_count, cost_time, created_at)
+   VALUES (1, 1, ?, ?, '星河 AX6 无线路由器', ?, ?, ?)`;
+await db.transaction(async (tx) => {
   for (let v = 0; v < VISITORS; v++) {
-    const id = Number(visitor.run(`bench_${v}`, `bench_hash_${v}`).lastInsertRowid);
+    const id = Number(
+      await tx.value<number>(
+        `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at)
+   VALUES (?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00') RETURNING id`,
+        [`bench_${v}`, `bench_hash_${v}`],
+      ),
+    );
     for (let i = 0; i < ACTIONS_EACH; i++) {
       const day = String(1 + ((v + i) % 28)).padStart(2, '0');
-      action.run(
+      await tx.run(actionSql, [
         id,
         1 + (i % 5),
         i + 1,
         (v * 7 + i * 13) % 200_000,
         `2026-12-${day} ${String(8 + (i % 12)).padStart(2, '0')}:00:00`,
-      );
+      ]);
     }
   }
-})();
+});
 console.log(`leads: ${VISITORS} visitors, ${VISITORS * ACTIONS_EACH} actions of one salesperson`);
 
 const token = await svc.login('13800000000', 1);

@@ -9,9 +9,9 @@ const FOLLOW_UPS = 1_000_000;
 const TARGET_MS = 5;
 
 const svc = await testService();
-const members = addMembers(svc.db, MEMBERS);
+const members = await addMembers(svc.db, MEMBERS);
 const t0 = performance.now();
-addFollowUps(svc.db, members, FOLLOW_UPS);
+await addFollowUps(svc.db, members, FOLLOW_UPS);
 console.log(
   `ranking: ${members.length} members, ${FOLLOW_UPS} follow-ups written in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 );
@@ -36,14 +36,12 @@ for (const op of ['followTimesRankingList', 'surpassRateByFollowRanking']) {
 }
 
 // The plain way, counting every follow-up of the period per member, for comparison.
-const plain = svc.db.prepare(
-  `SELECT m.user_id, COUNT(f.id) FROM sys_user_company m
+const plainSql = `SELECT m.user_id, COUNT(f.id) FROM sys_user_company m
    LEFT JOIN cs_customer_follow_log f
      ON f.company_id = m.company_id AND f.user_id = m.user_id AND f.created_at >= ? AND f.created_at < ?
-   WHERE m.company_id = 1 AND m.status = 1 GROUP BY m.user_id`,
-);
+   WHERE m.company_id = 1 AND m.status = 1 GROUP BY m.user_id`;
 const year = ['2026-01-01 00:00:00', '2027-01-01 00:00:00'] as const;
-const p = await timed(3, async () => void plain.all(...year));
-const fast = await timed(50, async () => void followCounts(svc.db, 1, ...year));
+const p = await timed(3, async () => void (await svc.db.all(plainSql, [...year])));
+const fast = await timed(50, async () => void (await followCounts(svc.db, 1, ...year)));
 console.log(`  the whole year counted row by row: median ${ms(p.median)}; from the day counts: ${ms(fast.median)}`);
 await svc.close();

@@ -46,75 +46,68 @@ const pick = <T>(list: readonly T[], i: number) => list[i % list.length];
 
 const svc = await testService();
 const db = svc.db;
-const members = addMembers(db, 20);
-const addCustomer = db.prepare(
-  `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at)
-   VALUES (1, ?, ?, ?, '2026-06-01 00:00:00', '2026-06-01 00:00:00')`,
-);
-const addContact = db.prepare(
-  `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, phone1, created_at, updated_at)
-   VALUES (1, ?, ?, ?, '2026-06-01 00:00:00', '2026-06-01 00:00:00')`,
-);
-const addVisitor = db.prepare(
-  `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, phone1, company, created_at, updated_at)
-   VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
-);
-const addAction = db.prepare(
-  `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, operation_count, created_at)
-   VALUES (1, 1, ?, 1, ?, '2026-12-01 10:00:00')`,
-);
+const members = await addMembers(db, 20);
+const addContactSql = `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, phone1, created_at, updated_at)
+   VALUES (1, ?, ?, ?, '2026-06-01 00:00:00', '2026-06-01 00:00:00')`;
+const addActionSql = `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, operation_count, created_at)
+   VALUES (1, 1, ?, 1, ?, '2026-12-01 10:00:00')`;
 const folder = Number(
-  db
-    .prepare(
-      `INSERT INTO cs_file_fold (company_id, user_id, name, created_at, updated_at)
-       VALUES (1, NULL, '基准资料', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
-    )
-    .run().lastInsertRowid,
+  await db.value<number>(`INSERT INTO cs_file_fold (company_id, user_id, name, created_at, updated_at)
+       VALUES (1, NULL, '基准资料', '2026-01-01 00:00:00', '2026-01-01 00:00:00') RETURNING id`),
 );
-const addFile = db.prepare(
-  `INSERT INTO cs_file (company_id, file_fold_id, user_id, name, url, created_at, updated_at)
-   VALUES (1, ?, 1, ?, '/uploads/x.pdf', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
-);
-const addProduct = db.prepare(`INSERT INTO mall_product (company_id, name, created_at) VALUES (1, ?, '2026-01-01')`);
-const addCase = db.prepare(`INSERT INTO cs_case (company_id, name, created_at) VALUES (1, ?, '2026-01-01')`);
+const addFileSql = `INSERT INTO cs_file (company_id, file_fold_id, user_id, name, url, created_at, updated_at)
+   VALUES (1, ?, 1, ?, '/uploads/x.pdf', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`;
+const addProductSql = `INSERT INTO mall_product (company_id, name, created_at) VALUES (1, ?, '2026-01-01')`;
+const addCaseSql = `INSERT INTO cs_case (company_id, name, created_at) VALUES (1, ?, '2026-01-01')`;
 
 const t0 = performance.now();
-db.transaction(() => {
+await db.transaction(async (tx) => {
   for (let i = 0; i < CUSTOMERS; i++) {
     // A third in the public pool, the rest spread over the team (the signed-in user among them).
     const holder = i % 3 === 0 ? null : pick(members, i);
     const name = `${pick(cities, i)}${pick(cores, Math.floor(i / 12))}${pick(trades, Math.floor(i / 7))}有限公司${i}`;
-    const id = Number(addCustomer.run(holder, name, 1 + (i % 6)).lastInsertRowid);
+    const id = Number(
+      await tx.value<number>(
+        `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at)
+   VALUES (1, ?, ?, ?, '2026-06-01 00:00:00', '2026-06-01 00:00:00') RETURNING id`,
+        [holder, name, 1 + (i % 6)],
+      ),
+    );
     const person = pick(surnames, i) + pick(given, Math.floor(i / 20)) + (i % 4 === 0 ? pick(given, i * 7) : '');
-    addContact.run(id, person, `139${String(i).padStart(8, '0')}`);
+    await tx.run(addContactSql, [id, person, `139${String(i).padStart(8, '0')}`]);
   }
   for (let v = 0; v < VISITORS; v++) {
     const nickname = v % 5 === 0 ? '' : pick(surnames, v * 3) + pick(given, v);
     const id = Number(
-      addVisitor.run(`bench_${v}`, `bench_hash_${v}`, nickname, `137${String(v).padStart(8, '0')}`, '').lastInsertRowid,
+      await tx.value<number>(
+        `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, phone1, company, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00') RETURNING id`,
+        [`bench_${v}`, `bench_hash_${v}`, nickname, `137${String(v).padStart(8, '0')}`, ''],
+      ),
     );
-    for (let i = 0; i < 10; i++) addAction.run(id, i + 1);
+    for (let i = 0; i < 10; i++) await tx.run(addActionSql, [id, i + 1]);
   }
-  for (let i = 0; i < FILES; i++) addFile.run(folder, `${pick(trades, i)}方案说明书 第${i}版.pdf`);
-  for (let i = 0; i < PRODUCTS; i++) addProduct.run(`${pick(cores, i)}系列 ${pick(trades, i)}设备 ${i}型`);
-  for (let i = 0; i < CASES; i++) addCase.run(`${pick(cities, i)}${pick(trades, i)}项目案例 ${i}`);
-})();
+  for (let i = 0; i < FILES; i++) await tx.run(addFileSql, [folder, `${pick(trades, i)}方案说明书 第${i}版.pdf`]);
+  for (let i = 0; i < PRODUCTS; i++)
+    await tx.run(addProductSql, [`${pick(cores, i)}系列 ${pick(trades, i)}设备 ${i}型`]);
+  for (let i = 0; i < CASES; i++) await tx.run(addCaseSql, [`${pick(cities, i)}${pick(trades, i)}项目案例 ${i}`]);
+});
 console.log(
   `search: ${CUSTOMERS} customers with contacts, ${VISITORS} visitors, ${FILES} materials, ${PRODUCTS} products, ` +
     `${CASES} cases, indexed in ${ms(performance.now() - t0)}`,
 );
 
 const token = await svc.login('13800000000', 1);
-const nameOf = (where: string) =>
+const nameOf = async (where: string) =>
   (
-    db.prepare(`SELECT company FROM cs_customer WHERE company_id = 1 AND ${where} ORDER BY id LIMIT 1`).get() as {
+    (await db.get(`SELECT company FROM cs_customer WHERE company_id = 1 AND ${where} ORDER BY id LIMIT 1`)) as {
       company: string;
     }
   ).company;
 const keywords = [
-  [nameOf('user_id IS NULL'), 'one pool customer'],
-  [nameOf('user_id = 1'), 'one of the user’s own customers'],
-  [nameOf('user_id <> 1'), 'a colleague’s customer, never shown'],
+  [await nameOf('user_id IS NULL'), 'one pool customer'],
+  [await nameOf('user_id = 1'), 'one of the user’s own customers'],
+  [await nameOf('user_id <> 1'), 'a colleague’s customer, never shown'],
   ['有限公司', 'in every customer name'],
   ['上海星河', 'a common phrase'],
   ['不存在的名字', 'nothing'],
@@ -142,7 +135,7 @@ for (const [keyword, what] of keywords) {
 
 // The worst case: every customer matches and none is the user's or in the pool, so every match is
 // read and turned away.
-db.prepare('UPDATE cs_customer SET user_id = ? WHERE user_id IS NULL OR user_id = 1').run(members[1]);
+await db.run('UPDATE cs_customer SET user_id = ? WHERE user_id IS NULL OR user_id = 1', [members[1]]);
 for (const keyword of ['有限公司', '公司']) {
   const url = `/tessera/cs/search/all?keyword=${encodeURIComponent(keyword)}&limit=10`;
   const r = await timed(50, async () => {
@@ -155,4 +148,6 @@ for (const keyword of ['有限公司', '公司']) {
     `  "${keyword}" (all 50,000 match, none visible): median ${ms(r.median)}, p95 ${ms(r.p95)} — ${verdict} the ${TARGET_MS} ms target`,
   );
 }
+await svc.close();
+await svc.close();
 await svc.close();

@@ -9,8 +9,8 @@ import { migrate, openDatabase } from '../src/db/index.ts';
 process.env.TZ ||= 'Asia/Shanghai';
 const dataDir = process.env.BENCH_DATA_DIR!;
 const db = openDatabase(join(dataDir, 'tovila.db'));
-migrate(db);
-if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+await migrate(db);
+if (process.env.BENCH_SYNC) db.db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
 const logger = process.env.BENCH_LOG
   ? { level: 'info', stream: createWriteStream(join(dataDir, 'requests.log')) }
   : false;
@@ -31,9 +31,11 @@ await bare.listen({ host: '127.0.0.1', port: 0 });
 
 const port = (server: typeof app.server) => (server.address() as { port: number }).port;
 console.log(JSON.stringify({ port: port(app.server), barePort: port(bare.server) }));
-process.on('SIGTERM', async () => {
-  await app.close();
-  await bare.close();
-  db.close();
-  process.exit(0);
+process.on('SIGTERM', () => {
+  void (async () => {
+    await app.close();
+    await bare.close();
+    await db.close();
+    process.exit(0);
+  })();
 });

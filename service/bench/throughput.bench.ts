@@ -24,10 +24,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'tovila-bench-'));
 {
   const db = openDatabase(join(dataDir, 'tovila.db'));
-  migrate(db);
+  await migrate(db);
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password, now: new Date() });
-  addCustomers(db, 1, CUSTOMERS);
-  db.close();
+  await addCustomers(db, 1, CUSTOMERS);
+  await db.close();
 }
 
 async function start(env: Record<string, string>) {

@@ -20,7 +20,7 @@ async function fileService(settings = {}) {
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const file = join(dataDir, 'tovila.db');
   const db = openDatabase(file);
-  migrate(db);
+  await migrate(db);
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: testPassword, now: new Date() });
   const app = await buildApp({ db, dataDir, settings, logger: false });
   cleanups.push(() => db.close());

@@ -8,7 +8,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { authenticate } from './auth.ts';
 import { serveClient } from './client.ts';
 import type { AppContext, ShareVisitRecorder } from './context.ts';
-import { isBusyError, migrate, openDatabase, type Db } from './db/index.ts';
+import { isBusyError, migrate, openDatabase } from './db/index.ts';
+import type { Sql, SqlDatabase } from './db/sql.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { fileTooLargeMessage } from './lib/files.ts';
@@ -50,7 +51,7 @@ import { defaultSettings, type Settings } from './settings.ts';
 /** What the app is built from; main passes the real things, tests their own. */
 export interface AppOptions {
   /** An open, migrated database; without it `dataDir`/tovila.db is opened and migrated. */
-  db?: Db;
+  db?: Sql;
   /** The data folder: database file and uploads/. A temporary folder when neither is given. */
   dataDir?: string;
   logger?: FastifyServerOptions['logger'];
@@ -114,14 +115,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tovila-'));
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  let db = options.db;
-  if (!db) {
-    db = openDatabase(join(dataDir, 'tovila.db'));
-    migrate(db);
+  let owned: SqlDatabase | undefined;
+  if (!options.db) {
+    owned = openDatabase(join(dataDir, 'tovila.db'));
+    await migrate(owned);
   }
+  const db: Sql = options.db ?? owned!;
   const now = options.now ?? Date.now;
   // Uploads a crash cut short are finished or removed before the first request.
-  recoverUploads(db, uploadsDir);
+  await recoverUploads(db, uploadsDir);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -172,10 +174,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  if (owned) app.addHook('onClose', async () => owned.close());
 
   // Expired sessions go as the service runs, not only at start.
-  const pruning = setInterval(() => pruneTokens(db, now()), 3600_000);
+  const pruning = setInterval(() => {
+    // A busy database is pruned at the next turn.
+    pruneTokens(db, now()).catch(() => undefined);
+  }, 3600_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 

@@ -11,15 +11,15 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /** Checks the token of a request; throws the refusal the client reads. */
-function checkToken(request: FastifyRequest): void {
+async function checkToken(request: FastifyRequest): Promise<void> {
   request.auth = null;
   if (request.is404 || request.routeOptions.config.public) return;
   const token = tokenOf(request);
   if (!token) throw new ApiError(Code.noToken, '未登录，请先登录');
   const { db, now } = request.server.ctx;
-  const row = findSession(db, token);
+  const row = await findSession(db, token);
   if (!row) {
-    request.auth = ticketAuth(request, token);
+    request.auth = await ticketAuth(request, token);
     return;
   }
   if (row.expiresAt <= now()) throw new ApiError(Code.expired, '登录已过期，请重新登录');
@@ -30,16 +30,10 @@ function checkToken(request: FastifyRequest): void {
 
 /**
  * onRequest hook of the operations scope: every operation not marked public needs a good token,
- * checked before the body is read, so nothing is parsed or stored for a stranger. A callback hook,
- * not an async one: it runs on every request and has nothing to wait for.
+ * checked before the body is read, so nothing is parsed or stored for a stranger.
  */
-export function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  try {
-    checkToken(request);
-  } catch (err) {
-    return done(err as Error);
-  }
-  done();
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  await checkToken(request);
 }
 
 /** The caller of an authenticated operation. */
@@ -61,9 +55,9 @@ export function requireSelf(request: FastifyRequest, userId: number | null | und
  * An upload ticket stands for its user and company on the routes that accept one (uploading and
  * filing into its folder) and nowhere else; it lives no longer than the session that minted it.
  */
-function ticketAuth(request: FastifyRequest, token: string): Auth {
+async function ticketAuth(request: FastifyRequest, token: string): Promise<Auth> {
   const { db, now } = request.server.ctx;
-  const ticket = findUploadTicket(db, token);
+  const ticket = await findUploadTicket(db, token);
   if (!ticket) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
   if (!request.routeOptions.config.uploadTicket) throw new ApiError(Code.forbidden, '该凭证只能用于上传文件');
   if (ticket.sessionExpiresAt === null || ticket.sessionExpiresAt <= now() || !ticket.role) {

@@ -1,4 +1,4 @@
-import type { Db } from './db/index.ts';
+import type { Sql } from './db/sql.ts';
 import type { LoginThrottle } from './lib/login-throttle.ts';
 import type { RateLimiter } from './lib/rate-limit.ts';
 import type { SmsProvider } from './lib/sms.ts';
@@ -31,12 +31,12 @@ export interface RecordedVisit {
 
 /** Records visits of shared items as visitor actions. */
 export interface ShareVisitRecorder {
-  recordVisit(visit: ShareVisit): RecordedVisit;
+  recordVisit(visit: ShareVisit): Promise<RecordedVisit>;
 }
 
 /** Everything the route modules share: database, settings, clock, limits and providers. */
 export interface AppContext {
-  db: Db;
+  db: Sql;
   settings: Settings;
   now: () => number;
   /** Waits; tests pass one that only records the wait. */

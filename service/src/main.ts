@@ -20,21 +20,21 @@ const port = Number(process.env.PORT || 8080);
 const settings = settingsFromEnv();
 mkdirSync(join(dataDir, 'uploads'), { recursive: true });
 const db = openDatabase(join(dataDir, 'tovila.db'));
-migrate(db);
-const firstStart = !isSeeded(db);
+await migrate(db);
+const firstStart = !(await isSeeded(db));
 if (firstStart)
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: settings.demoPassword, now: new Date() });
-pruneTokens(db, Date.now());
+await pruneTokens(db, Date.now());
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await db.close();
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 
 await app.listen({ host, port });
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

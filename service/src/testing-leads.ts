@@ -66,7 +66,7 @@ export async function shareAs(s: TestService, token: string, shareType: number, 
 }
 
 /** Removes the seeded visitors and their actions, for cases that build their own. */
-export function withoutSeededLeads(s: TestService): void {
-  s.db.prepare('DELETE FROM cs_action').run();
-  s.db.prepare('DELETE FROM cs_visitor').run();
+export async function withoutSeededLeads(s: TestService): Promise<void> {
+  await s.db.run('DELETE FROM cs_action');
+  await s.db.run('DELETE FROM cs_visitor');
 }

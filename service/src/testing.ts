@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase, type Db } from './db/index.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import type { Sql } from './db/sql.ts';
 import { seed } from './db/seed.ts';
 import type { SmsProvider } from './lib/sms.ts';
 import type { Settings } from './settings.ts';
@@ -24,7 +25,7 @@ export class CapturedSms implements SmsProvider {
 
 export interface TestService {
   app: FastifyInstance;
-  db: Db;
+  db: Sql;
   dataDir: string;
   sms: CapturedSms;
   /** Waits the service asked for (none is really waited). */
@@ -45,7 +46,7 @@ export async function testService(options: { settings?: Partial<Settings>; now?:
   let offset = 0;
   const now = () => start.getTime() + offset;
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: testPassword, now: start });
   const sms = new CapturedSms();
   const slept: number[] = [];
@@ -86,16 +87,16 @@ export async function testService(options: { settings?: Partial<Settings>; now?:
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /** Row count of a table, to show that a refused request stored nothing. */
-export function countRows(db: Db, table: string): number {
+export async function countRows(db: Sql, table: string): Promise<number> {
   if (!/^[a-z_]+$/.test(table)) throw new Error('bad table name');
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 }
 
 /** A multipart body with one file part, as a browser's FormData would send it. */
@@ -119,9 +120,10 @@ export const pngBytes = Buffer.concat([
 ]);
 
 /** Records a file as uploaded by the user, so picture fields accept its path. */
-export function ownUpload(db: Db, userId: number, storedPath: string): void {
-  db.prepare(
+export async function ownUpload(db: Sql, userId: number, storedPath: string): Promise<void> {
+  await db.run(
     `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
      VALUES (?, 1, 'test.png', ?, 'image/png', 72, '2026-01-01 00:00:00')`,
-  ).run(userId, storedPath);
+    [userId, storedPath],
+  );
 }

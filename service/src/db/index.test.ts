@@ -11,13 +11,13 @@ afterEach(() => {
 });
 
 describe('openDatabase', () => {
-  it('writes ahead and waits for the disk on every commit', () => {
+  it('writes ahead and waits for the disk on every commit', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovila-db-'));
     const db = openDatabase(join(dir, 'tovila.db'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.db.pragma('journal_mode', { simple: true })).toBe('wal');
     // 2 is FULL: a commit the user was told about survives a power loss.
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(250);
-    db.close();
+    expect(db.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.db.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(250);
+    await db.close();
   });
 });

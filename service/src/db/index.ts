@@ -2,8 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export type Db = Database.Database;
+import { SqliteSql, type Sql } from './sql.ts';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -19,7 +18,7 @@ export const busyTimeoutMs = 100;
  * reaches the disk before it is answered (synchronous FULL): what the user was told is saved
  * survives a power loss, not only a crash of the process.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): SqliteSql {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -28,7 +27,7 @@ export function openDatabase(file: string): Db {
   // costs a system call per page.
   db.pragma('cache_size = -65536');
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  return db;
+  return new SqliteSql(db);
 }
 
 /** Whether an error means another process held the database locked for too long. */
@@ -38,16 +37,11 @@ export function isBusyError(error: unknown): boolean {
 }
 
 /** Applies every numbered .sql file not yet applied, each in its own transaction. */
-export function migrate(db: Db): string[] {
-  db.exec(
+export async function migrate(sql: Sql): Promise<string[]> {
+  await sql.exec(
     'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM schema_migration')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
+  const done = new Set(await sql.column<number>('SELECT version FROM schema_migration'));
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
@@ -55,15 +49,15 @@ export function migrate(db: Db): string[] {
   for (const file of files) {
     const version = parseInt(file, 10);
     if (done.has(version)) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)').run(
+    const script = readFileSync(join(migrationsDir, file), 'utf8');
+    await sql.transaction(async (tx) => {
+      await tx.exec(script);
+      await tx.run('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)', [
         version,
         file,
         new Date().toISOString(),
-      );
-    })();
+      ]);
+    });
     applied.push(file);
   }
   return applied;

@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import type { Sql } from './sql.ts';
 
 /**
  * Who reads the team figures: the demo account manages 星河科技 and is a plain salesperson in
@@ -9,7 +9,7 @@ export const seedManagers = [
   { userId: 5, companyId: 2 },
 ];
 
-export function seedAnalytics(db: Db): void {
-  const set = db.prepare('UPDATE sys_user_company SET manager = 1 WHERE user_id = ? AND company_id = ?');
-  for (const m of seedManagers) set.run(m.userId, m.companyId);
+export async function seedAnalytics(db: Sql): Promise<void> {
+  const setSql = 'UPDATE sys_user_company SET manager = 1 WHERE user_id = ? AND company_id = ?';
+  for (const m of seedManagers) await db.run(setSql, [m.userId, m.companyId]);
 }

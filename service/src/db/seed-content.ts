@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './index.ts';
+import type { Sql } from './sql.ts';
 import { product } from './artwork.ts';
 import { setCaseVideo, insertCase } from './repos/cases.ts';
 import { insertAdvert, insertCategory, insertProduct, updateProductShowcase } from './repos/mall.ts';
@@ -35,7 +35,7 @@ function productHtml(pitch: string, picture: string, specs: [string, string][], 
  * a short video among the company materials, more products with albums, sales and descriptions,
  * the mall home's adverts, and a further case with the video.
  */
-export function seedContentLibrary(db: Db, o: SeedOptions): void {
+export async function seedContentLibrary(db: Sql, o: SeedOptions): Promise<void> {
   const at = formatDateTime(o.now);
   const pic = (name: string, draw: () => Buffer) => seedPicture(o.uploadsDir, name, draw);
 
@@ -57,10 +57,8 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
   // Drawing is the slow part of seeding, so the poster is the router's second album picture.
   const poster = pic('product-1-b.png', () => product('router', '#333366'));
   const posterBytes = readFileSync(join(o.uploadsDir, 'seed', 'product-1-b.png')).length;
-  const file = db.prepare(
-    `INSERT INTO cs_file (id, company_id, file_fold_id, user_id, name, url, file_size_name, file_bytes, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const fileSql = `INSERT INTO cs_file (id, company_id, file_fold_id, user_id, name, url, file_size_name, file_bytes, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const files = [
     { id: 6, fold: 1, u: 3, name: 'AX6 产品演示视频.mp4', path: video.path, bytes: video.bytes, days: 6 },
     { id: 7, fold: 2, u: 3, name: '2026 年产品价格表.xlsx', path: prices.path, bytes: prices.bytes, days: 5 },
@@ -68,7 +66,7 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
   ];
   for (const f of files) {
     const when = daysBefore(o.now, f.days, 11);
-    file.run(f.id, 1, f.fold, f.u, f.name, f.path, formatFileSize(f.bytes), f.bytes, when, when);
+    await db.run(fileSql, [f.id, 1, f.fold, f.u, f.name, f.path, formatFileSize(f.bytes), f.bytes, when, when]);
   }
 
   // Mall: albums, sales and richer descriptions for the first products, then more products.
@@ -140,15 +138,15 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
       ],
     },
   ];
-  const descriptions = db.prepare('SELECT description FROM mall_product WHERE id = ?');
+  const descriptionsSql = 'SELECT description FROM mall_product WHERE id = ?';
   for (const p of first) {
     const main = `/uploads/seed/product-${p.id}.png`;
-    const row = descriptions.get(p.id) as { description: string } | undefined;
+    const row = (await db.get(descriptionsSql, [p.id])) as { description: string } | undefined;
     if (!row) continue;
     // The router shows a full album: its picture, the poster and the picture again in the description.
     const album = p.id === 1 ? [main, poster, main] : [main];
     const closing = '整机保修，全国联保，支持企业批量采购开具增值税专用发票。';
-    updateProductShowcase(
+    await updateProductShowcase(
       db,
       p.id,
       p.sale,
@@ -157,7 +155,7 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
     );
   }
 
-  const office = insertCategory(db, { id: 6, companyId: 1, name: '智能办公', sort: 4 });
+  const office = await insertCategory(db, { id: 6, companyId: 1, name: '智能办公', sort: 4 });
   const more: {
     id: number;
     cat: number;
@@ -285,7 +283,7 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
   ];
   for (const p of more) {
     const main = pic(`product-${p.id}.png`, () => product(p.device, p.accent));
-    insertProduct(db, {
+    await insertProduct(db, {
       id: p.id,
       companyId: 1,
       categoryId: p.cat === 6 ? office : p.cat,
@@ -311,17 +309,18 @@ export function seedContentLibrary(db: Db, o: SeedOptions): void {
     [2, '出海好物 · 显示器爆款', '#7c2d12', 4],
     [2, '智能家居 · 多语言音箱', '#0f766e', 5],
   ];
-  slides.forEach(([companyId, name, background, n], i) => {
+  for (const [i, [companyId, name, background, n]] of slides.entries()) {
     const file = writeSeedFile(o.uploadsDir, `advert-${n}.png`, readFileSync(join(assetsDir, `advert-${n}.png`)));
-    insertAdvert(db, { companyId, name, pic: file.path, background, sort: i });
-  });
+    await insertAdvert(db, { companyId, name, pic: file.path, background, sort: i });
+  }
 
   // Cases: the most-shared case gets the demo video; a new class with a case of its own.
-  setCaseVideo(db, 1, video.path);
-  const cls = db
-    .prepare('INSERT INTO cs_case_class (id, company_id, name, sort) VALUES (?, ?, ?, ?)')
-    .run(4, 1, '智慧办公', 3).lastInsertRowid;
-  insertCase(db, {
+  await setCaseVideo(db, 1, video.path);
+  const cls = await db.value<number>(
+    'INSERT INTO cs_case_class (id, company_id, name, sort) VALUES (?, ?, ?, ?) RETURNING id',
+    [4, 1, '智慧办公', 3],
+  );
+  await insertCase(db, {
     id: 5,
     companyId: 1,
     caseClassId: Number(cls),

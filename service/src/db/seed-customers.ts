@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './index.ts';
+import type { Sql } from './sql.ts';
 import { caseCover, showroom } from './artwork.ts';
 import { daysBefore, seedPicture, type SeedOptions } from './seed.ts';
 import { digest } from '../lib/secrets.ts';
@@ -12,12 +12,10 @@ const nanshan = (label: string) => JSON.stringify({ label });
  * reminders due today, soon and passed), more of the public pool, and the stage log of every
  * seeded customer. Runs after the customers and follow-ups of the main seed.
  */
-export function seedCustomerBook(db: Db, o: SeedOptions): void {
+export async function seedCustomerBook(db: Sql, o: SeedOptions): Promise<void> {
   const at = formatDateTime(o.now);
-  const customer = db.prepare(
-    `INSERT INTO cs_customer (id, company_id, user_id, company, area, address, location, source, industry,
-       intent_product, customer_info, type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const customerSql = `INSERT INTO cs_customer (id, company_id, user_id, company, area, address, location, source, industry,
+       intent_product, customer_info, type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   // [id, company, follower, name, area label, address, [lng, lat], source, industry, product, info, stage, days ago]
   const rows: [
     number,
@@ -142,7 +140,7 @@ export function seedCustomerBook(db: Db, o: SeedOptions): void {
   ];
   for (const [id, c, u, name, area, address, loc, source, industry, want, info, type, days] of rows) {
     const created = daysBefore(o.now, days, 10);
-    customer.run(
+    await db.run(customerSql, [
       id,
       c,
       u,
@@ -157,25 +155,24 @@ export function seedCustomerBook(db: Db, o: SeedOptions): void {
       type,
       created,
       created,
-    );
+    ]);
   }
   // Two of the main seed's customers get a region; the others keep none.
-  const region = db.prepare('UPDATE cs_customer SET area = ? WHERE id = ?');
-  region.run(nanshan('广东省广州市天河区'), 1);
-  region.run(nanshan('广东省东莞市'), 2);
+  const regionSql = 'UPDATE cs_customer SET area = ? WHERE id = ?';
+  await db.run(regionSql, [nanshan('广东省广州市天河区'), 1]);
+  await db.run(regionSql, [nanshan('广东省东莞市'), 2]);
 
   // Contacts; the first row of a customer is the one the lists show.
-  const contact = db.prepare(
-    `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, phone2, fixed_phone, qq,
+  const contactSql = `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, phone2, fixed_phone, qq,
        wangwang, weixin_account, head_image, weixin_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, '', ?, ?, '', ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, '', ?, ?, '', ?, ?, ?, ?, ?)`;
   // A prospect who came in through a shared card: the contact has no name of its own yet.
   const visitorWeixinId = 'seed-customer-visitor-1';
-  db.prepare(
+  await db.run(
     `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, head_image, phone1, company, created_at, updated_at)
      VALUES (?, ?, '小林同学', ?, '', '', ?, ?)`,
-  ).run(visitorWeixinId, digest(randomBytes(16).toString('hex')), '/uploads/seed/avatar-3.png', at, at);
+    [visitorWeixinId, digest(randomBytes(16).toString('hex')), '/uploads/seed/avatar-3.png', at, at],
+  );
   const contacts: [number, number, string, string, string, string, string, string, string | null][] = [
     [1, 1, '刘建国', '采购总监', '13711112222', '020-88886666', '88990011', 'liujg_hn', null],
     [1, 1, '周婷', 'IT 主管', '13711113333', '', '', 'zhouting', null],
@@ -191,7 +188,7 @@ export function seedCustomerBook(db: Db, o: SeedOptions): void {
   ];
   for (const [c, cust, name, position, phone, fixed, qq, wx, weixinId] of contacts) {
     const head = weixinId ? '/uploads/seed/avatar-3.png' : '';
-    contact.run(c, cust, name, position, phone, fixed, qq, wx, head, weixinId, at, at);
+    await db.run(contactSql, [c, cust, name, position, phone, fixed, qq, wx, head, weixinId, at, at]);
   }
 
   // Pictures on the demo user's latest follow-ups.
@@ -199,17 +196,15 @@ export function seedCustomerBook(db: Db, o: SeedOptions): void {
     seedPicture(o.uploadsDir, 'follow-showroom.png', showroom),
     seedPicture(o.uploadsDir, 'follow-visit.png', () => caseCover('#0f766e', 7)),
   ];
-  const latest = db
-    .prepare('SELECT id FROM cs_customer_follow_log WHERE company_id = 1 AND user_id = 1 ORDER BY date DESC LIMIT 2')
-    .all() as { id: number }[];
-  const images = db.prepare('UPDATE cs_customer_follow_log SET images = ? WHERE id = ?');
-  latest.forEach((r, i) => images.run(JSON.stringify(photos.slice(0, 2 - i)), r.id));
+  const latest = (await db.all(
+    'SELECT id FROM cs_customer_follow_log WHERE company_id = 1 AND user_id = 1 ORDER BY date DESC LIMIT 2',
+  )) as { id: number }[];
+  const imagesSql = 'UPDATE cs_customer_follow_log SET images = ? WHERE id = ?';
+  for (const [i, r] of latest.entries()) await db.run(imagesSql, [JSON.stringify(photos.slice(0, 2 - i)), r.id]);
 
   // Reminders: due today, coming up, and passed.
-  const remind = db.prepare(
-    `INSERT INTO cs_customer_follow_remind (company_id, user_id, customer_id, type, remind_time, priority, info, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const remindSql = `INSERT INTO cs_customer_follow_remind (company_id, user_id, customer_id, type, remind_time, priority, info, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
   const day = (offset: number, hour: number) => daysBefore(o.now, -offset, hour);
   const reminders: [number, number, number, number, string, number, string][] = [
     [1, 1, 1, 3, day(0, 15), 2, '电话确认二期门店清单'],
@@ -221,11 +216,9 @@ export function seedCustomerBook(db: Db, o: SeedOptions): void {
     [2, 1, 7, 1, day(2, 10), 1, '视频会议介绍新品'],
   ];
   for (const [c, u, cust, type, time, priority, info] of reminders)
-    remind.run(c, u, cust, type, time, priority, info, at);
+    await db.run(remindSql, [c, u, cust, type, time, priority, info, at]);
 
   // Every seeded customer's stage, as if it was reached when the customer was created.
-  db.prepare(
-    `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
-     SELECT company_id, id, user_id, NULL, type, created_at FROM cs_customer`,
-  ).run();
+  await db.run(`INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
+     SELECT company_id, id, user_id, NULL, type, created_at FROM cs_customer`);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './index.ts';
+import type { Sql } from './sql.ts';
 import { avatar } from './artwork.ts';
 import { daysBefore, seedPicture, type SeedOptions } from './seed.ts';
 import { digest } from '../lib/secrets.ts';
@@ -112,51 +112,44 @@ const visitors: SeedVisitor[] = [
  * identity shared, some not), so the radar, the visitors list, the timeline and the intention
  * analysis show something on first start.
  */
-export function seedLeads(db: Db, o: SeedOptions): void {
+export async function seedLeads(db: Sql, o: SeedOptions): Promise<void> {
   const at = formatDateTime(o.now);
-  const itemOf = (viewType: number, company: number, key: number): { id: number; name: string } | undefined => {
+  const itemOf = async (
+    viewType: number,
+    company: number,
+    key: number,
+  ): Promise<{ id: number; name: string } | undefined> => {
     const sql: Record<number, string> = {
       1: 'SELECT id, name FROM cs_business_card WHERE company_id = ? AND user_id = ?',
       2: 'SELECT id, name FROM cs_file WHERE company_id = ? AND id = ?',
       3: 'SELECT id, name FROM mall_product WHERE company_id = ? AND id = ?',
       4: 'SELECT id, name FROM cs_case WHERE company_id = ? AND id = ?',
     };
-    return db.prepare(sql[viewType]).get(company, key) as { id: number; name: string } | undefined;
+    return (await db.get(sql[viewType], [company, key])) as { id: number; name: string } | undefined;
   };
-  const insertVisitor = db.prepare(
-    `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, head_image, phone1, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAction = db.prepare(
-    `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
-       operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertActionSql = `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
+       operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const v of visitors) {
     const head = v.palette ? seedPicture(o.uploadsDir, `visitor-${v.key}.png`, () => avatar(v.palette!)) : '';
     // Nobody can ever hold the cookie of a seeded visitor: its hash is of a value thrown away.
     const visitorId = Number(
-      insertVisitor.run(
-        `tv_seed_${v.key}`,
-        digest(randomBytes(32).toString('base64url')),
-        v.nickname,
-        head,
-        v.phone1,
-        at,
-        at,
-      ).lastInsertRowid,
+      await db.value<number>(
+        `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, head_image, phone1, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [`tv_seed_${v.key}`, digest(randomBytes(32).toString('base64url')), v.nickname, head, v.phone1, at, at],
+      ),
     );
-    v.actions.forEach(([viewType, item, days, hour, minute, cost], i) => {
+    for (const [i, [viewType, item, days, hour, minute, cost]] of v.actions.entries()) {
       const shareType = viewType === 5 ? 3 : viewType;
-      const found = itemOf(shareType, v.company, shareType === 1 ? v.user : item);
+      const found = await itemOf(shareType, v.company, shareType === 1 ? v.user : item);
       // Today's actions lie that many hours and minutes before now, so none is in the future.
       const when =
         days === 0
           ? formatDateTime(new Date(o.now.getTime() - (hour * 60 + minute) * 60_000))
           : daysBefore(o.now, days, hour, minute);
-      insertAction.run(
+      await db.run(insertActionSql, [
         v.company,
-        v.user,
-        // Not tied to a share record: seeded shares stay free to be removed.
+        v.user, // Not tied to a share record: seeded shares stay free to be removed.
         null,
         visitorId,
         viewType,
@@ -165,14 +158,14 @@ export function seedLeads(db: Db, o: SeedOptions): void {
         i + 1,
         cost,
         when,
-      );
-    });
+      ]);
+    }
   }
   // The prospect the customer book already made a contact of: give them a history too.
-  const known = customerBookVisitor(db);
+  const known = await customerBookVisitor(db);
   if (known) {
-    const product = itemOf(3, 1, 2);
-    insertAction.run(
+    const product = await itemOf(3, 1, 2);
+    await db.run(insertActionSql, [
       1,
       1,
       null,
@@ -183,14 +176,25 @@ export function seedLeads(db: Db, o: SeedOptions): void {
       1,
       54_000,
       daysBefore(o.now, 8, 10, 20),
-    );
-    const card = itemOf(1, 1, 1);
-    insertAction.run(1, 1, null, known.id, 1, card?.id ?? null, card?.name ?? '', 2, 0, daysBefore(o.now, 2, 15, 45));
+    ]);
+    const card = await itemOf(1, 1, 1);
+    await db.run(insertActionSql, [
+      1,
+      1,
+      null,
+      known.id,
+      1,
+      card?.id ?? null,
+      card?.name ?? '',
+      2,
+      0,
+      daysBefore(o.now, 2, 15, 45),
+    ]);
   }
 }
 
-function customerBookVisitor(db: Db): { id: number } | undefined {
-  return db.prepare("SELECT id FROM cs_visitor WHERE weixin_id = 'seed-customer-visitor-1'").get() as
+async function customerBookVisitor(db: Sql): Promise<{ id: number } | undefined> {
+  return (await db.get("SELECT id FROM cs_visitor WHERE weixin_id = 'seed-customer-visitor-1'")) as
     | { id: number }
     | undefined;
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './index.ts';
+import type { Sql } from './sql.ts';
 import { avatar, caseCover, product, showroom } from './artwork.ts';
 import { simplePdf } from './documents.ts';
 import { seedContentLibrary } from './seed-content.ts';
@@ -129,36 +129,31 @@ export function seedPicture(uploadsDir: string, name: string, draw: () => Buffer
   return `/uploads/seed/${name}`;
 }
 
-export function isSeeded(db: Db): boolean {
-  return !!db.prepare('SELECT 1 FROM sys_company LIMIT 1').get();
+export async function isSeeded(db: Sql): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM sys_company LIMIT 1'));
 }
 
-function seedAccounts(db: Db, o: SeedOptions, passwordHash: string) {
+async function seedAccounts(db: Sql, o: SeedOptions, passwordHash: string) {
   const at = formatDateTime(o.now);
   const expires = `${o.now.getFullYear() + 1}-12-31 23:59:59`;
-  const company = db.prepare(
-    'INSERT INTO sys_company (id, name, address, detail, company_type, app_list, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-  );
-  for (const c of seedCompanies) company.run(c.id, c.name, c.address, c.detail, 'crm|mall', at);
+  const companySql =
+    'INSERT INTO sys_company (id, name, address, detail, company_type, app_list, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)';
+  for (const c of seedCompanies) await db.run(companySql, [c.id, c.name, c.address, c.detail, 'crm|mall', at]);
 
-  const user = db.prepare(
-    `INSERT INTO sys_user (id, mobile, password_hash, realname, head_image, email, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const userSql = `INSERT INTO sys_user (id, mobile, password_hash, realname, head_image, email, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const u of seedUsers) {
     const head = seedPicture(o.uploadsDir, `avatar-${u.id}.png`, () => avatar([...u.palette]));
-    user.run(u.id, u.mobile, passwordHash, u.realname, head, u.email, at, at);
+    await db.run(userSql, [u.id, u.mobile, passwordHash, u.realname, head, u.email, at, at]);
   }
 
-  const member = db.prepare(
-    `INSERT INTO sys_user_company (user_id, company_id, position, role, expire_time, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  );
-  for (const m of seedMemberships) member.run(m.userId, m.companyId, m.position, m.role, expires, at);
+  const memberSql = `INSERT INTO sys_user_company (user_id, company_id, position, role, expire_time, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?)`;
+  for (const m of seedMemberships) await db.run(memberSql, [m.userId, m.companyId, m.position, m.role, expires, at]);
 
-  const permission = db.prepare('INSERT INTO sys_role_permission (role, permission) VALUES (?, ?)');
-  for (const p of salesPermissions) permission.run('sales', p);
-  for (const p of adminPermissions) permission.run('admin', p);
+  const permissionSql = 'INSERT INTO sys_role_permission (role, permission) VALUES (?, ?)';
+  for (const p of salesPermissions) await db.run(permissionSql, ['sales', p]);
+  for (const p of adminPermissions) await db.run(permissionSql, ['admin', p]);
 }
 
 /** A local time `days` days before `now` at the given hour and minute. */
@@ -175,23 +170,22 @@ function seedDocument(uploadsDir: string, name: string, content: Buffer) {
   return { path: `/uploads/seed/${name}`, bytes: content.length };
 }
 
-function seedContent(db: Db, o: SeedOptions) {
+async function seedContent(db: Sql, o: SeedOptions) {
   const at = formatDateTime(o.now);
   const pic = (name: string, draw: () => Buffer) => seedPicture(o.uploadsDir, name, draw);
 
   // Mall: categories and products per company.
-  const category = db.prepare('INSERT INTO mall_product_category (id, company_id, name, sort) VALUES (?, ?, ?, ?)');
-  [
+  const categorySql = 'INSERT INTO mall_product_category (id, company_id, name, sort) VALUES (?, ?, ?, ?)';
+  for (const c of [
     [1, 1, '智能网络', 1],
     [2, 1, '影像设备', 2],
     [3, 1, '智能穿戴', 3],
     [4, 2, '消费电子', 1],
     [5, 2, '家居用品', 2],
-  ].forEach((c) => category.run(...c));
-  const productRow = db.prepare(
-    `INSERT INTO mall_product (id, company_id, category_id, name, pic, album_pics, description, detail_mobile_html,
-       price, new_status, recommend_status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  ])
+    await db.run(categorySql, c);
+  const productRowSql = `INSERT INTO mall_product (id, company_id, category_id, name, pic, album_pics, description, detail_mobile_html,
+       price, new_status, recommend_status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const products = [
     {
       id: 1,
@@ -257,19 +251,19 @@ function seedContent(db: Db, o: SeedOptions) {
   for (const p of products) {
     const path = pic(`product-${p.id}.png`, () => product(p.device, p.accent));
     const html = `<p>${p.desc}</p><p><img src="${path}"></p><p>整机保修两年，全国联保。</p>`;
-    productRow.run(p.id, p.c, p.cat, p.name, path, path, p.desc, html, p.price, p.id % 2, 1, p.id, at);
+    await db.run(productRowSql, [p.id, p.c, p.cat, p.name, path, path, p.desc, html, p.price, p.id % 2, 1, p.id, at]);
   }
 
   // Cases with their classes.
-  const caseClass = db.prepare('INSERT INTO cs_case_class (id, company_id, name, sort) VALUES (?, ?, ?, ?)');
-  [
+  const caseClassSql = 'INSERT INTO cs_case_class (id, company_id, name, sort) VALUES (?, ?, ?, ?)';
+  for (const c of [
     [1, 1, '智慧零售', 1],
     [2, 1, '智能制造', 2],
     [3, 2, '跨境电商', 1],
-  ].forEach((c) => caseClass.run(...c));
-  const caseRow = db.prepare(
-    'INSERT INTO cs_case (id, company_id, case_class_id, name, cover, video, detail, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)',
-  );
+  ])
+    await db.run(caseClassSql, c);
+  const caseRowSql =
+    'INSERT INTO cs_case (id, company_id, case_class_id, name, cover, video, detail, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?)';
   const cases = [
     {
       id: 1,
@@ -310,19 +304,19 @@ function seedContent(db: Db, o: SeedOptions) {
       .split('|')
       .map((para) => `<p>${para}</p>`)
       .join('');
-    caseRow.run(k.id, k.c, k.cls, k.name, cover, detail, at);
+    await db.run(caseRowSql, [k.id, k.c, k.cls, k.name, cover, detail, at]);
   }
 
   // Material folders (company-wide, and the demo user's own) with real files.
-  const fold = db.prepare(
-    'INSERT INTO cs_file_fold (id, company_id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  [
+  const foldSql =
+    'INSERT INTO cs_file_fold (id, company_id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+  for (const [id, c, u, name] of [
     [1, 1, null, '产品资料'],
     [2, 1, null, '销售工具'],
     [3, 1, 1, '我的资料'],
     [4, 2, null, '公司介绍'],
-  ].forEach(([id, c, u, name]) => fold.run(id, c, u, name, at, at));
+  ])
+    await db.run(foldSql, [id, c, u, name, at, at]);
   const brochure = seedDocument(
     o.uploadsDir,
     'xinghe-brochure.pdf',
@@ -355,10 +349,8 @@ function seedContent(db: Db, o: SeedOptions) {
       'Channels in 12 countries across Southeast Asia and Europe.',
     ]),
   );
-  const file = db.prepare(
-    `INSERT INTO cs_file (id, company_id, file_fold_id, user_id, name, url, file_size_name, file_bytes, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const fileSql = `INSERT INTO cs_file (id, company_id, file_fold_id, user_id, name, url, file_size_name, file_bytes, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const files = [
     { id: 1, c: 1, fold: 1, u: 1, name: '星河科技产品手册.pdf', doc: brochure, days: 20 },
     { id: 2, c: 1, fold: 1, u: 3, name: '展厅实拍.png', doc: photo, days: 15 },
@@ -369,16 +361,14 @@ function seedContent(db: Db, o: SeedOptions) {
   for (const f of files) {
     const bytes = f.doc.bytes;
     const created = daysBefore(o.now, f.days, 10);
-    file.run(f.id, f.c, f.fold, f.u, f.name, f.doc.path, formatFileSize(bytes), bytes, created, created);
+    await db.run(fileSql, [f.id, f.c, f.fold, f.u, f.name, f.doc.path, formatFileSize(bytes), bytes, created, created]);
   }
 
   // Business cards: the demo user has one in the first company and none in the second.
-  const card = db.prepare(
-    `INSERT INTO cs_business_card (id, company_id, user_id, name, position, phone, email, weixin, head_image,
+  const cardSql = `INSERT INTO cs_business_card (id, company_id, user_id, name, position, phone, email, weixin, head_image,
        card_image, card_share_image, bc_name, bc_style, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?, ?, ?, ?)`,
-  );
-  card.run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?, ?, ?, ?)`;
+  await db.run(cardSql, [
     1,
     1,
     1,
@@ -392,8 +382,8 @@ function seedContent(db: Db, o: SeedOptions) {
     'classic',
     at,
     at,
-  );
-  card.run(
+  ]);
+  await db.run(cardSql, [
     2,
     1,
     2,
@@ -407,8 +397,8 @@ function seedContent(db: Db, o: SeedOptions) {
     'classic',
     at,
     at,
-  );
-  card.run(
+  ]);
+  await db.run(cardSql, [
     3,
     2,
     5,
@@ -422,13 +412,11 @@ function seedContent(db: Db, o: SeedOptions) {
     'dark',
     at,
     at,
-  );
+  ]);
 
   // Share records, so the most-shared lists have real counts: [type, item, company, times].
-  const share = db.prepare(
-    `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
-       phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`,
-  );
+  const shareSql = `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
+       phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`;
   const names = new Map<string, string>([
     ...products.map((p) => [`3-${p.id}`, p.name] as [string, string]),
     ...cases.map((k) => [`4-${k.id}`, k.name] as [string, string]),
@@ -458,7 +446,7 @@ function seedContent(db: Db, o: SeedOptions) {
     for (let i = 0; i < times; i++) {
       const users = sharers[company];
       n += 1;
-      share.run(
+      await db.run(shareSql, [
         company,
         users[n % users.length],
         type,
@@ -466,7 +454,7 @@ function seedContent(db: Db, o: SeedOptions) {
         title,
         title,
         daysBefore(o.now, 1 + (n % 25), 9 + (n % 9), n % 60),
-      );
+      ]);
     }
   }
 }
@@ -476,11 +464,9 @@ function seedContent(db: Db, o: SeedOptions) {
  * zero), plus a few from last month. On the first day of a month "this month before today" is
  * empty, and the figures are zero.
  */
-function seedCustomers(db: Db, o: SeedOptions) {
-  const customer = db.prepare(
-    `INSERT INTO cs_customer (id, company_id, user_id, company, address, source, industry, intent_product, customer_info,
-       type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedCustomers(db: Sql, o: SeedOptions) {
+  const customerSql = `INSERT INTO cs_customer (id, company_id, user_id, company, address, source, industry, intent_product, customer_info,
+       type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const customers = [
     {
       id: 1,
@@ -584,7 +570,7 @@ function seedCustomers(db: Db, o: SeedOptions) {
   ];
   const created = daysBefore(o.now, 40, 10);
   for (const k of customers) {
-    customer.run(
+    await db.run(customerSql, [
       k.id,
       k.c,
       k.u,
@@ -597,13 +583,11 @@ function seedCustomers(db: Db, o: SeedOptions) {
       k.type,
       created,
       created,
-    );
+    ]);
   }
 
-  const follow = db.prepare(
-    `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info, images, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, '', ?)`,
-  );
+  const followSql = `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info, images, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, '', ?)`;
   const notes = [
     '电话沟通了报价细节',
     '上门演示产品，客户反馈良好',
@@ -630,21 +614,21 @@ function seedCustomers(db: Db, o: SeedOptions) {
       const at = daysBefore(o.now, days, 9 + ((i + user) % 9), (i * 17) % 60);
       const cust = followed[i % followed.length];
       const address = customers.find((k) => k.id === cust)!.address;
-      follow.run(company, user, cust, (i + user) % 5, at, address, notes[(i + user) % notes.length], at);
+      await db.run(followSql, [company, user, cust, (i + user) % 5, at, address, notes[(i + user) % notes.length], at]);
     }
   }
 }
 
 /** Fills an empty, migrated database with the demo companies, accounts and their records. */
-export async function seed(db: Db, o: SeedOptions): Promise<void> {
+export async function seed(db: Sql, o: SeedOptions): Promise<void> {
   const passwordHash = await hashPassword(o.password);
-  db.transaction(() => {
-    seedAccounts(db, o, passwordHash);
-    seedContent(db, o);
-    seedContentLibrary(db, o);
-    seedCustomers(db, o);
-    seedCustomerBook(db, o);
-    seedLeads(db, o);
-    seedAnalytics(db);
-  })();
+  await db.transaction(async (tx) => {
+    await seedAccounts(tx, o, passwordHash);
+    await seedContent(tx, o);
+    await seedContentLibrary(tx, o);
+    await seedCustomers(tx, o);
+    await seedCustomerBook(tx, o);
+    await seedLeads(tx, o);
+    await seedAnalytics(tx);
+  });
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../testing.ts';
 import { SqliteSql } from './sql.ts';
 
 describe('SQLite access', () => {
@@ -53,5 +54,40 @@ describe('SQLite access', () => {
       ).rejects.toThrow('inner');
     });
     expect(await sql.column('SELECT name FROM t')).toEqual(['kept']);
+  });
+});
+
+describe('statements are compiled once', () => {
+  let s: TestService;
+  let token: string;
+  beforeAll(async () => {
+    s = await testService();
+    token = await s.login('13800000000', 1);
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['GET', '/tessera/sys/menu/nav'],
+    ['GET', '/tessera/sys/user/info'],
+    ['GET', '/tessera/cs/csbusinesscard/infoByUserId'],
+    ['GET', '/tessera/cs/cscustomer/list?page=1&limit=10'],
+    ['POST', '/tessera/cs/csshare/hotShare?shareType=3&page=1&limit=5'],
+    ['GET', '/tessera/cs/cscustomerfollowlog/followTimesRankingList?page=1&limit=5'],
+  ] as const)('%s %s prepares nothing once warm', async (method, url) => {
+    const call = () => s.call({ method, url, token, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect((await call()).body.code).toBe(0);
+    const db = (s.db as SqliteSql).db;
+    const prepare = db.prepare.bind(db);
+    let prepared = 0;
+    db.prepare = ((text: string) => {
+      prepared += 1;
+      return prepare(text);
+    }) as typeof db.prepare;
+    try {
+      for (let i = 0; i < 3; i++) expect((await call()).body.code).toBe(0);
+    } finally {
+      db.prepare = prepare;
+    }
+    expect(prepared).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { eventsAfter, latestEventId, type LiveEventRow } from '../db/repos/live.ts';
 
 /** Whose events a listener hears. */
@@ -19,16 +19,23 @@ export interface LiveBus {
 }
 
 /** Reads new events every `intervalMs` while anyone listens. */
-export function pollingBus(db: Db, opts: { intervalMs: number }): LiveBus {
+export function pollingBus(db: Sql, opts: { intervalMs: number }): LiveBus {
   const listeners = new Map<string, Set<(event: LiveEventRow) => void>>();
   const keyOf = (s: LiveScope) => `${s.companyId}:${s.userId}`;
   let cursor = -1;
   let timer: NodeJS.Timeout | null = null;
   let closed = false;
 
-  function tick() {
+  // Where the stream stood when the first listener came; read at once, so that listener hears
+  // every event from then on.
+  let started: Promise<void> = Promise.resolve();
+  let reading = false;
+
+  async function tick() {
+    await started;
+    if (cursor < 0) cursor = await latestEventId(db);
     for (;;) {
-      const rows = eventsAfter(db, cursor, 500);
+      const rows = await eventsAfter(db, cursor, 500);
       for (const row of rows) {
         cursor = row.id;
         for (const listener of listeners.get(keyOf(row)) ?? []) listener(row);
@@ -39,13 +46,24 @@ export function pollingBus(db: Db, opts: { intervalMs: number }): LiveBus {
 
   function start() {
     if (timer || closed) return;
-    if (cursor < 0) cursor = latestEventId(db);
+    if (cursor < 0)
+      started = latestEventId(db).then(
+        (id) => {
+          if (cursor < 0) cursor = id;
+        },
+        () => undefined,
+      );
     timer = setInterval(() => {
-      try {
-        tick();
-      } catch {
-        // A busy database is read again at the next tick.
-      }
+      // One read at a time: a slow one is not overtaken by the next tick.
+      if (reading) return;
+      reading = true;
+      tick()
+        .catch(() => {
+          // A busy database is read again at the next tick.
+        })
+        .finally(() => {
+          reading = false;
+        });
     }, opts.intervalMs);
     timer.unref();
   }

@@ -36,12 +36,12 @@ export function ownFilePath(address: string, origins: string[]): string | undefi
  * Anything else — another person's file, an address elsewhere, a path out of the uploads — is
  * refused, since the public card page shows these pictures to anyone.
  */
-export function storedPicture(
+export async function storedPicture(
   request: FastifyRequest,
   field: string,
   value: string | null | undefined,
   current: (string | null | undefined)[] = [],
-): string {
+): Promise<string> {
   if (value === undefined || value === null || value.trim() === '') return '';
   const { ctx } = request.server;
   const origins = [requestOrigin(request, ''), ...(ctx.settings.publicUrl ? [ctx.settings.publicUrl] : [])].map(
@@ -50,6 +50,6 @@ export function storedPicture(
   const path = ownFilePath(value.trim(), origins);
   const auth = request.auth;
   if (path && (path.startsWith('/static/') || current.includes(path))) return path;
-  if (path && auth && isUploadOf(ctx.db, path, auth.userId)) return path;
+  if (path && auth && (await isUploadOf(ctx.db, path, auth.userId))) return path;
   throw new ApiError(Code.badRequest, `${labelOf(field)}必须是您上传的图片`);
 }

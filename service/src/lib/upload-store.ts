@@ -1,7 +1,7 @@
 import { mkdirSync, openSync, closeSync, fsyncSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { storedPathsOf, uploadExists } from '../db/repos/uploads.ts';
 
 /** Where uploads stream to before they are stored: beside them, so the move is a rename. */
@@ -29,12 +29,12 @@ const uploadName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
  * (the file still waits under its id), removes ones that never got a row, and removes stored
  * uploads without a row (left by earlier versions that wrote the file first). Gives what it did.
  */
-export function recoverUploads(db: Db, uploadsDir: string): { finished: number; removed: number } {
+export async function recoverUploads(db: Sql, uploadsDir: string): Promise<{ finished: number; removed: number }> {
   const incoming = incomingDir(uploadsDir);
   let finished = 0;
   let removed = 0;
   for (const id of readdirSync(incoming)) {
-    const [stored] = /^[0-9a-f-]{36}$/.test(id) ? storedPathsOf(db, id) : [];
+    const [stored] = /^[0-9a-f-]{36}$/.test(id) ? await storedPathsOf(db, id) : [];
     if (stored) {
       renameSync(join(incoming, id), join(uploadsDir, stored.slice('/uploads/'.length)));
       finished += 1;
@@ -44,7 +44,7 @@ export function recoverUploads(db: Db, uploadsDir: string): { finished: number; 
     }
   }
   for (const name of readdirSync(uploadsDir)) {
-    if (!uploadName.test(name) || uploadExists(db, `/uploads/${name}`)) continue;
+    if (!uploadName.test(name) || (await uploadExists(db, `/uploads/${name}`))) continue;
     if (!statSync(join(uploadsDir, name)).isFile()) continue;
     rmSync(join(uploadsDir, name), { force: true });
     removed += 1;

@@ -1,5 +1,5 @@
 import type { RecordedVisit, ShareVisit, ShareVisitRecorder } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { insertAction, recentAction } from '../db/repos/leads.ts';
 import { formatDateTime } from './time.ts';
 
@@ -7,9 +7,9 @@ import { formatDateTime } from './time.ts';
 export const reuseWindowMs = 10 * 60_000;
 
 /** The recorder that stores every visit as an action on the salesperson's radar. */
-export function actionRecorder(db: Db, now: () => number): ShareVisitRecorder {
+export function actionRecorder(db: Sql, now: () => number): ShareVisitRecorder {
   return {
-    recordVisit(visit: ShareVisit): RecordedVisit {
+    async recordVisit(visit: ShareVisit): Promise<RecordedVisit> {
       const at = now();
       const scope = {
         visitorId: visit.visitorId,
@@ -22,9 +22,9 @@ export function actionRecorder(db: Db, now: () => number): ShareVisitRecorder {
       const earlier =
         visit.viewType === 5
           ? undefined
-          : recentAction(db, { ...scope, since: formatDateTime(new Date(at - reuseWindowMs)) });
+          : await recentAction(db, { ...scope, since: formatDateTime(new Date(at - reuseWindowMs)) });
       if (earlier) return { actionId: earlier.id, costTime: earlier.costTime };
-      const stored = insertAction(db, {
+      const stored = await insertAction(db, {
         ...scope,
         itemId: visit.itemId,
         dataName: visit.dataName,

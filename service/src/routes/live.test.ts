@@ -25,7 +25,7 @@ const now = new Date(2026, 4, 15, 12, 0, 0);
 
 beforeEach(async () => {
   s = await testService({ now });
-  withoutSeededLeads(s);
+  await withoutSeededLeads(s);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
 });
@@ -143,10 +143,9 @@ describe('the live stream', () => {
     const { query, headers } = resume(seen.id!);
     const again = await connect(`ticket=${await ticketFor(a)}${query}`, headers);
     const missed = await again.next(2);
-    const recorded = s.db
-      .prepare('SELECT id FROM cs_action WHERE id > ? ORDER BY id')
-      .all(seen.data.action.id)
-      .map((r: any) => r.id);
+    const recorded = (await s.db.all('SELECT id FROM cs_action WHERE id > ? ORDER BY id', [seen.data.action.id])).map(
+      (r: any) => r.id,
+    );
     expect(missed.map((e) => e.data.action.id)).toEqual(recorded);
     expect(Number(missed[0].id)).toBeGreaterThan(Number(seen.id));
 

@@ -42,8 +42,11 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   const heartbeatMs = opts.heartbeatMs ?? Math.min(15_000, Math.floor(ctx.settings.idleTimeoutMs / 2));
   const open = new Set<ServerResponse>();
 
-  pruneEvents(ctx.db, 3);
-  const pruning = setInterval(() => pruneEvents(ctx.db, 3), 3600_000);
+  await pruneEvents(ctx.db, 3);
+  const pruning = setInterval(() => {
+    // A busy database is pruned at the next turn.
+    pruneEvents(ctx.db, 3).catch(() => undefined);
+  }, 3600_000);
   pruning.unref();
 
   // Streams never end by themselves: close them before the server waits for its connections.
@@ -65,7 +68,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   app.get('/reminders', { schema: { querystring: fields({}) } }, async (request) => {
     const { userId, companyId } = caller(request);
     const t = ctx.now();
-    const list = upcomingReminds(ctx.db, {
+    const list = await upcomingReminds(ctx.db, {
       companyId,
       userId,
       from: formatDateTime(new Date(t - remindGraceMs)),
@@ -87,10 +90,10 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     async (request, reply) => {
       const q = request.query as { ticket: string; after?: number };
       const grant = tickets.redeem(q.ticket);
-      if (!grant || !sessionHolds(grant)) throw new ApiError(Code.noToken, '登录已失效，请重新登录', 401);
+      if (!grant || !(await sessionHolds(grant))) throw new ApiError(Code.noToken, '登录已失效，请重新登录', 401);
       const scope = { companyId: grant.companyId, userId: grant.userId };
       const header = Number(request.headers['last-event-id']);
-      let lastSent = Number.isSafeInteger(header) && header >= 0 ? header : (q.after ?? latestEventId(ctx.db));
+      let lastSent = Number.isSafeInteger(header) && header >= 0 ? header : (q.after ?? (await latestEventId(ctx.db)));
       const origin = requestOrigin(request, ctx.settings.publicUrl);
 
       reply.hijack();
@@ -105,29 +108,43 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       res.write(': open\n\n');
       open.add(res);
 
-      const send = (event: LiveEventRow) => {
+      const write = async (event: LiveEventRow) => {
         if (event.id <= lastSent || res.writableEnded) return;
         lastSent = event.id;
-        const data = payloadOf(event, origin);
+        const data = await payloadOf(event, origin);
         // An event whose record is gone still moves the client's position on.
         res.write(`id: ${event.id}\nevent: ${data ? event.kind : 'skip'}\ndata: ${JSON.stringify(data ?? {})}\n\n`);
       };
 
-      // Listening starts in the same turn as the catch-up read, so no event falls between the two.
+      // Events are written one after another, in the order they come.
+      let writing = Promise.resolve();
+      const send = (event: LiveEventRow) => {
+        writing = writing.then(() => write(event)).catch(() => undefined);
+      };
+
+      // Listening starts before the catch-up read, so no event falls between the two.
       const stop = bus.subscribe(scope, send);
       for (;;) {
-        const rows = eventsOfUserAfter(ctx.db, { ...scope, afterId: lastSent, limit: 500 });
+        const rows = await eventsOfUserAfter(ctx.db, { ...scope, afterId: lastSent, limit: 500 });
         rows.forEach(send);
+        await writing;
         if (rows.length < 500) break;
       }
 
       const beat = setInterval(() => {
-        if (!sessionHolds(grant)) {
-          res.write('event: end\ndata: {}\n\n');
-          res.end();
-          return;
-        }
-        res.write(': ping\n\n');
+        sessionHolds(grant).then(
+          (holds) => {
+            if (res.writableEnded) return;
+            if (!holds) {
+              res.write('event: end\ndata: {}\n\n');
+              res.end();
+              return;
+            }
+            res.write(': ping\n\n');
+          },
+          // A busy database is asked again at the next beat.
+          () => undefined,
+        );
       }, heartbeatMs);
       beat.unref();
       const done = () => {
@@ -141,8 +158,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   );
 
   /** The token behind the ticket is still signed in to the same company. */
-  function sessionHolds(grant: TicketGrant): boolean {
-    const row = findSession(ctx.db, grant.token);
+  async function sessionHolds(grant: TicketGrant): Promise<boolean> {
+    const row = await findSession(ctx.db, grant.token);
     return (
       !!row &&
       !!row.role &&
@@ -152,17 +169,17 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     );
   }
 
-  function payloadOf(event: LiveEventRow, origin: string): Record<string, unknown> | undefined {
+  async function payloadOf(event: LiveEventRow, origin: string): Promise<Record<string, unknown> | undefined> {
     const scope = { companyId: event.companyId, userId: event.userId, id: event.refId };
     if (event.kind === 'action') {
-      const a = liveAction(ctx.db, scope);
+      const a = await liveAction(ctx.db, scope);
       if (!a) return undefined;
       return {
         action: { ...a, headImage: toPublicUrl(a.headImage, origin), viewTypeName: viewTypeNames[a.viewType] ?? '' },
       };
     }
     if (event.kind === 'remind') {
-      const r = liveRemind(ctx.db, scope);
+      const r = await liveRemind(ctx.db, scope);
       return r ? { remind: remindAnswer(r) } : undefined;
     }
     return { id: event.refId };

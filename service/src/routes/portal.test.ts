@@ -92,7 +92,7 @@ describe('cases', () => {
   it('answers a published case without a session and hides drafts', async () => {
     const found = await get('public/cs/caseinfo/2', undefined);
     expect(found.csCase.name).toBe('东莞电子厂产线视频巡检');
-    insertCase(s.db, {
+    await insertCase(s.db, {
       id: 99,
       companyId: 1,
       caseClassId: 1,
@@ -121,7 +121,7 @@ describe('rich text as stored', () => {
   });
 
   it('is what products and cases store', async () => {
-    insertProduct(s.db, {
+    await insertProduct(s.db, {
       id: 98,
       companyId: 1,
       categoryId: 1,

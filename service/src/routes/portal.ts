@@ -33,14 +33,14 @@ export default async function portalRoutes(app: FastifyInstance): Promise<void> 
     const { companyId } = caller(request);
     // Categories are one level deep: only the top level has any.
     const { parentId } = request.params as { parentId: number };
-    return ok({ data: parentId === 0 ? listCategories(ctx.db, companyId) : [] });
+    return ok({ data: parentId === 0 ? await listCategories(ctx.db, companyId) : [] });
   });
 
   app.get('/home/content', { schema: schema.none }, async (request) => {
     const { companyId } = caller(request);
     const origin = requestOrigin(request, ctx.settings.publicUrl);
-    const adverts = listAdverts(ctx.db, companyId).map((a) => ({ ...a, pic: toPublicUrl(a.pic, origin) }));
-    const { newProductList, hotProductList } = homeProducts(ctx.db, companyId, 6);
+    const adverts = (await listAdverts(ctx.db, companyId)).map((a) => ({ ...a, pic: toPublicUrl(a.pic, origin) }));
+    const { newProductList, hotProductList } = await homeProducts(ctx.db, companyId, 6);
     return ok({
       data: {
         advertiseList: adverts,
@@ -52,7 +52,7 @@ export default async function portalRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/home/portionProductListByEachCategory', { schema: schema.none }, async (request) => {
     const { companyId } = caller(request);
-    const groups = productsByCategory(ctx.db, companyId, 4);
+    const groups = await productsByCategory(ctx.db, companyId, 4);
     return ok({ data: groups.map((g) => ({ ...g, list: answerAll(request, g.list) })) });
   });
 
@@ -67,7 +67,7 @@ export default async function portalRoutes(app: FastifyInstance): Promise<void> 
     const pageNum = q.pageNum ?? 1;
     const pageSize = q.pageSize ?? 12;
     const category = String(q.productCategoryId ?? '');
-    const { list, total } = searchProducts(ctx.db, {
+    const { list, total } = await searchProducts(ctx.db, {
       companyId,
       categoryId: category === '' || category === '0' ? null : Number(category),
       keyword: (q.keyword ?? '').trim(),
@@ -81,7 +81,7 @@ export default async function portalRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/portalProduct/getInfo/:id', { schema: schema.productInfo }, async (request) => {
     const { companyId } = caller(request);
-    const found = findProduct(ctx.db, companyId, (request.params as { id: number }).id);
+    const found = await findProduct(ctx.db, companyId, (request.params as { id: number }).id);
     if (!found) throw new ApiError(Code.notFound, '商品不存在或已下架');
     return ok({ data: productAnswer(request, found) });
   });

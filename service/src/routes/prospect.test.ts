@@ -9,13 +9,14 @@ beforeEach(async () => {
   s = await testService();
   token = await s.login('13800000000', 1);
   // Every case here builds its own visitors.
-  withoutSeededLeads(s);
+  await withoutSeededLeads(s);
 });
 afterEach(() => s.close());
 
 const feed = async (t = token) =>
   (await s.call({ method: 'GET', url: '/tessera/cs/csaction/clueList?page=1&limit=50', token: t })).body.data.list;
-const newActions = () => s.db.prepare('SELECT * FROM cs_action ORDER BY id DESC').all() as Record<string, unknown>[];
+const newActions = async () =>
+  (await s.db.all('SELECT * FROM cs_action ORDER BY id DESC')) as Record<string, unknown>[];
 
 describe('the web fallback of a shared item', () => {
   it.each([
@@ -50,17 +51,17 @@ describe('the web fallback of a shared item', () => {
     ['no share id', '/pages/share?shareType=3&id=1&companyId=1&userId=1'],
     ['a share id that is no number', '/pages/share?shareId=1%20OR%201=1'],
   ])('answers %s with a plain not-found page and records nothing', async (_case, url) => {
-    const before = countRows(s.db, 'cs_action');
+    const before = await countRows(s.db, 'cs_action');
     const page = await prospect(s).open(url);
     expect(page.status).toBe(404);
     expect(page.body).toContain('未找到');
     expect(page.body).not.toContain('data-beacon');
-    expect(countRows(s.db, 'cs_action')).toBe(before);
+    expect(await countRows(s.db, 'cs_action')).toBe(before);
   });
 
   it('escapes what the salesperson and the item carry', async () => {
-    s.db.prepare('UPDATE cs_business_card SET name = ? WHERE id = 1').run('<img src=x onerror=alert(1)>');
-    s.db.prepare('UPDATE cs_case SET detail = ? WHERE id = 1').run('<p>好</p><script>alert(2)</script>');
+    await s.db.run('UPDATE cs_business_card SET name = ? WHERE id = 1', ['<img src=x onerror=alert(1)>']);
+    await s.db.run('UPDATE cs_case SET detail = ? WHERE id = 1', ['<p>好</p><script>alert(2)</script>']);
     const card = await prospect(s).open(`/pages/share?shareId=${await shareAs(s, token, 1, 1)}`);
     expect(card.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(card.body).not.toContain('<img src=x');
@@ -76,7 +77,7 @@ describe('the visitor behind a page', () => {
     const res = await s.app.inject({ method: 'GET', url: `/pages/share?shareId=${shareId}` });
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^tv_visitor=[A-Za-z0-9_-]{43}; Max-Age=\d{8}; Path=\/; HttpOnly; SameSite=Lax$/);
-    const stored = s.db.prepare('SELECT weixin_id, cookie_hash, nickname FROM cs_visitor').get() as Record<
+    const stored = (await s.db.get('SELECT weixin_id, cookie_hash, nickname FROM cs_visitor')) as Record<
       string,
       string
     >;
@@ -95,7 +96,7 @@ describe('the visitor behind a page', () => {
     const later = await p.open(`/pages/share?shareId=${shareId}`);
     expect(later.actionId).not.toBe(first.actionId);
     expect((await feed()).map((a: { operationCount: number }) => a.operationCount)).toEqual([2, 1]);
-    expect(countRows(s.db, 'cs_visitor')).toBe(1);
+    expect(await countRows(s.db, 'cs_visitor')).toBe(1);
   });
 
   it('records the card page behind the card code as a view of the card', async () => {
@@ -108,7 +109,7 @@ describe('the visitor behind a page', () => {
   it.each(['', 'U1', 'U2-C2', 'U99-C1', 'U1-C1<script>'])('answers the card address uid "%s" with 404', async (uid) => {
     const page = await prospect(s).open(`/scan_code/?uid=${encodeURIComponent(uid)}`);
     expect(page.status).toBe(404);
-    expect(newActions()).toEqual([]);
+    expect(await newActions()).toEqual([]);
   });
 });
 
@@ -118,15 +119,15 @@ describe('the viewing time', () => {
     const page = await p.open(`/pages/share?shareId=${await shareAs(s, token, 3, 2)}`);
     return { p, actionId: page.actionId! };
   }
-  const costOf = (id: number) =>
-    (s.db.prepare('SELECT cost_time AS c FROM cs_action WHERE id = ?').get(id) as { c: number }).c;
+  const costOf = async (id: number) =>
+    ((await s.db.get('SELECT cost_time AS c FROM cs_action WHERE id = ?', [id])) as { c: number }).c;
 
   it('is stored from the same cookie, only ever growing', async () => {
     const { p, actionId } = await opened();
     s.advance(60_000);
     expect(await p.beacon(actionId, 42_000)).toBe(204);
     await p.beacon(actionId, 10_000);
-    expect(costOf(actionId)).toBe(42_000);
+    expect(await costOf(actionId)).toBe(42_000);
     expect((await feed())[0].costTime).toBe(42_000);
   });
 
@@ -134,8 +135,8 @@ describe('the viewing time', () => {
     const { p, actionId } = await opened();
     s.advance(20_000);
     await p.beacon(actionId, 3_600_000);
-    expect(costOf(actionId)).toBeLessThanOrEqual(26_000);
-    expect(costOf(actionId)).toBeGreaterThanOrEqual(20_000);
+    expect(await costOf(actionId)).toBeLessThanOrEqual(26_000);
+    expect(await costOf(actionId)).toBeGreaterThanOrEqual(20_000);
   });
 
   it.each([
@@ -148,7 +149,7 @@ describe('the viewing time', () => {
     s.advance(60_000);
     const ms = await prepare(p);
     await p.beacon(actionId, ms as number);
-    expect(costOf(actionId)).toBe(0);
+    expect(await costOf(actionId)).toBe(0);
   });
 });
 
@@ -159,16 +160,16 @@ describe('the identity form', () => {
     expect(page.body).toContain('留下联系方式');
     return { p, actionId: page.actionId! };
   }
-  const visitor = () =>
-    s.db.prepare('SELECT nickname, phone1, head_image AS headImage FROM cs_visitor').get() as Record<string, string>;
+  const visitor = async () =>
+    (await s.db.get('SELECT nickname, phone1, head_image AS headImage FROM cs_visitor')) as Record<string, string>;
 
   it('gives the visitor nickname, phone and a head picture, and returns to the page', async () => {
     const { p, actionId } = await opened();
     const res = await p.authorise(actionId, { nickname: ' 王先生 ', phone: '13912345678' });
     expect(res.status).toBe(303);
     expect(res.location).toMatch(/^\/pages\/share\?shareId=\d+$/);
-    expect(visitor()).toMatchObject({ nickname: '王先生', phone1: '13912345678' });
-    expect(visitor().headImage).toMatch(/^\/uploads\/visitor\/head-\d\.png$/);
+    expect(await visitor()).toMatchObject({ nickname: '王先生', phone1: '13912345678' });
+    expect((await visitor()).headImage).toMatch(/^\/uploads\/visitor\/head-\d\.png$/);
     const again = await p.open(res.location!);
     expect(again.body).toContain('您好，王先生');
     expect(again.body).not.toContain('留下联系方式');
@@ -185,7 +186,7 @@ describe('the identity form', () => {
     const { p, actionId } = await opened();
     const res = await p.authorise(actionId, fields);
     expect(res.location).toMatch(new RegExp(`e=${error}$`));
-    expect(visitor()).toMatchObject({ nickname: '', phone1: '' });
+    expect(await visitor()).toMatchObject({ nickname: '', phone1: '' });
     expect((await p.open(res.location!)).body).toContain('role="alert"');
   });
 
@@ -197,7 +198,7 @@ describe('the identity form', () => {
       { origin: 'null', 'sec-fetch-site': 'same-origin' },
     );
     expect(res.status).toBe(303);
-    expect(visitor().nickname).toBe('王先生');
+    expect((await visitor()).nickname).toBe('王先生');
   });
 
   it.each([
@@ -209,7 +210,7 @@ describe('the identity form', () => {
     const { p, actionId } = await opened();
     const res = await p.authorise(actionId, { nickname: '王先生', phone: '13912345678' }, headers);
     expect(res.status).toBe(403);
-    expect(visitor().nickname).toBe('');
+    expect((await visitor()).nickname).toBe('');
   });
 
   it("refuses a post for another visitor's page", async () => {
@@ -225,7 +226,7 @@ describe('the identity form', () => {
     for (let i = 0; i < 10; i++) await p.authorise(actionId, { nickname: '王先生', phone: 'bad' });
     const res = await p.authorise(actionId, { nickname: '王先生', phone: '13912345678' });
     expect(res.location).toMatch(/e=busy$/);
-    expect(visitor().nickname).toBe('');
+    expect((await visitor()).nickname).toBe('');
   });
 });
 
@@ -238,7 +239,7 @@ describe('links of an item', () => {
   });
 
   it('sends the prospect on to the stored address and records the link as opened', async () => {
-    s.db.prepare('UPDATE cs_case SET detail = ? WHERE id = 1').run(detail);
+    await s.db.run('UPDATE cs_case SET detail = ? WHERE id = 1', [detail]);
     const p = prospect(s);
     const page = await p.open(`/pages/share?shareId=${await shareAs(s, token, 4, 1)}`);
     const href = /href="(\/pages\/visit\/link\?[^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');

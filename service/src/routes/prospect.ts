@@ -137,12 +137,12 @@ const isPicture = (url: string) => /\.(png|jpe?g|gif|webp)$/i.test(url);
 const isVideo = (url: string) => /\.mp4$/i.test(url);
 
 /** What the page shows of an item; a material is shown or offered to open. */
-function itemHtml(app: FastifyInstance, item: SharedItem, companyId: number): string {
+async function itemHtml(app: FastifyInstance, item: SharedItem, companyId: number): Promise<string> {
   const { db } = app.ctx;
   switch (item.shareType) {
     case 1: {
-      const card = findCard(db, companyId, item.id)!;
-      return cardHtml(cardView(card, findCompany(db, companyId)));
+      const card = (await findCard(db, companyId, item.id))!;
+      return cardHtml(cardView(card, await findCompany(db, companyId)));
     }
     case 2: {
       const url = safeUrl(item.url);
@@ -198,15 +198,19 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
   const headsDir = join(ctx.uploadsDir, 'visitor');
 
   /** The visitor behind the cookie, made on a first visit (within the limit per address). */
-  function visitorOf(request: FastifyRequest, reply: FastifyReply, create: boolean): VisitorRow | undefined {
+  async function visitorOf(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    create: boolean,
+  ): Promise<VisitorRow | undefined> {
     const raw = cookieValue(request, visitorCookie);
     if (raw && /^[A-Za-z0-9_-]{43}$/.test(raw)) {
-      const found = findVisitorByCookie(ctx.db, digest(raw));
+      const found = await findVisitorByCookie(ctx.db, digest(raw));
       if (found) return found;
     }
     if (!create || !ctx.limits.visitorsByAddress.hit(request.ip)) return undefined;
     const value = randomBytes(32).toString('base64url');
-    const visitor = createVisitor(ctx.db, {
+    const visitor = await createVisitor(ctx.db, {
       weixinId: `tv_${randomBytes(12).toString('hex')}`,
       cookieHash: digest(value),
       at: formatDateTime(new Date(ctx.now())),
@@ -219,7 +223,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     return visitor;
   }
 
-  function record(
+  async function record(
     request: FastifyRequest,
     visitor: VisitorRow | undefined,
     v: {
@@ -232,7 +236,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     },
   ) {
     if (!visitor) return undefined;
-    return ctx.visits.recordVisit({
+    return await ctx.visits.recordVisit({
       ...v,
       visitorId: visitor.id,
       ip: request.ip,
@@ -325,12 +329,12 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   app.get('/pages/share', { schema: schema.share }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const shareId = positiveInt(q.shareId);
-    const share: ShareRecord | undefined = shareId ? findShare(ctx.db, shareId) : undefined;
-    const item = share ? findSharedItem(ctx.db, share.companyId, share.shareType, share.shareId) : undefined;
-    const sharer = share ? findMember(ctx.db, share.userId, share.companyId) : undefined;
+    const share: ShareRecord | undefined = shareId ? await findShare(ctx.db, shareId) : undefined;
+    const item = share ? await findSharedItem(ctx.db, share.companyId, share.shareType, share.shareId) : undefined;
+    const sharer = share ? await findMember(ctx.db, share.userId, share.companyId) : undefined;
     if (!share || !item || !sharer) return notFound(reply, '分享的内容不存在或已失效。');
-    const visitor = visitorOf(request, reply, true);
-    const recorded = record(request, visitor, {
+    const visitor = await visitorOf(request, reply, true);
+    const recorded = await record(request, visitor, {
       companyId: share.companyId,
       userId: share.userId,
       shareRecordId: share.id,
@@ -341,8 +345,8 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     return render(request, reply, {
       sharer,
       title: item.name,
-      content: itemHtml(app, item, share.companyId),
-      links: storedLinks(itemRichText(ctx.db, share.companyId, share.shareType, item.id)),
+      content: await itemHtml(app, item, share.companyId),
+      links: storedLinks(await itemRichText(ctx.db, share.companyId, share.shareType, item.id)),
       visitor,
       recorded,
     });
@@ -359,16 +363,16 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     if (!match) return notFound(reply, '名片地址不正确。');
     const userId = Number(match[1]);
     const companyId = Number(match[2]);
-    const member = findMember(ctx.db, userId, companyId);
+    const member = await findMember(ctx.db, userId, companyId);
     if (!member) return notFound(reply, '这张名片不存在或已停用。');
-    const company = findCompany(ctx.db, companyId);
-    const card = findCardOf(ctx.db, companyId, userId);
+    const company = await findCompany(ctx.db, companyId);
+    const card = await findCardOf(ctx.db, companyId, userId);
     // Without a card only what the colleague shows anyway: name, position and company.
     const view: CardView = card
       ? cardView(card, company)
       : { name: member.realname, position: member.position, company: member.companyName, headImage: member.headImage };
-    const visitor = visitorOf(request, reply, true);
-    const recorded = record(request, visitor, {
+    const visitor = await visitorOf(request, reply, true);
+    const recorded = await record(request, visitor, {
       companyId,
       userId,
       shareRecordId: null,
@@ -391,12 +395,12 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   app.post('/pages/visit/:actionId/time', { schema: schema.time }, async (request, reply) => {
     const actionId = positiveInt((request.params as { actionId: string }).actionId);
     const ms = Number(String(request.body ?? '').trim());
-    const visitor = visitorOf(request, reply, false);
-    const action = actionId && visitor ? findActionOfVisitor(ctx.db, actionId, visitor.id) : undefined;
+    const visitor = await visitorOf(request, reply, false);
+    const action = actionId && visitor ? await findActionOfVisitor(ctx.db, actionId, visitor.id) : undefined;
     if (!action || !Number.isFinite(ms) || ms <= 0) return reply.code(204).send();
     const opened = new Date(action.createdAt.replace(' ', 'T')).getTime();
     const elapsed = Number.isFinite(opened) ? ctx.now() - opened + 5000 : maxCostMs;
-    raiseCostTime(ctx.db, action.id, visitor!.id, Math.round(Math.min(ms, elapsed, maxCostMs)));
+    await raiseCostTime(ctx.db, action.id, visitor!.id, Math.round(Math.min(ms, elapsed, maxCostMs)));
     return reply.code(204).send();
   });
 
@@ -414,9 +418,9 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       return reply.code(403).headers(prospectSecurityHeaders).type('text/plain; charset=utf-8').send('Forbidden');
     }
     const body = request.body as { a?: string; nickname?: string; phone?: string };
-    const visitor = visitorOf(request, reply, false);
+    const visitor = await visitorOf(request, reply, false);
     const actionId = positiveInt(body.a);
-    const action = actionId && visitor ? findActionOfVisitor(ctx.db, actionId, visitor.id) : undefined;
+    const action = actionId && visitor ? await findActionOfVisitor(ctx.db, actionId, visitor.id) : undefined;
     if (!visitor || !action) return notFound(reply, '页面已失效，请重新打开分享的内容。');
     const back = pageAddress(prefix, action);
     const again = (e: string) =>
@@ -429,7 +433,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     const phone = (body.phone ?? '').trim();
     if (!nicknamePattern.test(nickname)) return again('nickname');
     if (!phonePattern.test(phone)) return again('phone');
-    authoriseVisitor(ctx.db, visitor.id, {
+    await authoriseVisitor(ctx.db, visitor.id, {
       nickname,
       phone1: phone,
       headImage: visitor.headImage || headPicture(visitor.id),
@@ -442,16 +446,16 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   // address stored in the item (never to an address the request names).
   app.get('/pages/visit/link', { schema: schema.link }, async (request, reply) => {
     const q = request.query as { a?: string; to?: string };
-    const visitor = visitorOf(request, reply, false);
+    const visitor = await visitorOf(request, reply, false);
     const actionId = positiveInt(q.a);
-    const action = actionId && visitor ? findActionOfVisitor(ctx.db, actionId, visitor.id) : undefined;
+    const action = actionId && visitor ? await findActionOfVisitor(ctx.db, actionId, visitor.id) : undefined;
     if (!action || action.shareRecordId === null || action.itemId === null) {
       return notFound(reply, '链接已失效，请重新打开分享的内容。');
     }
-    const links = storedLinks(itemRichText(ctx.db, action.companyId, action.viewType, action.itemId));
+    const links = storedLinks(await itemRichText(ctx.db, action.companyId, action.viewType, action.itemId));
     const link = links[positiveInt(q.to) ?? -1];
     if (!link) return notFound(reply, '链接不存在。');
-    record(request, visitor, {
+    await record(request, visitor, {
       companyId: action.companyId,
       userId: action.userId,
       shareRecordId: action.shareRecordId,

@@ -151,7 +151,7 @@ describe('sys/user/forgotpassword', () => {
     await send('13800000000');
     const { body } = await reset(number, s.sms.last('13800000000')!, password);
     expect(body).toEqual({ code: 400, msg });
-    expect(countRows(s.db, 'sms_code')).toBe(1);
+    expect(await countRows(s.db, 'sms_code')).toBe(1);
     expect((await reset('13800000000', s.sms.last('13800000000')!)).body.code).toBe(0);
   });
 

@@ -17,21 +17,21 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     const mobile = (request.body as { phoneNum: string }).phoneNum.trim();
     if (!mobilePattern.test(mobile)) throw new ApiError(Code.badRequest, '请输入正确的手机号');
     const now = ctx.now();
-    const last = latestCode(ctx.db, mobile);
+    const last = await latestCode(ctx.db, mobile);
     if (last && now - last.createdAt < ctx.settings.smsResendMs) {
       const wait = Math.ceil((ctx.settings.smsResendMs - (now - last.createdAt)) / 1000);
       throw new ApiError(Code.tooMany, `验证码发送过于频繁，请 ${wait} 秒后再试`);
     }
-    if (codesSentSince(ctx.db, mobile, now - 24 * 3600_000) >= dailyCodesPerNumber) {
+    if ((await codesSentSince(ctx.db, mobile, now - 24 * 3600_000)) >= dailyCodesPerNumber) {
       throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限');
     }
     if (!ctx.limits.smsByAddress.hit(request.ip)) throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试');
 
     // An unknown number gets the same answer and the same limits, so the answer does not tell
     // which numbers have accounts; its code is never sent and can never match.
-    const account = findAccountByMobile(ctx.db, mobile);
+    const account = await findAccountByMobile(ctx.db, mobile);
     const code = newSmsCode();
-    const id = storeCode(
+    const id = await storeCode(
       ctx.db,
       mobile,
       digest(account ? code : `${code}:${now}:void`),
@@ -45,7 +45,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     try {
       await ctx.sms.sendCode(mobile, code);
     } catch (err) {
-      deleteCode(ctx.db, id);
+      await deleteCode(ctx.db, id);
       request.log.error({ err }, 'SMS provider failed');
       throw new ApiError(Code.internal, '短信发送失败，请稍后重试');
     }

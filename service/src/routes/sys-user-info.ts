@@ -8,7 +8,7 @@ import { employeeOf } from './team-access.ts';
 export default async function sysUserInfoRoutes(app: FastifyInstance): Promise<void> {
   app.get('/infoByUserId', { schema: schema.infoByUserId }, async (request) => {
     const { userId } = request.query as { userId?: number };
-    const m = employeeOf(request, userId, '资料');
+    const m = await employeeOf(request, userId, '资料');
     const origin = requestOrigin(request, app.ctx.settings.publicUrl);
     return ok({ user: { ...m, headImage: toPublicUrl(m.headImage, origin) } });
   });

@@ -24,7 +24,7 @@ describe('sys/login_mobile', () => {
         { name: '远航贸易', tenantId: 2 },
       ],
     });
-    expect(countRows(s.db, 'sys_token')).toBe(0);
+    expect(await countRows(s.db, 'sys_token')).toBe(0);
   });
 
   it('signs in to the chosen company with the login answer at the top level', async () => {
@@ -61,7 +61,7 @@ describe('sys/login_mobile', () => {
   ])('refuses %s with one message for both', async (_case, payload) => {
     const { body } = await login(payload);
     expect(body).toEqual({ code: 400, msg: '账号或密码错误' });
-    expect(countRows(s.db, 'sys_token')).toBe(0);
+    expect(await countRows(s.db, 'sys_token')).toBe(0);
   });
 
   it('refuses a company the account does not belong to', async () => {
@@ -141,7 +141,7 @@ describe('sys/login_mobile', () => {
     expect(status).toBe(400);
     expect(body.code).toBe(400);
     expect(body.msg).toBe(msg);
-    expect(countRows(s.db, 'sys_token')).toBe(0);
+    expect(await countRows(s.db, 'sys_token')).toBe(0);
   });
 });
 
@@ -164,7 +164,7 @@ describe('tokens', () => {
       tokens.push(await s.login('13900000000', 1));
       s.advance(1);
     }
-    expect(countRows(s.db, 'sys_token')).toBe(20);
+    expect(await countRows(s.db, 'sys_token')).toBe(20);
     expect((await nav(tokens[4])).body.code).toBe(401);
     expect((await nav(tokens[5])).body.code).toBe(0);
     expect((await nav(tokens[24])).body.code).toBe(0);
@@ -174,7 +174,7 @@ describe('tokens', () => {
     await s.login('13900000000', 1);
     s.advance(40 * 24 * 3600_000);
     await s.login('13900000000', 1);
-    expect(countRows(s.db, 'sys_token')).toBe(1);
+    expect(await countRows(s.db, 'sys_token')).toBe(1);
   });
 
   it('answers an expired token with 402', async () => {
@@ -265,7 +265,7 @@ describe('sys/sysuserclient/save', () => {
     const payload = { clientId: 'cid-1', userId: 1, token };
     const { body } = await s.call({ method: 'POST', url: '/tessera/sys/sysuserclient/save', payload, token });
     expect(body.code).toBe(0);
-    expect(s.db.prepare('SELECT client_id FROM sys_user_client WHERE user_id = 1').get()).toEqual({
+    expect(await s.db.get('SELECT client_id FROM sys_user_client WHERE user_id = 1')).toEqual({
       client_id: 'cid-1',
     });
   });
@@ -275,7 +275,7 @@ describe('sys/sysuserclient/save', () => {
     const payload = { clientId: 'cid-2', userId: 2 };
     const { body } = await s.call({ method: 'POST', url: '/tessera/sys/sysuserclient/save', payload, token });
     expect(body.code).toBe(403);
-    expect(countRows(s.db, 'sys_user_client')).toBe(0);
+    expect(await countRows(s.db, 'sys_user_client')).toBe(0);
   });
 });
 
@@ -306,11 +306,11 @@ describe('company list and switch', () => {
 
   it('refuses a switch to a company the account does not belong to', async () => {
     const token = await s.login('13900000000', 1);
-    const before = countRows(s.db, 'sys_token');
+    const before = await countRows(s.db, 'sys_token');
     const { body } = await s.call({ method: 'POST', url: '/tessera/sys/loginByTokenAndCompanyId?companyId=2', token });
     expect(body.code).toBe(403);
     expect(body.token).toBeUndefined();
-    expect(countRows(s.db, 'sys_token')).toBe(before);
+    expect(await countRows(s.db, 'sys_token')).toBe(before);
   });
 
   it.each([
@@ -319,7 +319,7 @@ describe('company list and switch', () => {
     ['a token that is no text', '{"token":{"a":1}}'],
   ])('answers a switch with %s with code 400 and signs nobody in', async (_case, payload) => {
     const token = await s.login('13800000000', 1);
-    const before = countRows(s.db, 'sys_token');
+    const before = await countRows(s.db, 'sys_token');
     const { body } = await s.call({
       method: 'POST',
       url: '/tessera/sys/loginByTokenAndCompanyId?companyId=2',
@@ -328,7 +328,7 @@ describe('company list and switch', () => {
       token,
     });
     expect(body.code).toBe(400);
-    expect(countRows(s.db, 'sys_token')).toBe(before);
+    expect(await countRows(s.db, 'sys_token')).toBe(before);
   });
 });
 
@@ -362,7 +362,7 @@ describe('profile', () => {
 
   it('updates the own avatar, storing our own address as a path', async () => {
     const token = await s.login('13800000000', 1);
-    ownUpload(s.db, 1, '/uploads/abc.png');
+    await ownUpload(s.db, 1, '/uploads/abc.png');
     const payload = { userId: 1, headImage: 'http://phone.test/uploads/abc.png', token };
     const res = await s.call({
       method: 'POST',
@@ -372,7 +372,7 @@ describe('profile', () => {
       headers: { host: 'phone.test' },
     });
     expect(res.body.code).toBe(0);
-    expect(s.db.prepare('SELECT head_image FROM sys_user WHERE id = 1').get()).toEqual({
+    expect(await s.db.get('SELECT head_image FROM sys_user WHERE id = 1')).toEqual({
       head_image: '/uploads/abc.png',
     });
   });
@@ -385,7 +385,7 @@ describe('profile', () => {
     const token = await s.login('13800000000', 1);
     const { body } = await s.call({ method: 'POST', url: '/tessera/sys/user/update', payload, token });
     expect(body.code).toBe(code);
-    const heads = s.db.prepare('SELECT head_image FROM sys_user WHERE id IN (1, 2) ORDER BY id').all();
+    const heads = await s.db.all('SELECT head_image FROM sys_user WHERE id IN (1, 2) ORDER BY id');
     expect(heads).toEqual([{ head_image: '/uploads/seed/avatar-1.png' }, { head_image: '/uploads/seed/avatar-2.png' }]);
   });
 });

@@ -44,7 +44,7 @@ let dummyHash: Promise<string> | undefined;
 
 /** Checks a password; an unknown account costs the same time as a wrong password. */
 async function checkCredentials(request: FastifyRequest, mobile: string, password: string) {
-  const account = findAccountByMobile(request.server.ctx.db, mobile);
+  const account = await findAccountByMobile(request.server.ctx.db, mobile);
   if (!account) {
     dummyHash ??= hashPassword('not a password');
     await verifyPassword(password, await dummyHash);
@@ -58,16 +58,16 @@ export const mobilePattern = /^1\d{10}$/;
 
 export const minPasswordLength = 6;
 
-function member(request: FastifyRequest): Member {
+async function member(request: FastifyRequest): Promise<Member> {
   const { userId, companyId } = caller(request);
-  const found = findMember(request.server.ctx.db, userId, companyId);
+  const found = await findMember(request.server.ctx.db, userId, companyId);
   if (!found) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
   return found;
 }
 
 /** The files the user keeps in the materials library and the room they take. */
-function fileInfo(request: FastifyRequest, m: Member) {
-  const row = fileUsage(request.server.ctx.db, m.companyId, m.userId);
+async function fileInfo(request: FastifyRequest, m: Member) {
+  const row = await fileUsage(request.server.ctx.db, m.companyId, m.userId);
   return { fileCount: row.n, usedFileSize: formatFileSize(row.bytes) };
 }
 
@@ -85,33 +85,33 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     attempt.finish(account !== undefined);
     if (!account) throw new ApiError(Code.badRequest, '账号或密码错误');
 
-    const companys = companiesOf(ctx.db, account.id);
+    const companys = await companiesOf(ctx.db, account.id);
     if (companys.length === 0) throw new ApiError(Code.forbidden, '该账号未加入任何公司');
     let companyId = body.companyId ?? undefined;
     if (companyId === undefined) {
       if (companys.length > 1) return ok({ needSelectCompany: true, companys });
       companyId = companys[0].tenantId;
     }
-    const member = findMember(ctx.db, account.id, companyId);
+    const member = await findMember(ctx.db, account.id, companyId);
     if (!member) throw new ApiError(Code.forbidden, '该账号不属于所选公司');
-    const token = issueToken(ctx.db, member.userId, member.companyId, ctx.now(), ctx.settings.tokenTtlMs);
+    const token = await issueToken(ctx.db, member.userId, member.companyId, ctx.now(), ctx.settings.tokenTtlMs);
     request.log.info({ userId: member.userId, companyId: member.companyId }, 'signed in');
     return loginAnswer(member, token, ctx.settings.tokenTtlMs);
   });
 
   app.post('/logout', { schema: schema.empty }, async (request) => {
     caller(request);
-    revokeToken(ctx.db, tokenOf(request));
+    await revokeToken(ctx.db, tokenOf(request));
     return ok();
   });
 
   app.get('/menu/nav', { schema: schema.emptyQuery }, async (request) => {
-    return ok({ menuList: [], permissions: permissionsOf(ctx.db, caller(request).role) });
+    return ok({ menuList: [], permissions: await permissionsOf(ctx.db, caller(request).role) });
   });
 
   app.post('/usercompanys', { schema: schema.empty }, async (request) => {
     const { userId } = caller(request);
-    return ok({ companys: companiesOf(ctx.db, userId) });
+    return ok({ companys: await companiesOf(ctx.db, userId) });
   });
 
   // Signs the same account in to another of its companies; the current token stays good until
@@ -119,15 +119,15 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   app.post('/loginByTokenAndCompanyId', { schema: schema.loginByTokenAndCompanyId }, async (request) => {
     const { userId } = caller(request);
     const { companyId } = request.query as { companyId: number };
-    const target = findMember(ctx.db, userId, companyId);
+    const target = await findMember(ctx.db, userId, companyId);
     if (!target) throw new ApiError(Code.forbidden, '您不属于该公司，无法切换');
-    const token = issueToken(ctx.db, userId, companyId, ctx.now(), ctx.settings.tokenTtlMs);
+    const token = await issueToken(ctx.db, userId, companyId, ctx.now(), ctx.settings.tokenTtlMs);
     request.log.info({ userId, companyId }, 'switched company');
     return loginAnswer(target, token, ctx.settings.tokenTtlMs);
   });
 
   app.get('/user/info', { schema: schema.emptyQuery }, async (request) => {
-    const m = member(request);
+    const m = await member(request);
     const origin = requestOrigin(request, ctx.settings.publicUrl);
     return ok({
       user: {
@@ -142,7 +142,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
         companyId: m.companyId,
         companyName: m.companyName,
       },
-      userFileInfo: fileInfo(request, m),
+      userFileInfo: await fileInfo(request, m),
     });
   });
 
@@ -155,14 +155,16 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
       email?: string;
     };
     const { userId, companyId } = requireSelf(request, body.userId);
-    const current = findMember(ctx.db, userId, companyId)?.headImage;
-    updateProfile(
+    const current = (await findMember(ctx.db, userId, companyId))?.headImage;
+    await updateProfile(
       ctx.db,
       userId,
       companyId,
       {
         headImage:
-          body.headImage === undefined ? undefined : storedPicture(request, 'headImage', body.headImage, [current]),
+          body.headImage === undefined
+            ? undefined
+            : await storedPicture(request, 'headImage', body.headImage, [current]),
         realname: body.realname?.trim() || undefined,
         position: body.position,
         email: body.email,
@@ -177,28 +179,28 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     const mobile = body.phonenum.trim();
     if (!mobilePattern.test(mobile)) throw new ApiError(Code.badRequest, '请输入正确的手机号');
     if (body.password.length < minPasswordLength) throw new ApiError(Code.badRequest, '密码最短为 6 个字符');
-    const row = latestCode(ctx.db, mobile);
+    const row = await latestCode(ctx.db, mobile);
     const now = ctx.now();
     if (!row || row.usedAt !== null || row.expiresAt <= now || row.tries >= ctx.settings.smsMaxTries) {
       throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
     }
     const given = Buffer.from(digest(body.check_code.trim()), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
-      countTry(ctx.db, row.id);
+      await countTry(ctx.db, row.id);
       const left = ctx.settings.smsMaxTries - row.tries - 1;
       throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }
-    const account = findAccountByMobile(ctx.db, mobile);
+    const account = await findAccountByMobile(ctx.db, mobile);
     if (!account) throw new ApiError(Code.badRequest, '验证码错误');
     // Used up before the slow hashing, so a second request with the same code cannot get in
     // while this one waits.
-    if (!claimCode(ctx.db, row.id, now)) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
+    if (!(await claimCode(ctx.db, row.id, now))) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
     const hash = await hashPassword(body.password);
-    ctx.db.transaction(() => {
-      setPassword(ctx.db, account.id, hash, stamp());
+    await ctx.db.transaction(async (tx) => {
+      await setPassword(tx, account.id, hash, stamp());
       // Whoever held a session with the old password holds it no more.
-      revokeTokensOfUser(ctx.db, account.id);
-    })();
+      await revokeTokensOfUser(tx, account.id);
+    });
     ctx.limits.login.clear(mobile);
     request.log.info({ userId: account.id }, 'password reset');
     return ok();
@@ -220,7 +222,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   app.post('/sysuserclient/save', { schema: schema.sysUserClientSave }, async (request) => {
     const body = request.body as { clientId: string; userId: number };
     const { userId, companyId } = requireSelf(request, body.userId);
-    saveUserClient(ctx.db, userId, companyId, body.clientId, stamp());
+    await saveUserClient(ctx.db, userId, companyId, body.clientId, stamp());
     return ok();
   });
 }

@@ -13,7 +13,7 @@ export default async function sysUserRoutes(app: FastifyInstance): Promise<void>
     const { companyId } = caller(request);
     const { page = 1, limit = 10 } = request.body as { page?: number; limit?: number };
     const origin = requestOrigin(request, ctx.settings.publicUrl);
-    const members = membersOfCompany(ctx.db, companyId);
+    const members = await membersOfCompany(ctx.db, companyId);
     const list = members.slice((page - 1) * limit, page * limit).map((m) => ({
       userId: m.userId,
       realname: m.realname,

@@ -54,7 +54,7 @@ describe('sys/oss/uploadTicket', () => {
     const folder = await post('cs/csfilefold/info/3', {}, session);
     expect(folder.csFileFold.fileList.map((f: { name: string }) => f.name)).toContain('聊天图片.png');
     // Kept as a hash only: a copy of the database holds no usable ticket.
-    const row = s.db.prepare('SELECT token_hash FROM sys_upload_ticket').get() as { token_hash: string };
+    const row = (await s.db.get('SELECT token_hash FROM sys_upload_ticket')) as { token_hash: string };
     expect(row.token_hash).toBe(digest(ticket));
   });
 
@@ -66,7 +66,7 @@ describe('sys/oss/uploadTicket', () => {
     const body = await post('sys/oss/uploadTicket', { fileFoldId }, session);
     expect(body.code).not.toBe(0);
     expect(body.token).toBeUndefined();
-    expect(countRows(s.db, 'sys_upload_ticket')).toBe(0);
+    expect(await countRows(s.db, 'sys_upload_ticket')).toBe(0);
   });
 
   it("is refused for a colleague's folder", async () => {
@@ -77,7 +77,7 @@ describe('sys/oss/uploadTicket', () => {
   it('keeps a bounded number of tickets per session, the newest', async () => {
     const tickets = [];
     for (let i = 0; i < 7; i++) tickets.push(await mint(3));
-    expect(countRows(s.db, 'sys_upload_ticket')).toBe(5);
+    expect(await countRows(s.db, 'sys_upload_ticket')).toBe(5);
     expect((await upload(tickets[0])).code).toBe(401);
     expect((await upload(tickets[6])).code).toBe(0);
   });
@@ -88,9 +88,9 @@ describe('an upload ticket', () => {
     const other = await ownFolder('客户资料');
     const ticket = await mint(3);
     const url = (await upload(ticket)).Allurl;
-    const before = countRows(s.db, 'cs_file');
+    const before = await countRows(s.db, 'cs_file');
     expect(await save(ticket, other, url)).toMatchObject({ code: 403 });
-    expect(countRows(s.db, 'cs_file')).toBe(before);
+    expect(await countRows(s.db, 'cs_file')).toBe(before);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('an upload ticket', () => {
     ],
     [
       'the membership ends',
-      () => s.db.prepare('UPDATE sys_user_company SET status = 0 WHERE user_id = 1 AND company_id = 1').run(),
+      async () => await s.db.run('UPDATE sys_user_company SET status = 0 WHERE user_id = 1 AND company_id = 1'),
     ],
   ])('stops working when %s', async (_case, end) => {
     const ticket = await mint(3);
@@ -166,7 +166,7 @@ describe('an upload ticket', () => {
     await post('sys/logout', {}, other);
     expect((await upload(ticket)).code).toBe(0);
     await post('sys/logout', {}, session);
-    expect(countRows(s.db, 'sys_upload_ticket')).toBe(0);
+    expect(await countRows(s.db, 'sys_upload_ticket')).toBe(0);
   });
 
   it('stays in its company: no filing into a folder of the same user in another company', async () => {

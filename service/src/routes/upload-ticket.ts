@@ -21,10 +21,10 @@ export default async function uploadTicketRoutes(app: FastifyInstance): Promise<
     // Only a session gets here: a ticket is refused on this route, so none can mint another.
     const { userId, companyId } = caller(request);
     const { fileFoldId } = request.body as { fileFoldId: number };
-    const folder = findFolder(ctx.db, companyId, fileFoldId);
+    const folder = await findFolder(ctx.db, companyId, fileFoldId);
     if (!folder) throw new ApiError(Code.notFound, '文件夹不存在或已删除');
     if (folder.userId !== userId) throw new ApiError(Code.forbidden, '只能上传到自己的文件夹');
-    const token = issueUploadTicket(
+    const token = await issueUploadTicket(
       ctx.db,
       tokenOf(request),
       { userId, companyId, folderId: folder.id },

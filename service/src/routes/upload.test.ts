@@ -80,7 +80,7 @@ describe('sys/oss/uploadMyFile', () => {
     expect(body.code).toBe(400);
     expect(body.msg).toContain('不支持的文件类型');
     expect(stored()).toEqual([]);
-    expect(countRows(s.db, 'sys_oss_file')).toBe(0);
+    expect(await countRows(s.db, 'sys_oss_file')).toBe(0);
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe('sys/oss/uploadMyFile', () => {
   });
 
   it('answers a JSON body over the limit as a request too large, not a file', async () => {
-    const before = countRows(s.db, 'cs_share');
+    const before = await countRows(s.db, 'cs_share');
     const { status, body } = await s.call({
       method: 'POST',
       url: '/tessera/cs/csshare/save',
@@ -120,7 +120,7 @@ describe('sys/oss/uploadMyFile', () => {
     });
     expect(status).toBe(413);
     expect(body).toEqual({ code: 413, msg: '请求内容过大' });
-    expect(countRows(s.db, 'cs_share')).toBe(before);
+    expect(await countRows(s.db, 'cs_share')).toBe(before);
   });
 
   it('refuses an upload without a token before reading it', async () => {
@@ -154,7 +154,7 @@ describe('upload limits per person', () => {
     ]);
     expect(stored()).toHaveLength(landed.length);
     while ((await picture()).body.code === 0);
-    expect(countRows(s.db, 'sys_oss_file')).toBe(3);
+    expect(await countRows(s.db, 'sys_oss_file')).toBe(3);
   });
 
   it('refuses more uploads an hour than the rate allows, then takes them again', async () => {
@@ -176,12 +176,11 @@ describe('uploads a crash cut short', () => {
     const uploads = join(s.dataDir, 'uploads');
     const kept = (await upload({ name: 'a.png', type: 'image/png', content: pngBytes })).body.Allurl.split('/').pop();
     const ids = ['0b2c4d6e-1111-4222-8333-944445555666', '0b2c4d6e-1111-4222-8333-944445555777'];
-    s.db
-      .prepare(
-        `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
+    await s.db.run(
+      `INSERT INTO sys_oss_file (user_id, company_id, original_name, stored_path, mime, size, created_at)
          VALUES (1, 1, 'cut.png', ?, 'image/png', ?, '2026-01-01 00:00:00')`,
-      )
-      .run(`/uploads/${ids[0]}.png`, pngBytes.length);
+      [`/uploads/${ids[0]}.png`, pngBytes.length],
+    );
     writeFileSync(join(uploads, '.incoming', ids[0]), pngBytes);
     writeFileSync(join(uploads, '.incoming', ids[1]), pngBytes.subarray(0, 10));
     // An empty file an earlier version wrote before its row.

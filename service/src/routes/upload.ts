@@ -79,7 +79,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!perUser.hit(String(userId))) {
       throw new ApiError(Code.tooMany, `上传过于频繁（每小时最多 ${settings.uploadsPerHour} 个文件），请稍后再试`, 429);
     }
-    const used = uploadedBytes(ctx.db, userId);
+    const used = await uploadedBytes(ctx.db, userId);
     if (used >= settings.uploadQuotaBytes) throw quotaFull();
 
     const part = await request.file({ limits: { fileSize: settings.uploadLimitBytes, files: 1 } });
@@ -118,7 +118,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const name = `${id}.${ext}`;
       const storedPath = `/uploads/${name}`;
       const label = basename((part.filename ?? '').replace(/\\/g, '/')).slice(0, 200) || name;
-      const rowId = recordUpload(ctx.db, {
+      const rowId = await recordUpload(ctx.db, {
         userId,
         companyId,
         originalName: label,
@@ -131,7 +131,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         await rename(temp, join(ctx.uploadsDir, name));
         await syncFolder(ctx.uploadsDir);
       } catch (err) {
-        deleteUpload(ctx.db, rowId);
+        await deleteUpload(ctx.db, rowId);
         throw err;
       }
       landed = true;

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 import { daysOf, spansOf, type Period, type Spans } from '../../lib/period.ts';
 
 /** Whose figures: the whole company, or one salesperson in it. */
@@ -16,22 +15,22 @@ const bind = (scope: Scope, p: Period) => ({
   end: p.end,
 });
 
-export function isManager(db: Db, userId: number, companyId: number): boolean {
-  const row = stmt(db, 'SELECT manager FROM sys_user_company WHERE user_id = ? AND company_id = ? AND status = 1').get(
-    userId,
-    companyId,
-  ) as { manager: number } | undefined;
+export async function isManager(db: Sql, userId: number, companyId: number): Promise<boolean> {
+  const row = (await db.get(
+    'SELECT manager FROM sys_user_company WHERE user_id = ? AND company_id = ? AND status = 1',
+    [userId, companyId],
+  )) as { manager: number } | undefined;
   return row?.manager === 1;
 }
 
 /** An active member of the company with what the briefing's header shows. */
-export function memberInfo(db: Db, userId: number, companyId: number) {
-  return stmt(
-    db,
+export async function memberInfo(db: Sql, userId: number, companyId: number) {
+  return (await db.get(
     `SELECT u.id AS userId, u.realname, u.head_image AS headImage, m.position
        FROM sys_user_company m JOIN sys_user u ON u.id = m.user_id
        WHERE m.user_id = ? AND m.company_id = ? AND m.status = 1`,
-  ).get(userId, companyId) as { userId: number; realname: string; headImage: string; position: string } | undefined;
+    [userId, companyId],
+  )) as { userId: number; realname: string; headImage: string; position: string } | undefined;
 }
 
 /** Sharing and browsing in the period. */
@@ -61,42 +60,42 @@ const wholeDays = (scope: Scope, s: Spans) => ({
 });
 
 /** Shares, actions, distinct visitors and new visitors in a piece of one day. */
-function edgeFigures(db: Db, scope: Scope, edge: Period): DayFigures {
+async function edgeFigures(db: Sql, scope: Scope, edge: Period): Promise<DayFigures> {
   const q = bind(scope, edge);
-  const shares = stmt(
-    db,
+  const shares = (await db.get(
     `SELECT COUNT(*) AS n FROM cs_share
      WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
        AND (@userId IS NULL OR user_id = @userId)`,
-  ).get(q) as { n: number };
-  const views = stmt(
-    db,
+    q,
+  )) as { n: number };
+  const views = (await db.get(
     `SELECT COUNT(*) AS n, COUNT(DISTINCT visitor_id) AS people FROM cs_action
      WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
        AND (@userId IS NULL OR user_id = @userId)`,
-  ).get(q) as { n: number; people: number };
+    q,
+  )) as { n: number; people: number };
   return {
     shareCount: shares.n,
     pageview: views.n,
     browseTheNumber: views.people,
-    visitorCount: freshVisitors(db, scope, edge),
+    visitorCount: await freshVisitors(db, scope, edge),
   };
 }
 
 /** Visitors whose first action (in the company, or on the salesperson's items) falls in the period. */
-function freshVisitors(db: Db, scope: Scope, p: Period): number {
+async function freshVisitors(db: Sql, scope: Scope, p: Period): Promise<number> {
   const row =
     scope.userId === undefined
-      ? stmt(
-          db,
+      ? await db.get(
           `SELECT COUNT(*) AS n FROM cs_visitor_company_first
            WHERE company_id = @companyId AND first_at >= @start AND first_at < @end`,
-        ).get({ companyId: scope.companyId, start: p.start, end: p.end })
-      : stmt(
-          db,
+          { companyId: scope.companyId, start: p.start, end: p.end },
+        )
+      : await db.get(
           `SELECT COUNT(*) AS n FROM cs_visitor_first_action
            WHERE company_id = @companyId AND user_id = @userId AND first_at >= @start AND first_at < @end`,
-        ).get(bind(scope, p));
+          bind(scope, p),
+        );
   return (row as { n: number }).n;
 }
 
@@ -105,63 +104,63 @@ function freshVisitors(db: Db, scope: Scope, p: Period): number {
  * who came before it and were seen again since its start. Only a visitor seen both before and
  * after the period needs a look at the actions.
  */
-function distinctVisitors(db: Db, scope: Scope, p: Period): number {
+async function distinctVisitors(db: Sql, scope: Scope, p: Period): Promise<number> {
   const returning =
     scope.userId === undefined
-      ? stmt(
-          db,
+      ? await db.get(
           `SELECT COUNT(*) AS n FROM cs_visitor_company_first f
            WHERE f.company_id = @companyId AND f.last_at >= @start AND f.first_at < @start
              AND (f.last_at < @end OR EXISTS (SELECT 1 FROM cs_action a
                WHERE a.visitor_id = f.visitor_id AND a.company_id = f.company_id
                  AND a.created_at >= @start AND a.created_at < @end))`,
-        ).get({ companyId: scope.companyId, start: p.start, end: p.end })
-      : stmt(
-          db,
+          { companyId: scope.companyId, start: p.start, end: p.end },
+        )
+      : await db.get(
           `SELECT COUNT(*) AS n FROM cs_visitor_first_action f
            WHERE f.company_id = @companyId AND f.user_id = @userId AND f.last_at >= @start AND f.first_at < @start
              AND (f.last_at < @end OR EXISTS (SELECT 1 FROM cs_action a
                WHERE a.visitor_id = f.visitor_id AND a.company_id = f.company_id AND a.user_id = f.user_id
                  AND a.created_at >= @start AND a.created_at < @end))`,
-        ).get(bind(scope, p));
-  return freshVisitors(db, scope, p) + (returning as { n: number }).n;
+          bind(scope, p),
+        );
+  return (await freshVisitors(db, scope, p)) + (returning as { n: number }).n;
 }
 
 /** Shares made in the period whose first visitor action came before its end. */
-function clickedShares(db: Db, scope: Scope, p: Period): number {
+async function clickedShares(db: Sql, scope: Scope, p: Period): Promise<number> {
   const row =
     scope.userId === undefined
-      ? stmt(
-          db,
+      ? await db.get(
           `SELECT COUNT(*) AS n FROM cs_share_first_action
            WHERE company_id = @companyId AND shared_at >= @start AND shared_at < @end AND first_at < @end`,
-        ).get({ companyId: scope.companyId, start: p.start, end: p.end })
-      : stmt(
-          db,
+          { companyId: scope.companyId, start: p.start, end: p.end },
+        )
+      : await db.get(
           `SELECT COUNT(*) AS n FROM cs_share_first_action
            WHERE company_id = @companyId AND user_id = @userId AND shared_at >= @start AND shared_at < @end
              AND first_at < @end`,
-        ).get(bind(scope, p));
+          bind(scope, p),
+        );
   return (row as { n: number }).n;
 }
 
 /** The figures of every day the period touches ("yyyy-MM-dd"), in order, days without any as zeros. */
-export function history(db: Db, scope: Scope, p: Period): Record<string, DayFigures> {
+export async function history(db: Sql, scope: Scope, p: Period): Promise<Record<string, DayFigures>> {
   const out: Record<string, DayFigures> = {};
   for (const d of daysOf(p)) out[d] = { shareCount: 0, pageview: 0, browseTheNumber: 0, visitorCount: 0 };
   const spans = spansOf(p);
-  const rows = stmt(
-    db,
+  const rows = (await db.all(
     `SELECT day, shares, views, people, fresh FROM cs_team_day
      WHERE company_id = @companyId AND user_id = @dayUser AND day >= @fromDay AND day < @toDay`,
-  ).all(wholeDays(scope, spans)) as { day: string; shares: number; views: number; people: number; fresh: number }[];
+    wholeDays(scope, spans),
+  )) as { day: string; shares: number; views: number; people: number; fresh: number }[];
   for (const r of rows) {
     if (out[r.day])
       out[r.day] = { shareCount: r.shares, pageview: r.views, browseTheNumber: r.people, visitorCount: r.fresh };
   }
   for (const edge of spans.edges) {
     const day = edge.start.slice(0, 10);
-    if (out[day]) out[day] = edgeFigures(db, scope, edge);
+    if (out[day]) out[day] = await edgeFigures(db, scope, edge);
   }
   return out;
 }
@@ -171,19 +170,25 @@ export function history(db: Db, scope: Scope, p: Period): Record<string, DayFigu
  * them; visitors whose very first action (in the company, or on the salesperson's items) falls in
  * it; and the part of the period's shares that drew at least one action in the period.
  */
-export function communication(db: Db, scope: Scope, p: Period, days = history(db, scope, p)): Communication {
+export async function communication(
+  db: Sql,
+  scope: Scope,
+  p: Period,
+  known?: Record<string, DayFigures>,
+): Promise<Communication> {
+  const days = known ?? (await history(db, scope, p));
   let shareCount = 0;
   let pageView = 0;
   for (const d of Object.values(days)) {
     shareCount += d.shareCount;
     pageView += d.pageview;
   }
-  const clicked = shareCount === 0 ? 0 : clickedShares(db, scope, p);
+  const clicked = shareCount === 0 ? 0 : await clickedShares(db, scope, p);
   return {
     shareCount,
-    addVisitorCount: freshVisitors(db, scope, p),
+    addVisitorCount: await freshVisitors(db, scope, p),
     pageView,
-    browseTheNum: distinctVisitors(db, scope, p),
+    browseTheNum: await distinctVisitors(db, scope, p),
     shareClicksRate: shareCount === 0 ? 0 : Math.round((clicked / shareCount) * 10000) / 10000,
   };
 }
@@ -202,24 +207,23 @@ export interface CustomerFigures {
  * contacts of those customers in the period. Traded: customers moved to stage 4 (traded, unpaid)
  * or 5 (traded, paid) in the period, each once, under the stage of its latest such move.
  */
-export function customerFigures(db: Db, scope: Scope, p: Period): CustomerFigures {
+export async function customerFigures(db: Sql, scope: Scope, p: Period): Promise<CustomerFigures> {
   const q = bind(scope, p);
-  const added = stmt(
-    db,
+  const added = (await db.get(
     `SELECT COUNT(*) AS n FROM cs_customer
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
          AND (@userId IS NULL OR user_id = @userId)`,
-  ).get(q) as { n: number };
-  const linked = stmt(
-    db,
+    q,
+  )) as { n: number };
+  const linked = (await db.get(
     `SELECT COUNT(DISTINCT k.weixin_id) AS n FROM cs_customer_contactor k
        JOIN cs_customer c ON c.id = k.customer_id AND c.company_id = k.company_id
        WHERE k.company_id = @companyId AND k.created_at >= @start AND k.created_at < @end
          AND k.weixin_id IS NOT NULL AND k.weixin_id <> ''
          AND (@userId IS NULL OR c.user_id = @userId)`,
-  ).get(q) as { n: number };
-  const traded = stmt(
-    db,
+    q,
+  )) as { n: number };
+  const traded = (await db.get(
     `SELECT COUNT(*) AS n, COALESCE(SUM(to_type = 5), 0) AS paid FROM (
          SELECT l.customer_id, l.to_type,
                 ROW_NUMBER() OVER (PARTITION BY l.customer_id ORDER BY l.created_at DESC, l.id DESC) AS k
@@ -227,7 +231,8 @@ export function customerFigures(db: Db, scope: Scope, p: Period): CustomerFigure
          WHERE l.company_id = @companyId AND l.created_at >= @start AND l.created_at < @end
            AND l.to_type IN (4, 5) AND (@userId IS NULL OR l.user_id = @userId)
        ) WHERE k = 1`,
-  ).get(q) as { n: number; paid: number };
+    q,
+  )) as { n: number; paid: number };
   return {
     addCustomerCount: added.n,
     relevanceVisitorCount: linked.n,
@@ -300,12 +305,12 @@ const memberFiguresSql = (order: string) => `
  * Every active member with the four measures, best first by the order key's measure, ties by
  * user id, so pages never repeat or skip a member.
  */
-export function memberFigures(db: Db, companyId: number, p: Period, orderKey: number): MemberFigures[] {
+export async function memberFigures(db: Sql, companyId: number, p: Period, orderKey: number): Promise<MemberFigures[]> {
   // The column comes from the fixed table above, never from the request's text.
   const order = orderColumns[orderKey] ?? orderColumns[1];
   const spans = spansOf(p);
   const [e1, e2] = [spans.edges[0], spans.edges[1]];
-  return stmt(db, memberFiguresSql(order)).all({
+  return (await db.all(memberFiguresSql(order), {
     companyId,
     start: p.start,
     end: p.end,
@@ -316,30 +321,34 @@ export function memberFigures(db: Db, companyId: number, p: Period, orderKey: nu
     e1e: e1?.end ?? '',
     e2s: e2?.start ?? '',
     e2e: e2?.end ?? '',
-  }) as MemberFigures[];
+  })) as MemberFigures[];
 }
 
 /** Customers now in each of the stages 1 to 5, of the given owner or of every member. */
-export function stageCounts(db: Db, scope: Scope): { type: number; count: number }[] {
-  const rows = stmt(
-    db,
+export async function stageCounts(db: Sql, scope: Scope): Promise<{ type: number; count: number }[]> {
+  const rows = (await db.all(
     `SELECT type, COUNT(*) AS n FROM cs_customer
        WHERE company_id = @companyId AND user_id IS NOT NULL AND (@userId IS NULL OR user_id = @userId)
        GROUP BY type`,
-  ).all({ companyId: scope.companyId, userId: scope.userId ?? null }) as { type: number; n: number }[];
+    { companyId: scope.companyId, userId: scope.userId ?? null },
+  )) as { type: number; n: number }[];
   const by = new Map(rows.map((r) => [r.type, r.n]));
   return [1, 2, 3, 4, 5].map((type) => ({ type, count: by.get(type) ?? 0 }));
 }
 
 /** Visitor actions in the period by kind (1 card … 5 link), every kind listed. */
-export function actionsByViewType(db: Db, scope: Scope, p: Period): { viewType: number; count: number }[] {
-  const rows = stmt(
-    db,
+export async function actionsByViewType(
+  db: Sql,
+  scope: Scope,
+  p: Period,
+): Promise<{ viewType: number; count: number }[]> {
+  const rows = (await db.all(
     `SELECT view_type AS viewType, COUNT(*) AS n FROM cs_action
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
          AND (@userId IS NULL OR user_id = @userId)
        GROUP BY view_type`,
-  ).all(bind(scope, p)) as { viewType: number; n: number }[];
+    bind(scope, p),
+  )) as { viewType: number; n: number }[];
   const by = new Map(rows.map((r) => [r.viewType, r.n]));
   return [1, 2, 3, 4, 5].map((viewType) => ({ viewType, count: by.get(viewType) ?? 0 }));
 }
@@ -348,18 +357,18 @@ export function actionsByViewType(db: Db, scope: Scope, p: Period): { viewType: 
  * The salesperson's funnel: every customer they own by stage 1 to 6, and as type 0 the visitors
  * of their items who are not yet a contact of any of the company's customers.
  */
-export function sellFunnel(db: Db, companyId: number, userId: number) {
-  const rows = stmt(
-    db,
+export async function sellFunnel(db: Sql, companyId: number, userId: number) {
+  const rows = (await db.all(
     'SELECT type, COUNT(*) AS n FROM cs_customer WHERE company_id = ? AND user_id = ? GROUP BY type',
-  ).all(companyId, userId) as { type: number; n: number }[];
-  const { n: visitors } = stmt(
-    db,
+    [companyId, userId],
+  )) as { type: number; n: number }[];
+  const { n: visitors } = (await db.get(
     `SELECT COUNT(*) AS n FROM cs_visitor_first_action f JOIN cs_visitor v ON v.id = f.visitor_id
        WHERE f.company_id = @companyId AND f.user_id = @userId
          AND NOT EXISTS (SELECT 1 FROM cs_customer_contactor k
                          WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)`,
-  ).get({ companyId, userId }) as { n: number };
+    { companyId, userId },
+  )) as { n: number };
   const by = new Map(rows.map((r) => [r.type, r.n]));
   const typeDistribution = [0, 1, 2, 3, 4, 5, 6].map((type) => ({
     type,

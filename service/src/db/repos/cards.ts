@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 import type { CompanyInfo } from './companies.ts';
 
 /** A business card row as the app names its fields (pictures as stored). */
@@ -39,65 +38,54 @@ const cardColumns = `id, user_id AS userId, company_id AS companyId, name, posit
   head_image AS headImage, card_image AS cardImage, card_share_image AS cardShareImage,
   bc_name AS bcName, bc_style AS bcStyle, created_at AS createdAt, updated_at AS updatedAt`;
 
-export function findCardOf(db: Db, companyId: number, userId: number): CardRow | undefined {
-  return stmt(db, `SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`).get(
+export async function findCardOf(db: Sql, companyId: number, userId: number): Promise<CardRow | undefined> {
+  return (await db.get(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`, [
     companyId,
     userId,
-  ) as CardRow | undefined;
+  ])) as CardRow | undefined;
 }
 
 /**
  * The user's card and its company's shown fields in one read (the home tab asks for it on every
- * show), built from the row's values in the order of `CardRow`.
+ * show); the card's fields come first, in the order of `CardRow`.
  */
-export function findCardWithCompany(
-  db: Db,
+export async function findCardWithCompany(
+  db: Sql,
   companyId: number,
   userId: number,
-): { card: CardRow; company: CompanyInfo | null } | undefined {
-  const row = stmt(
-    db,
-    `SELECT b.id, b.user_id, b.company_id, b.name, b.position, b.phone, b.email, b.weixin, b.head_image,
-       b.card_image, b.card_share_image, b.bc_name, b.bc_style, b.created_at, b.updated_at,
-       co.id, co.name, co.address, co.detail
+): Promise<{ card: CardRow; company: CompanyInfo | null } | undefined> {
+  const row = (await db.get(
+    `SELECT b.id, b.user_id AS userId, b.company_id AS companyId, b.name, b.position, b.phone, b.email, b.weixin,
+       b.head_image AS headImage, b.card_image AS cardImage, b.card_share_image AS cardShareImage,
+       b.bc_name AS bcName, b.bc_style AS bcStyle, b.created_at AS createdAt, b.updated_at AS updatedAt,
+       co.id AS coId, co.name AS coName, co.address AS coAddress, co.detail AS coDetail
      FROM cs_business_card b LEFT JOIN sys_company co ON co.id = b.company_id
      WHERE b.company_id = ? AND b.user_id = ?`,
-  )
-    .raw()
-    .get(companyId, userId) as unknown[] | undefined;
+    [companyId, userId],
+  )) as (CardRow & { coId: number | null; coName: string; coAddress: string; coDetail: string }) | undefined;
   if (!row) return undefined;
-  const card = {
-    id: row[0],
-    userId: row[1],
-    companyId: row[2],
-    name: row[3],
-    position: row[4],
-    phone: row[5],
-    email: row[6],
-    weixin: row[7],
-    headImage: row[8],
-    cardImage: row[9],
-    cardShareImage: row[10],
-    bcName: row[11],
-    bcStyle: row[12],
-    createdAt: row[13],
-    updatedAt: row[14],
-  } as CardRow;
+  const { coId, coName, coAddress, coDetail, ...card } = row;
   const company =
-    row[15] === null ? null : ({ id: row[15], name: row[16], address: row[17], detail: row[18] } as CompanyInfo);
+    coId === null ? null : ({ id: coId, name: coName, address: coAddress, detail: coDetail } as CompanyInfo);
   return { card, company };
 }
 
-export function findCard(db: Db, companyId: number, id: number): CardRow | undefined {
-  return stmt(db, `SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`).get(companyId, id) as
-    | CardRow
-    | undefined;
+export async function findCard(db: Sql, companyId: number, id: number): Promise<CardRow | undefined> {
+  return (await db.get(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`, [
+    companyId,
+    id,
+  ])) as CardRow | undefined;
 }
 
 /** Creates the user's card, or replaces its fields when the user already has one. */
-export function upsertCard(db: Db, companyId: number, userId: number, f: CardFields, at: string): CardRow {
-  stmt(
-    db,
+export async function upsertCard(
+  db: Sql,
+  companyId: number,
+  userId: number,
+  f: CardFields,
+  at: string,
+): Promise<CardRow> {
+  await db.run(
     `INSERT INTO cs_business_card (company_id, user_id, name, position, phone, email, weixin, head_image,
        card_image, card_share_image, bc_name, bc_style, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -106,21 +94,22 @@ export function upsertCard(db: Db, companyId: number, userId: number, f: CardFie
        weixin = excluded.weixin, head_image = excluded.head_image, card_image = excluded.card_image,
        card_share_image = excluded.card_share_image, bc_name = excluded.bc_name, bc_style = excluded.bc_style,
        updated_at = excluded.updated_at`,
-  ).run(
-    companyId,
-    userId,
-    f.name,
-    f.position,
-    f.phone,
-    f.email,
-    f.weixin,
-    f.headImage,
-    f.cardImage,
-    f.cardShareImage,
-    f.bcName,
-    f.bcStyle,
-    at,
-    at,
+    [
+      companyId,
+      userId,
+      f.name,
+      f.position,
+      f.phone,
+      f.email,
+      f.weixin,
+      f.headImage,
+      f.cardImage,
+      f.cardShareImage,
+      f.bcName,
+      f.bcStyle,
+      at,
+      at,
+    ],
   );
-  return findCardOf(db, companyId, userId)!;
+  return (await findCardOf(db, companyId, userId))!;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 export interface CompanyInfo {
   id: number;
@@ -8,6 +7,8 @@ export interface CompanyInfo {
   detail: string | null;
 }
 
-export function findCompany(db: Db, id: number): CompanyInfo | undefined {
-  return stmt(db, 'SELECT id, name, address, detail FROM sys_company WHERE id = ?').get(id) as CompanyInfo | undefined;
+export async function findCompany(db: Sql, id: number): Promise<CompanyInfo | undefined> {
+  return (await db.get('SELECT id, name, address, detail FROM sys_company WHERE id = ?', [id])) as
+    | CompanyInfo
+    | undefined;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 /** What a share of each type points at, read within one company. */
 export type SharedItem =
@@ -8,27 +7,32 @@ export type SharedItem =
   | { shareType: 3; id: number; name: string; pic: string; description: string; albumPics: string }
   | { shareType: 4; id: number; name: string; cover: string; video: string | null; detail: string };
 
-export function findSharedItem(db: Db, companyId: number, shareType: number, id: number): SharedItem | undefined {
-  const one = (sql: string) => stmt(db, sql).get(companyId, id) as Record<string, unknown> | undefined;
+export async function findSharedItem(
+  db: Sql,
+  companyId: number,
+  shareType: number,
+  id: number,
+): Promise<SharedItem | undefined> {
+  const one = async (sql: string) => (await db.get(sql, [companyId, id])) as Record<string, unknown> | undefined;
   let row: Record<string, unknown> | undefined;
   switch (shareType) {
     case 1:
-      row = one('SELECT id, name, user_id AS userId FROM cs_business_card WHERE company_id = ? AND id = ?');
+      row = await one('SELECT id, name, user_id AS userId FROM cs_business_card WHERE company_id = ? AND id = ?');
       break;
     case 2:
-      row = one(
+      row = await one(
         `SELECT id, name, url, file_size_name AS fileSizeName, created_at AS createdAt
          FROM cs_file WHERE company_id = ? AND id = ?`,
       );
       break;
     case 3:
-      row = one(
+      row = await one(
         `SELECT id, name, pic, description, album_pics AS albumPics
          FROM mall_product WHERE company_id = ? AND id = ?`,
       );
       break;
     case 4:
-      row = one('SELECT id, name, cover, video, detail FROM cs_case WHERE company_id = ? AND id = ?');
+      row = await one('SELECT id, name, cover, video, detail FROM cs_case WHERE company_id = ? AND id = ?');
       break;
     default:
       return undefined;
@@ -40,24 +44,30 @@ export function findSharedItem(db: Db, companyId: number, shareType: number, id:
  * Whether the user may hand the item out: their own card, a material of the company's folders or
  * of their own, any product or case of their company.
  */
-export function isShareable(db: Db, companyId: number, userId: number, shareType: number, id: number): boolean {
+export async function isShareable(
+  db: Sql,
+  companyId: number,
+  userId: number,
+  shareType: number,
+  id: number,
+): Promise<boolean> {
   switch (shareType) {
     case 1:
-      return !!stmt(db, 'SELECT 1 FROM cs_business_card WHERE company_id = ? AND id = ? AND user_id = ?').get(
+      return !!(await db.get('SELECT 1 FROM cs_business_card WHERE company_id = ? AND id = ? AND user_id = ?', [
         companyId,
         id,
         userId,
-      );
+      ]));
     case 2:
-      return !!stmt(
-        db,
+      return !!(await db.get(
         `SELECT 1 FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
            WHERE f.company_id = ? AND f.id = ? AND (d.user_id IS NULL OR d.user_id = ?)
              AND f.deleted = 0 AND d.deleted = 0`,
-      ).get(companyId, id, userId);
+        [companyId, id, userId],
+      ));
     case 4:
-      return !!stmt(db, 'SELECT 1 FROM cs_case WHERE company_id = ? AND id = ? AND status = 1').get(companyId, id);
+      return !!(await db.get('SELECT 1 FROM cs_case WHERE company_id = ? AND id = ? AND status = 1', [companyId, id]));
     default:
-      return findSharedItem(db, companyId, shareType, id) !== undefined;
+      return (await findSharedItem(db, companyId, shareType, id)) !== undefined;
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql, SqlValue } from '../sql.ts';
 
 /** Stage names by code; the client shows what the service names. */
 export const stageNames: Record<number, string> = {
@@ -84,7 +83,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-function scopeWhere(scope: CustomerScope): [string, unknown[]] {
+function scopeWhere(scope: CustomerScope): [string, SqlValue[]] {
   switch (scope.kind) {
     case 'mine':
       return scope.type === undefined
@@ -98,18 +97,17 @@ function scopeWhere(scope: CustomerScope): [string, unknown[]] {
 }
 
 /** The kept count of a member's (or the pool's) customers, of one stage or all. */
-function heldCount(db: Db, companyId: number, holder: number, type?: number): number {
+async function heldCount(db: Sql, companyId: number, holder: number, type?: number): Promise<number> {
   return (
     type === undefined
-      ? stmt(db, 'SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count WHERE company_id = ? AND holder = ?')
-          .pluck()
-          .get(companyId, holder)
-      : stmt(
-          db,
-          'SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count WHERE company_id = ? AND holder = ? AND type = ?',
+      ? await db.value(
+          'SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count WHERE company_id = ? AND holder = ?',
+          [companyId, holder],
         )
-          .pluck()
-          .get(companyId, holder, type)
+      : await db.value(
+          'SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count WHERE company_id = ? AND holder = ? AND type = ?',
+          [companyId, holder, type],
+        )
   ) as number;
 }
 
@@ -136,72 +134,73 @@ const customerJson = `
  * rows shaped like `CustomerRow`. The page's ids are found in the index first, so rows skipped by
  * a deep page are never joined to their contacts; then only those rows are read.
  */
-export function listCustomers(
-  db: Db,
+export async function listCustomers(
+  db: Sql,
   companyId: number,
   scope: CustomerScope,
   page: number,
   limit: number,
-): { listJson: string; total: number } {
+): Promise<{ listJson: string; total: number }> {
   const [where, args] = scopeWhere(scope);
   const total =
     scope.kind === 'mine'
-      ? heldCount(db, companyId, scope.userId, scope.type)
+      ? await heldCount(db, companyId, scope.userId, scope.type)
       : scope.kind === 'pool'
-        ? heldCount(db, companyId, 0)
-        : (stmt(db, `SELECT COUNT(*) FROM cs_customer c WHERE c.company_id = ? AND ${where}`)
-            .pluck()
-            .get(companyId, ...args) as number);
-  const ids = stmt(
-    db,
+        ? await heldCount(db, companyId, 0)
+        : ((await db.value(`SELECT COUNT(*) FROM cs_customer c WHERE c.company_id = ? AND ${where}`, [
+            companyId,
+            ...args,
+          ])) as number);
+  const ids = (await db.column(
     `SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
        ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(companyId, ...args, limit, (page - 1) * limit) as number[];
+    [companyId, ...args, limit, (page - 1) * limit],
+  )) as number[];
   if (ids.length === 0) return { listJson: '[]', total };
-  const rows = stmt(
-    db,
+  const rows = (await db.column(
     // By primary key only: naming the company here lets the planner walk the company's whole
     // recency index to skip the sort.
     `${customerJson} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.updated_at DESC, c.id DESC`,
-  )
-    .pluck()
-    .all(JSON.stringify(ids)) as string[];
+    [JSON.stringify(ids)],
+  )) as string[];
   return { listJson: `[${rows.join(',')}]`, total };
 }
 
-export function findCustomer(db: Db, companyId: number, id: number): CustomerRow | undefined {
-  const row = stmt(db, `${customerSelect} WHERE c.company_id = ? AND c.id = ?`).get(companyId, id) as
+export async function findCustomer(db: Sql, companyId: number, id: number): Promise<CustomerRow | undefined> {
+  const row = (await db.get(`${customerSelect} WHERE c.company_id = ? AND c.id = ?`, [companyId, id])) as
     | Omit<CustomerRow, 'typeName'>
     | undefined;
   return row && withName(row);
 }
 
 /** How many of the user's customers stand in each stage (stages without any are left out). */
-export function countByStage(db: Db, companyId: number, userId: number): { type: number; count: number }[] {
-  return stmt(
-    db,
+export async function countByStage(
+  db: Sql,
+  companyId: number,
+  userId: number,
+): Promise<{ type: number; count: number }[]> {
+  return (await db.all(
     `SELECT type, customer_count AS count FROM cs_customer_count
        WHERE company_id = ? AND holder = ? AND customer_count > 0 ORDER BY type`,
-  ).all(companyId, userId) as { type: number; count: number }[];
+    [companyId, userId],
+  )) as { type: number; count: number }[];
 }
 
 /** Follow-ups written about the customer, and the user's reminders of it. */
-export function customerCounts(db: Db, companyId: number, customerId: number, userId: number) {
-  const follow = stmt(
-    db,
+export async function customerCounts(db: Sql, companyId: number, customerId: number, userId: number) {
+  const follow = (await db.get(
     'SELECT COUNT(*) AS n FROM cs_customer_follow_log WHERE company_id = ? AND customer_id = ?',
-  ).get(companyId, customerId) as { n: number };
-  const remind = stmt(
-    db,
+    [companyId, customerId],
+  )) as { n: number };
+  const remind = (await db.get(
     'SELECT COUNT(*) AS n FROM cs_customer_follow_remind WHERE company_id = ? AND customer_id = ? AND user_id = ?',
-  ).get(companyId, customerId, userId) as { n: number };
+    [companyId, customerId, userId],
+  )) as { n: number };
   return { followCount: follow.n, remindCount: remind.n };
 }
 
-function logStage(
-  db: Db,
+async function logStage(
+  db: Sql,
   companyId: number,
   customerId: number,
   userId: number,
@@ -209,79 +208,98 @@ function logStage(
   to: number,
   at: string,
 ) {
-  stmt(
-    db,
+  await db.run(
     `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(companyId, customerId, userId, from, to, at);
-}
-
-/** A new customer followed by the user, at stage 1; the stage log records its start. */
-export function insertCustomer(db: Db, companyId: number, userId: number, f: CustomerFields, at: string): number {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO cs_customer (company_id, user_id, company, country, area, address, location, source, industry,
-             intent_product, customer_info, type, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      ).run(
-        companyId,
-        userId,
-        f.company ?? '',
-        f.country ?? '中国',
-        f.area ?? 'null',
-        f.address ?? '',
-        f.location ?? '[]',
-        f.source ?? null,
-        f.industry ?? '',
-        f.intentProduct ?? '',
-        f.customerInfo ?? '',
-        at,
-        at,
-      ).lastInsertRowid,
-    );
-    logStage(db, companyId, id, userId, null, 1, at);
-    return id;
-  })();
-}
-
-/** Writes only the fields given; the others keep their stored values. */
-export function updateCustomer(db: Db, companyId: number, id: number, f: CustomerFields, at: string): void {
-  const set = (Object.keys(customerColumns) as (keyof CustomerFields)[]).filter((k) => f[k] !== undefined);
-  const sets = set.map((k) => `${customerColumns[k]} = ?`);
-  stmt(db, `UPDATE cs_customer SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE company_id = ? AND id = ?`).run(
-    ...set.map((k) => f[k]),
-    at,
-    companyId,
-    id,
+    [companyId, customerId, userId, from, to, at],
   );
 }
 
+/** A new customer followed by the user, at stage 1; the stage log records its start. */
+export async function insertCustomer(
+  db: Sql,
+  companyId: number,
+  userId: number,
+  f: CustomerFields,
+  at: string,
+): Promise<number> {
+  return await db.transaction(async (tx) => {
+    const id = Number(
+      await tx.value<number>(
+        `INSERT INTO cs_customer (company_id, user_id, company, country, area, address, location, source, industry,
+             intent_product, customer_info, type, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+        [
+          companyId,
+          userId,
+          f.company ?? '',
+          f.country ?? '中国',
+          f.area ?? 'null',
+          f.address ?? '',
+          f.location ?? '[]',
+          f.source ?? null,
+          f.industry ?? '',
+          f.intentProduct ?? '',
+          f.customerInfo ?? '',
+          at,
+          at,
+        ],
+      ),
+    );
+    await logStage(tx, companyId, id, userId, null, 1, at);
+    return id;
+  });
+}
+
+/** Writes only the fields given; the others keep their stored values. */
+export async function updateCustomer(
+  db: Sql,
+  companyId: number,
+  id: number,
+  f: CustomerFields,
+  at: string,
+): Promise<void> {
+  const set = (Object.keys(customerColumns) as (keyof CustomerFields)[]).filter((k) => f[k] !== undefined);
+  const sets = set.map((k) => `${customerColumns[k]} = ?`);
+  await db.run(`UPDATE cs_customer SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE company_id = ? AND id = ?`, [
+    ...set.map((k) => f[k] as SqlValue),
+    at,
+    companyId,
+    id,
+  ]);
+}
+
 /** Moves the customer to a stage and logs the move (also a move to the stage it already has). */
-export function changeStage(db: Db, companyId: number, id: number, userId: number, to: number, at: string): void {
-  db.transaction(() => {
-    const row = stmt(db, 'SELECT type FROM cs_customer WHERE company_id = ? AND id = ?').get(companyId, id) as
+export async function changeStage(
+  db: Sql,
+  companyId: number,
+  id: number,
+  userId: number,
+  to: number,
+  at: string,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const row = (await tx.get('SELECT type FROM cs_customer WHERE company_id = ? AND id = ?', [companyId, id])) as
       | { type: number }
       | undefined;
     if (!row) return;
-    stmt(db, 'UPDATE cs_customer SET type = ?, updated_at = ? WHERE company_id = ? AND id = ?').run(
+    await tx.run('UPDATE cs_customer SET type = ?, updated_at = ? WHERE company_id = ? AND id = ?', [
       to,
       at,
       companyId,
       id,
-    );
-    logStage(db, companyId, id, userId, row.type, to, at);
-  })();
+    ]);
+    await logStage(tx, companyId, id, userId, row.type, to, at);
+  });
 }
 
-export function setFollower(db: Db, companyId: number, id: number, userId: number, at: string): void {
-  stmt(db, 'UPDATE cs_customer SET user_id = ?, updated_at = ? WHERE company_id = ? AND id = ?').run(
+export async function setFollower(db: Sql, companyId: number, id: number, userId: number, at: string): Promise<void> {
+  await db.run('UPDATE cs_customer SET user_id = ?, updated_at = ? WHERE company_id = ? AND id = ?', [
     userId,
     at,
     companyId,
     id,
-  );
+  ]);
 }
 
 // ------------------------------------------------------------------ contacts
@@ -320,63 +338,75 @@ const contactSelect = `
          weixin_account AS weixinAccount, head_image AS headImage, weixin_id AS weixinId
   FROM cs_customer_contactor`;
 
-export function listContacts(
-  db: Db,
+export async function listContacts(
+  db: Sql,
   companyId: number,
   customerId: number,
   page: number,
   limit: number,
-): { list: ContactRow[]; total: number } {
+): Promise<{ list: ContactRow[]; total: number }> {
   const total = (
-    stmt(db, 'SELECT COUNT(*) AS n FROM cs_customer_contactor WHERE company_id = ? AND customer_id = ?').get(
+    (await db.get('SELECT COUNT(*) AS n FROM cs_customer_contactor WHERE company_id = ? AND customer_id = ?', [
       companyId,
       customerId,
-    ) as { n: number }
+    ])) as { n: number }
   ).n;
-  const list = stmt(db, `${contactSelect} WHERE company_id = ? AND customer_id = ? ORDER BY id LIMIT ? OFFSET ?`).all(
+  const list = (await db.all(`${contactSelect} WHERE company_id = ? AND customer_id = ? ORDER BY id LIMIT ? OFFSET ?`, [
     companyId,
     customerId,
     limit,
     (page - 1) * limit,
-  ) as ContactRow[];
+  ])) as ContactRow[];
   return { list, total };
 }
 
-export function findContact(db: Db, companyId: number, id: number): ContactRow | undefined {
-  return stmt(db, `${contactSelect} WHERE company_id = ? AND id = ?`).get(companyId, id) as ContactRow | undefined;
+export async function findContact(db: Sql, companyId: number, id: number): Promise<ContactRow | undefined> {
+  return (await db.get(`${contactSelect} WHERE company_id = ? AND id = ?`, [companyId, id])) as ContactRow | undefined;
 }
 
-export function insertContact(db: Db, companyId: number, customerId: number, f: ContactFields, at: string): number {
+export async function insertContact(
+  db: Sql,
+  companyId: number,
+  customerId: number,
+  f: ContactFields,
+  at: string,
+): Promise<number> {
   return Number(
-    stmt(
-      db,
+    await db.value<number>(
       `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, phone2, fixed_phone,
-           qq, wangwang, weixin_account, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      companyId,
-      customerId,
-      f.contactor ?? '',
-      f.position ?? '',
-      f.phone1 ?? '',
-      f.phone2 ?? '',
-      f.fixedPhone ?? '',
-      f.qq ?? '',
-      f.wangwang ?? '',
-      f.weixinAccount ?? '',
-      at,
-      at,
-    ).lastInsertRowid,
+           qq, wangwang, weixin_account, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        companyId,
+        customerId,
+        f.contactor ?? '',
+        f.position ?? '',
+        f.phone1 ?? '',
+        f.phone2 ?? '',
+        f.fixedPhone ?? '',
+        f.qq ?? '',
+        f.wangwang ?? '',
+        f.weixinAccount ?? '',
+        at,
+        at,
+      ],
+    ),
   );
 }
 
 /** Writes only the fields given; the visitor link and the picture are never written here. */
-export function updateContact(db: Db, companyId: number, id: number, f: ContactFields, at: string): void {
+export async function updateContact(
+  db: Sql,
+  companyId: number,
+  id: number,
+  f: ContactFields,
+  at: string,
+): Promise<void> {
   const set = (Object.keys(contactColumns) as (keyof ContactFields)[]).filter((k) => f[k] !== undefined);
   const sets = set.map((k) => `${contactColumns[k]} = ?`);
-  stmt(
-    db,
+  await db.run(
     `UPDATE cs_customer_contactor SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE company_id = ? AND id = ?`,
-  ).run(...set.map((k) => f[k]), at, companyId, id);
+    [...set.map((k) => f[k] as SqlValue), at, companyId, id],
+  );
 }
 
 // ------------------------------------------------------------------ follow-ups
@@ -391,13 +421,19 @@ export interface FollowInput {
   images: string;
 }
 
-export function insertFollow(db: Db, companyId: number, userId: number, f: FollowInput, at: string): number {
+export async function insertFollow(
+  db: Sql,
+  companyId: number,
+  userId: number,
+  f: FollowInput,
+  at: string,
+): Promise<number> {
   return Number(
-    stmt(
-      db,
+    await db.value<number>(
       `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, address, location, info,
-           images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(companyId, userId, f.customerId, f.type, f.date, f.address, f.location, f.info, f.images, at).lastInsertRowid,
+           images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [companyId, userId, f.customerId, f.type, f.date, f.address, f.location, f.info, f.images, at],
+    ),
   );
 }
 
@@ -417,24 +453,23 @@ export interface FollowRow {
 }
 
 /** Follow-ups of one customer, or (customerId undefined) every follow-up the user wrote; latest first. */
-export function listFollows(
-  db: Db,
+export async function listFollows(
+  db: Sql,
   companyId: number,
   who: { customerId: number } | { userId: number },
   page: number,
   limit: number,
-): { list: FollowRow[]; total: number } {
+): Promise<{ list: FollowRow[]; total: number }> {
   const [where, arg] = 'customerId' in who ? ['f.customer_id = ?', who.customerId] : ['f.user_id = ?', who.userId];
   const total = (
-    stmt(db, `SELECT COUNT(*) AS n FROM cs_customer_follow_log f WHERE f.company_id = ? AND ${where}`).get(
+    (await db.get(`SELECT COUNT(*) AS n FROM cs_customer_follow_log f WHERE f.company_id = ? AND ${where}`, [
       companyId,
       arg,
-    ) as {
+    ])) as {
       n: number;
     }
   ).n;
-  const list = stmt(
-    db,
+  const list = (await db.all(
     `SELECT f.id, f.customer_id AS customerId, f.user_id AS userId, COALESCE(u.realname, '') AS userRealname,
               c.company, f.type, f.date, f.address, f.location, f.info, f.images, f.created_at AS createTime
        FROM cs_customer_follow_log f
@@ -442,7 +477,8 @@ export function listFollows(
        LEFT JOIN sys_user u ON u.id = f.user_id
        WHERE f.company_id = ? AND ${where}
        ORDER BY f.date DESC, f.id DESC LIMIT ? OFFSET ?`,
-  ).all(companyId, arg, limit, (page - 1) * limit) as FollowRow[];
+    [companyId, arg, limit, (page - 1) * limit],
+  )) as FollowRow[];
   return { list, total };
 }
 
@@ -456,13 +492,19 @@ export interface RemindInput {
   info: string;
 }
 
-export function insertRemind(db: Db, companyId: number, userId: number, r: RemindInput, at: string): number {
+export async function insertRemind(
+  db: Sql,
+  companyId: number,
+  userId: number,
+  r: RemindInput,
+  at: string,
+): Promise<number> {
   return Number(
-    stmt(
-      db,
+    await db.value<number>(
       `INSERT INTO cs_customer_follow_remind (company_id, user_id, customer_id, type, remind_time, priority, info,
-           created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(companyId, userId, r.customerId, r.type, r.remindTime, r.priority, r.info, at).lastInsertRowid,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [companyId, userId, r.customerId, r.type, r.remindTime, r.priority, r.info, at],
+    ),
   );
 }
 
@@ -480,14 +522,14 @@ export interface RemindRow {
  * The user's reminders (of one customer, when given) still to do — at or after `dayStart`,
  * soonest first — or passed — before it, latest first.
  */
-export function listReminds(
-  db: Db,
+export async function listReminds(
+  db: Sql,
   companyId: number,
   userId: number,
   opts: { customerId?: number; passed: boolean; dayStart: string },
   page: number,
   limit: number,
-): { list: RemindRow[]; total: number } {
+): Promise<{ list: RemindRow[]; total: number }> {
   const where = [
     'r.company_id = ?',
     'r.user_id = ?',
@@ -496,25 +538,27 @@ export function listReminds(
   ].join(' AND ');
   const args = [companyId, userId, opts.dayStart, ...(opts.customerId === undefined ? [] : [opts.customerId])];
   const total = (
-    stmt(db, `SELECT COUNT(*) AS n FROM cs_customer_follow_remind r WHERE ${where}`).get(...args) as { n: number }
+    (await db.get(`SELECT COUNT(*) AS n FROM cs_customer_follow_remind r WHERE ${where}`, [...args])) as { n: number }
   ).n;
   const order = opts.passed ? 'r.remind_time DESC, r.id DESC' : 'r.remind_time ASC, r.id ASC';
-  const list = stmt(
-    db,
+  const list = (await db.all(
     `SELECT r.id, r.customer_id AS customerId, c.company, r.type, r.remind_time, r.priority, r.info
        FROM cs_customer_follow_remind r JOIN cs_customer c ON c.id = r.customer_id
        WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...args, limit, (page - 1) * limit) as RemindRow[];
+    [...args, limit, (page - 1) * limit],
+  )) as RemindRow[];
   return { list, total };
 }
 
 /** Deletes the user's own reminder; false when there is none with that id. */
-export function deleteRemind(db: Db, companyId: number, userId: number, id: number): boolean {
+export async function deleteRemind(db: Sql, companyId: number, userId: number, id: number): Promise<boolean> {
   return (
-    stmt(db, 'DELETE FROM cs_customer_follow_remind WHERE company_id = ? AND user_id = ? AND id = ?').run(
-      companyId,
-      userId,
-      id,
+    (
+      await db.run('DELETE FROM cs_customer_follow_remind WHERE company_id = ? AND user_id = ? AND id = ?', [
+        companyId,
+        userId,
+        id,
+      ])
     ).changes > 0
   );
 }

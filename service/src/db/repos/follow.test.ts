@@ -9,20 +9,19 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 /** The plain definition: every follow-up of the member written in [start, end). */
-function counted(start: string, end: string) {
-  const rows = s.db
-    .prepare(
-      `SELECT m.user_id AS userId, COUNT(f.id) AS n FROM sys_user_company m
+async function counted(start: string, end: string) {
+  const rows = (await s.db.all(
+    `SELECT m.user_id AS userId, COUNT(f.id) AS n FROM sys_user_company m
        LEFT JOIN cs_customer_follow_log f
          ON f.company_id = m.company_id AND f.user_id = m.user_id AND f.created_at >= ? AND f.created_at < ?
        WHERE m.company_id = 1 AND m.status = 1 GROUP BY m.user_id`,
-    )
-    .all(start, end) as { userId: number; n: number }[];
+    [start, end],
+  )) as { userId: number; n: number }[];
   return Object.fromEntries(rows.map((r) => [r.userId, r.n]));
 }
 
-const ranked = (start: string, end: string) =>
-  Object.fromEntries(followCounts(s.db, 1, start, end).map((r) => [r.userId, r.followTimes]));
+const ranked = async (start: string, end: string) =>
+  Object.fromEntries((await followCounts(s.db, 1, start, end)).map((r) => [r.userId, r.followTimes]));
 
 const periods: [string, string, string][] = [
   ['a part of one day', '2026-03-10 08:30:00', '2026-03-10 17:00:00'],
@@ -36,48 +35,45 @@ const periods: [string, string, string][] = [
 ];
 
 describe('followCounts', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const members = (
-      s.db.prepare('SELECT user_id FROM sys_user_company WHERE company_id = 1').all() as { user_id: number }[]
+      (await s.db.all('SELECT user_id FROM sys_user_company WHERE company_id = 1')) as { user_id: number }[]
     ).map((m) => m.user_id);
-    const customer = (s.db.prepare('SELECT id FROM cs_customer WHERE company_id = 1 LIMIT 1').get() as { id: number })
-      .id;
-    const insert = s.db.prepare(
-      `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, date, created_at) VALUES (1, ?, ?, ?, ?)`,
-    );
+    const customer = ((await s.db.get('SELECT id FROM cs_customer WHERE company_id = 1 LIMIT 1')) as { id: number }).id;
+    const insertSql = `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, date, created_at) VALUES (1, ?, ?, ?, ?)`;
     const pad = (n: number) => String(n).padStart(2, '0');
-    s.db.transaction(() => {
+    await s.db.transaction(async (tx) => {
       for (let i = 0; i < 600; i++) {
         const day = 1 + ((i * 7) % 31);
         const time = `2026-03-${pad(day)} ${pad((i * 5) % 24)}:${pad((i * 13) % 60)}:00`;
-        insert.run(members[i % members.length], customer, time, time);
+        await tx.run(insertSql, [members[i % members.length], customer, time, time]);
       }
-      insert.run(members[0], customer, '2026-03-10 09:00:00', '2026-03-10 09:00:00');
-      insert.run(members[1], customer, '2026-03-11 09:00:00', '2026-03-11 09:00:00');
-    })();
+      await tx.run(insertSql, [members[0], customer, '2026-03-10 09:00:00', '2026-03-10 09:00:00']);
+      await tx.run(insertSql, [members[1], customer, '2026-03-11 09:00:00', '2026-03-11 09:00:00']);
+    });
   });
 
-  it.each(periods)('counts %s like counting every follow-up', (_case, start, end) => {
-    expect(ranked(start, end)).toEqual(counted(start, end));
+  it.each(periods)('counts %s like counting every follow-up', async (_case, start, end) => {
+    expect(await ranked(start, end)).toEqual(await counted(start, end));
   });
 
-  it('keeps counting right after follow-ups are removed, moved to another member or redated', () => {
+  it('keeps counting right after follow-ups are removed, moved to another member or redated', async () => {
     const [a, b] = (
-      s.db.prepare('SELECT user_id FROM sys_user_company WHERE company_id = 1 ORDER BY user_id').all() as {
+      (await s.db.all('SELECT user_id FROM sys_user_company WHERE company_id = 1 ORDER BY user_id')) as {
         user_id: number;
       }[]
     ).map((m) => m.user_id);
-    s.db.prepare('DELETE FROM cs_customer_follow_log WHERE id % 7 = 0').run();
-    s.db.prepare('UPDATE cs_customer_follow_log SET user_id = ? WHERE user_id = ? AND id % 3 = 0').run(b, a);
-    s.db.prepare(`UPDATE cs_customer_follow_log SET created_at = '2026-05-02 10:00:00' WHERE id % 5 = 0`).run();
-    for (const [, start, end] of periods) expect(ranked(start, end)).toEqual(counted(start, end));
-    expect(ranked('2026-05-01 00:00:00', '2026-06-01 00:00:00')).toEqual(
-      counted('2026-05-01 00:00:00', '2026-06-01 00:00:00'),
+    await s.db.run('DELETE FROM cs_customer_follow_log WHERE id % 7 = 0');
+    await s.db.run('UPDATE cs_customer_follow_log SET user_id = ? WHERE user_id = ? AND id % 3 = 0', [b, a]);
+    await s.db.run(`UPDATE cs_customer_follow_log SET created_at = '2026-05-02 10:00:00' WHERE id % 5 = 0`);
+    for (const [, start, end] of periods) expect(await ranked(start, end)).toEqual(await counted(start, end));
+    expect(await ranked('2026-05-01 00:00:00', '2026-06-01 00:00:00')).toEqual(
+      await counted('2026-05-01 00:00:00', '2026-06-01 00:00:00'),
     );
   });
 
-  it('ranks most follow-ups first, members without any last', () => {
-    const rows = followCounts(s.db, 1, '2026-03-10 00:00:00', '2026-03-11 00:00:00');
+  it('ranks most follow-ups first, members without any last', async () => {
+    const rows = await followCounts(s.db, 1, '2026-03-10 00:00:00', '2026-03-11 00:00:00');
     const times = rows.map((r) => r.followTimes);
     expect(times).toEqual([...times].sort((x, y) => y - x));
   });

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 /** One member of a company with the follow-ups they wrote in a period. */
 export interface FollowCount {
@@ -18,7 +17,7 @@ export interface FollowCount {
  * the bounds may cut, are counted from the log. A time on day D sorts below `D~`, so the first
  * day's part is [start, D~) without any date arithmetic.
  */
-export function followCounts(db: Db, companyId: number, start: string, end: string): FollowCount[] {
+export async function followCounts(db: Sql, companyId: number, start: string, end: string): Promise<FollowCount[]> {
   const startDay = start.slice(0, 10);
   const endDay = end.slice(0, 10);
   const empty = [end, end];
@@ -33,8 +32,7 @@ export function followCounts(db: Db, companyId: number, start: string, end: stri
       last = [`${endDay} 00:00:00`, end];
     }
   }
-  return stmt(
-    db,
+  return (await db.all(
     `SELECT m.user_id AS userId, u.realname AS realName, u.head_image AS headImage, m.position,
             (SELECT COALESCE(SUM(d.follow_count), 0) FROM cs_follow_day_count d
               WHERE d.company_id = m.company_id AND d.user_id = m.user_id AND d.day > ? AND d.day < ?)
@@ -47,5 +45,6 @@ export function followCounts(db: Db, companyId: number, start: string, end: stri
        JOIN sys_user u ON u.id = m.user_id
        WHERE m.company_id = ? AND m.status = 1
        ORDER BY followTimes DESC, m.user_id ASC`,
-  ).all(...days, ...first, ...last, companyId) as FollowCount[];
+    [...days, ...first, ...last, companyId],
+  )) as FollowCount[];
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 /** A prospect as the pages know them (the cookie's hash never leaves this module's callers). */
 export interface VisitorRow {
@@ -13,37 +12,38 @@ export interface VisitorRow {
 
 const visitorColumns = `id, weixin_id AS weixinId, nickname, head_image AS headImage, phone1, company`;
 
-export function findVisitorByCookie(db: Db, cookieHash: string): VisitorRow | undefined {
-  return stmt(db, `SELECT ${visitorColumns} FROM cs_visitor WHERE cookie_hash = ?`).get(cookieHash) as
+export async function findVisitorByCookie(db: Sql, cookieHash: string): Promise<VisitorRow | undefined> {
+  return (await db.get(`SELECT ${visitorColumns} FROM cs_visitor WHERE cookie_hash = ?`, [cookieHash])) as
     | VisitorRow
     | undefined;
 }
 
-export function createVisitor(db: Db, v: { weixinId: string; cookieHash: string; at: string }): VisitorRow {
+export async function createVisitor(
+  db: Sql,
+  v: { weixinId: string; cookieHash: string; at: string },
+): Promise<VisitorRow> {
   const id = Number(
-    stmt(db, 'INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
-      v.weixinId,
-      v.cookieHash,
-      v.at,
-      v.at,
-    ).lastInsertRowid,
+    await db.value<number>(
+      'INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [v.weixinId, v.cookieHash, v.at, v.at],
+    ),
   );
-  return stmt(db, `SELECT ${visitorColumns} FROM cs_visitor WHERE id = ?`).get(id) as VisitorRow;
+  return (await db.get(`SELECT ${visitorColumns} FROM cs_visitor WHERE id = ?`, [id])) as VisitorRow;
 }
 
 /** The prospect shared their nickname and phone number. */
-export function authoriseVisitor(
-  db: Db,
+export async function authoriseVisitor(
+  db: Sql,
   id: number,
   a: { nickname: string; phone1: string; headImage: string; at: string },
-): void {
-  stmt(db, 'UPDATE cs_visitor SET nickname = ?, phone1 = ?, head_image = ?, updated_at = ? WHERE id = ?').run(
+): Promise<void> {
+  await db.run('UPDATE cs_visitor SET nickname = ?, phone1 = ?, head_image = ?, updated_at = ? WHERE id = ?', [
     a.nickname,
     a.phone1,
     a.headImage,
     a.at,
     id,
-  );
+  ]);
 }
 
 /** One action to store; `operation_count` is worked out on insert. */
@@ -78,8 +78,8 @@ const storedColumns = `id, visitor_id AS visitorId, company_id AS companyId, use
  * The visitor's latest action on the same thing (share record, or card page of the same user)
  * since `since`: a reload within that window reuses it instead of counting a new view.
  */
-export function recentAction(
-  db: Db,
+export async function recentAction(
+  db: Sql,
   q: {
     visitorId: number;
     companyId: number;
@@ -88,30 +88,29 @@ export function recentAction(
     viewType: number;
     since: string;
   },
-): StoredAction | undefined {
-  return stmt(
-    db,
+): Promise<StoredAction | undefined> {
+  return (await db.get(
     `SELECT ${storedColumns} FROM cs_action
        WHERE visitor_id = @visitorId AND company_id = @companyId AND user_id = @userId AND view_type = @viewType
          AND share_record_id IS @shareRecordId AND created_at >= @since
        ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(q) as StoredAction | undefined;
+    q,
+  )) as StoredAction | undefined;
 }
 
 /** Stores an action as the visitor's next one on this salesperson's shares. */
-export function insertAction(db: Db, a: ActionInput): StoredAction {
-  return db.transaction(() => {
-    const { n } = stmt(
-      db,
+export async function insertAction(db: Sql, a: ActionInput): Promise<StoredAction> {
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get(
       'SELECT COUNT(*) AS n FROM cs_action WHERE visitor_id = ? AND company_id = ? AND user_id = ?',
-    ).get(a.visitorId, a.companyId, a.userId) as { n: number };
+      [a.visitorId, a.companyId, a.userId],
+    )) as { n: number };
     const id = Number(
-      stmt(
-        db,
+      await tx.value<number>(
         `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, item_id, data_name,
-             operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(a.companyId, a.userId, a.shareRecordId, a.visitorId, a.viewType, a.itemId, a.dataName, n + 1, a.createdAt)
-        .lastInsertRowid,
+             operation_count, cost_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+        [a.companyId, a.userId, a.shareRecordId, a.visitorId, a.viewType, a.itemId, a.dataName, n + 1, a.createdAt],
+      ),
     );
     return {
       id,
@@ -124,22 +123,27 @@ export function insertAction(db: Db, a: ActionInput): StoredAction {
       costTime: 0,
       createdAt: a.createdAt,
     };
-  })();
+  });
 }
 
-export function findActionOfVisitor(db: Db, actionId: number, visitorId: number): StoredAction | undefined {
-  return stmt(db, `SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`).get(actionId, visitorId) as
-    | StoredAction
-    | undefined;
+export async function findActionOfVisitor(
+  db: Sql,
+  actionId: number,
+  visitorId: number,
+): Promise<StoredAction | undefined> {
+  return (await db.get(`SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`, [
+    actionId,
+    visitorId,
+  ])) as StoredAction | undefined;
 }
 
 /** The viewing time only ever grows. */
-export function raiseCostTime(db: Db, actionId: number, visitorId: number, ms: number): void {
-  stmt(db, 'UPDATE cs_action SET cost_time = MAX(cost_time, ?) WHERE id = ? AND visitor_id = ?').run(
+export async function raiseCostTime(db: Sql, actionId: number, visitorId: number, ms: number): Promise<void> {
+  await db.run('UPDATE cs_action SET cost_time = MAX(cost_time, ?) WHERE id = ? AND visitor_id = ?', [
     ms,
     actionId,
     visitorId,
-  );
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -179,54 +183,58 @@ interface Scope {
 }
 
 /** The radar: the newest actions first. */
-export function actionFeed(db: Db, q: Scope & { page: number; limit: number }): { list: ActionRow[]; total: number } {
+export async function actionFeed(
+  db: Sql,
+  q: Scope & { page: number; limit: number },
+): Promise<{ list: ActionRow[]; total: number }> {
   const params = { companyId: q.companyId, userId: q.userId };
-  const list = stmt(
-    db,
+  const list = (await db.all(
     `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
        WHERE a.company_id = @companyId AND a.user_id = @userId
        ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM cs_action WHERE company_id = @companyId AND user_id = @userId').get(
+    { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
+  )) as ActionRow[];
+  const { n } = (await db.get(
+    'SELECT COUNT(*) AS n FROM cs_action WHERE company_id = @companyId AND user_id = @userId',
     params,
-  ) as { n: number };
+  )) as { n: number };
   return { list, total: n };
 }
 
 /** One visitor's actions, newest first. */
-export function actionsOfVisitor(
-  db: Db,
+export async function actionsOfVisitor(
+  db: Sql,
   q: Scope & { weixinId: string; page: number; limit: number },
-): { list: ActionRow[]; total: number } {
+): Promise<{ list: ActionRow[]; total: number }> {
   const params = { companyId: q.companyId, userId: q.userId, weixinId: q.weixinId };
   const where = `a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
-  const list = stmt(
-    db,
+  const list = (await db.all(
     `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
        WHERE ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as ActionRow[];
-  const { n } = stmt(
-    db,
+    { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
+  )) as ActionRow[];
+  const { n } = (await db.get(
     `SELECT COUNT(*) AS n FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id WHERE ${where}`,
-  ).get(params) as { n: number };
+    params,
+  )) as { n: number };
   return { list, total: n };
 }
 
 /** Visitors, views and shares of one day [from, to). */
-export function daySummary(
-  db: Db,
+export async function daySummary(
+  db: Sql,
   q: Scope & { from: string; to: string },
-): { visitorCount: number; shareCount: number; pageview: number } {
-  const actions = stmt(
-    db,
+): Promise<{ visitorCount: number; shareCount: number; pageview: number }> {
+  const actions = (await db.get(
     `SELECT COUNT(DISTINCT visitor_id) AS visitorCount, COUNT(*) AS pageview FROM cs_action
        WHERE company_id = @companyId AND user_id = @userId AND created_at >= @from AND created_at < @to`,
-  ).get(q) as { visitorCount: number; pageview: number };
-  const shares = stmt(
-    db,
+    { ...q },
+  )) as { visitorCount: number; pageview: number };
+  const shares = (await db.get(
     `SELECT COUNT(*) AS shareCount FROM cs_share
        WHERE company_id = @companyId AND user_id = @userId AND created_at >= @from AND created_at < @to`,
-  ).get(q) as { shareCount: number };
+    { ...q },
+  )) as { shareCount: number };
   return { visitorCount: actions.visitorCount, shareCount: shares.shareCount, pageview: actions.pageview };
 }
 
@@ -255,10 +263,10 @@ export interface VisitorSummaryRow {
 }
 
 /** The salesperson's visitors, the latest active first, with their grade and recent activity. */
-export function visitorSummaries(
-  db: Db,
+export async function visitorSummaries(
+  db: Sql,
   q: Scope & { filter: IntentionFilter; rule: GradeRule; weekSince: string; page: number; limit: number },
-): { list: VisitorSummaryRow[]; total: number; visitorCount: number; customerCount: number } {
+): Promise<{ list: VisitorSummaryRow[]; total: number; visitorCount: number; customerCount: number }> {
   const params = {
     companyId: q.companyId,
     userId: q.userId,
@@ -289,8 +297,7 @@ export function visitorSummaries(
         ? `WHERE c.grade = '有意向'`
         : '';
   // One pass over the sums gives the page, the filter's total and both counts of the card.
-  const rows = stmt(
-    db,
+  const rows = (await db.all(
     `${graded}, counted AS (
        SELECT g.*, COUNT(*) OVER () AS visitorCount,
          SUM(EXISTS (SELECT 1 FROM cs_customer_contactor x
@@ -308,7 +315,8 @@ export function visitorSummaries(
      LEFT JOIN cs_customer cu ON cu.id = k.customer_id
      ${filter}
      ORDER BY c.lastTime DESC, v.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as (VisitorSummaryRow & {
+    { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
+  )) as (VisitorSummaryRow & {
     visitorCount: number;
     customerCount: number;
     total: number;
@@ -319,43 +327,43 @@ export function visitorSummaries(
     return { list, total, visitorCount, customerCount };
   }
   // A page past the end (or a filter nobody meets) still tells the totals.
-  const { n } = stmt(db, `${graded} SELECT COUNT(*) AS n FROM graded c ${filter}`).get(params) as { n: number };
-  const counts = stmt(
-    db,
+  const { n } = (await db.get(`${graded} SELECT COUNT(*) AS n FROM graded c ${filter}`, params)) as { n: number };
+  const counts = (await db.get(
     `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(EXISTS (
            SELECT 1 FROM cs_customer_contactor k WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)), 0)
          AS customerCount
        FROM cs_visitor v WHERE v.id IN (SELECT visitor_id FROM cs_action WHERE company_id = @companyId AND user_id = @userId)`,
-  ).get({ companyId: q.companyId, userId: q.userId }) as { visitorCount: number; customerCount: number };
+    { companyId: q.companyId, userId: q.userId },
+  )) as { visitorCount: number; customerCount: number };
   return { list: [], total: n, ...counts };
 }
 
 /** What one visitor looked at, on which days and in which ways (on the salesperson's shares). */
-export function intentionOf(
-  db: Db,
+export async function intentionOf(
+  db: Sql,
   q: Scope & { weixinId: string; days: number },
-): {
+): Promise<{
   intentionAnalysis: { name: string; count: number }[];
   activeCount: { date: string; count: number }[];
   otherClues: { viewType: number; count: number }[];
-} {
+}> {
   const from = `FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id
     WHERE a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
   const params = { companyId: q.companyId, userId: q.userId, weixinId: q.weixinId };
-  const intentionAnalysis = stmt(
-    db,
+  const intentionAnalysis = (await db.all(
     `SELECT a.data_name AS name, COUNT(*) AS count ${from}
        GROUP BY a.data_name ORDER BY count DESC, MAX(a.created_at) DESC`,
-  ).all(params) as { name: string; count: number }[];
-  const activeCount = stmt(
-    db,
+    params,
+  )) as { name: string; count: number }[];
+  const activeCount = (await db.all(
     `SELECT substr(a.created_at, 1, 10) AS date, COUNT(*) AS count ${from}
        GROUP BY date ORDER BY date DESC LIMIT @days`,
-  ).all({ ...params, days: q.days }) as { date: string; count: number }[];
-  const otherClues = stmt(
-    db,
+    { ...params, days: q.days },
+  )) as { date: string; count: number }[];
+  const otherClues = (await db.all(
     `SELECT a.view_type AS viewType, COUNT(*) AS count ${from} GROUP BY a.view_type ORDER BY a.view_type`,
-  ).all(params) as { viewType: number; count: number }[];
+    params,
+  )) as { viewType: number; count: number }[];
   return { intentionAnalysis, activeCount, otherClues };
 }
 
@@ -363,27 +371,30 @@ export function intentionOf(
 // Conversion: a visitor becomes a contact of one of the salesperson's customers.
 
 /** The visitor, when it has acted on the salesperson's shares in the company. */
-export function visitorOfUser(db: Db, q: Scope & { vistorId: number; weixinId: string }): VisitorRow | undefined {
-  return stmt(
-    db,
+export async function visitorOfUser(
+  db: Sql,
+  q: Scope & { vistorId: number; weixinId: string },
+): Promise<VisitorRow | undefined> {
+  return (await db.get(
     `SELECT ${visitorColumns} FROM cs_visitor v WHERE v.id = @vistorId AND v.weixin_id = @weixinId
          AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId AND a.user_id = @userId)`,
-  ).get(q) as VisitorRow | undefined;
+    { ...q },
+  )) as VisitorRow | undefined;
 }
 
-export function isContactOfCompany(db: Db, companyId: number, weixinId: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM cs_customer_contactor WHERE company_id = ? AND weixin_id = ?').get(
+export async function isContactOfCompany(db: Sql, companyId: number, weixinId: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM cs_customer_contactor WHERE company_id = ? AND weixin_id = ?', [
     companyId,
     weixinId,
-  );
+  ]));
 }
 
 /** The salesperson's customers by company name, as the conversion offers them. */
-export function companyNamesOf(db: Db, q: Scope): { id: number; company: string }[] {
-  return stmt(
-    db,
+export async function companyNamesOf(db: Sql, q: Scope): Promise<{ id: number; company: string }[]> {
+  return (await db.all(
     'SELECT id, company FROM cs_customer WHERE company_id = @companyId AND user_id = @userId ORDER BY updated_at DESC, id DESC',
-  ).all(q) as { id: number; company: string }[];
+    { ...q },
+  )) as { id: number; company: string }[];
 }
 
 export interface Conversion {
@@ -400,51 +411,44 @@ export interface Conversion {
  * creating the customer (first stage, logged) when there is none. Gives the customer's id, or
  * undefined when the visitor already is a contact in the company.
  */
-export function convertVisitor(db: Db, q: Scope & Conversion): { customerId: number; created: boolean } | undefined {
-  return db.transaction(() => {
-    if (isContactOfCompany(db, q.companyId, q.visitor.weixinId)) return undefined;
-    const existing = stmt(
-      db,
+export async function convertVisitor(
+  db: Sql,
+  q: Scope & Conversion,
+): Promise<{ customerId: number; created: boolean } | undefined> {
+  return await db.transaction(async (tx) => {
+    if (await isContactOfCompany(tx, q.companyId, q.visitor.weixinId)) return undefined;
+    const existing = (await tx.get(
       'SELECT id FROM cs_customer WHERE company_id = ? AND user_id = ? AND company = ? ORDER BY id LIMIT 1',
-    ).get(q.companyId, q.userId, q.company) as { id: number } | undefined;
+      [q.companyId, q.userId, q.company],
+    )) as { id: number } | undefined;
     let customerId = existing?.id;
     if (customerId === undefined) {
       customerId = Number(
-        stmt(
-          db,
+        await tx.value<number>(
           `INSERT INTO cs_customer (company_id, user_id, company, source, type, created_at, updated_at)
-             VALUES (?, ?, ?, '微信访客', 1, ?, ?)`,
-        ).run(q.companyId, q.userId, q.company, q.at, q.at).lastInsertRowid,
+             VALUES (?, ?, ?, '微信访客', 1, ?, ?) RETURNING id`,
+          [q.companyId, q.userId, q.company, q.at, q.at],
+        ),
       );
-      stmt(
-        db,
+      await tx.run(
         `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, from_type, to_type, created_at)
          VALUES (?, ?, ?, NULL, 1, ?)`,
-      ).run(q.companyId, customerId, q.userId, q.at);
+        [q.companyId, customerId, q.userId, q.at],
+      );
     } else {
-      stmt(db, 'UPDATE cs_customer SET updated_at = ? WHERE id = ?').run(q.at, customerId);
+      await tx.run('UPDATE cs_customer SET updated_at = ? WHERE id = ?', [q.at, customerId]);
     }
-    stmt(
-      db,
+    await tx.run(
       `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, position, phone1, head_image, weixin_id,
          created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      q.companyId,
-      customerId,
-      q.contactor,
-      q.position,
-      q.phone,
-      q.visitor.headImage,
-      q.visitor.weixinId,
-      q.at,
-      q.at,
+      [q.companyId, customerId, q.contactor, q.position, q.phone, q.visitor.headImage, q.visitor.weixinId, q.at, q.at],
     );
     return { customerId, created: existing === undefined };
-  })();
+  });
 }
 
 /** The rich text of a product or case, whose links the prospect's page offers. */
-export function itemRichText(db: Db, companyId: number, shareType: number, id: number): string {
+export async function itemRichText(db: Sql, companyId: number, shareType: number, id: number): Promise<string> {
   const sql =
     shareType === 3
       ? 'SELECT detail_mobile_html AS html FROM mall_product WHERE company_id = ? AND id = ?'
@@ -452,6 +456,6 @@ export function itemRichText(db: Db, companyId: number, shareType: number, id: n
         ? 'SELECT detail AS html FROM cs_case WHERE company_id = ? AND id = ?'
         : undefined;
   if (!sql) return '';
-  const row = stmt(db, sql).get(companyId, id) as { html: string } | undefined;
+  const row = (await db.get(sql, [companyId, id])) as { html: string } | undefined;
   return row?.html ?? '';
 }

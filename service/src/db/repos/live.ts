@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 /** One row of the live event log. */
 export interface LiveEventRow {
@@ -13,33 +12,33 @@ export interface LiveEventRow {
 const eventColumns = 'id, company_id AS companyId, user_id AS userId, kind, ref_id AS refId';
 
 /** The newest event id, 0 when there is none. */
-export function latestEventId(db: Db): number {
-  return (stmt(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM cs_live_event').get() as { id: number }).id;
+export async function latestEventId(db: Sql): Promise<number> {
+  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM cs_live_event')) as { id: number }).id;
 }
 
 /** Events of everyone after `afterId`, oldest first. */
-export function eventsAfter(db: Db, afterId: number, limit: number): LiveEventRow[] {
-  return stmt(db, `SELECT ${eventColumns} FROM cs_live_event WHERE id > ? ORDER BY id LIMIT ?`).all(
+export async function eventsAfter(db: Sql, afterId: number, limit: number): Promise<LiveEventRow[]> {
+  return (await db.all(`SELECT ${eventColumns} FROM cs_live_event WHERE id > ? ORDER BY id LIMIT ?`, [
     afterId,
     limit,
-  ) as LiveEventRow[];
+  ])) as LiveEventRow[];
 }
 
 /** One user's events in one company after `afterId`, oldest first. */
-export function eventsOfUserAfter(
-  db: Db,
+export async function eventsOfUserAfter(
+  db: Sql,
   q: { companyId: number; userId: number; afterId: number; limit: number },
-): LiveEventRow[] {
-  return stmt(
-    db,
+): Promise<LiveEventRow[]> {
+  return (await db.all(
     `SELECT ${eventColumns} FROM cs_live_event
        WHERE company_id = ? AND user_id = ? AND id > ? ORDER BY id LIMIT ?`,
-  ).all(q.companyId, q.userId, q.afterId, q.limit) as LiveEventRow[];
+    [q.companyId, q.userId, q.afterId, q.limit],
+  )) as LiveEventRow[];
 }
 
 /** Drops events older than the given number of days (UTC clock of the database). */
-export function pruneEvents(db: Db, days: number): void {
-  stmt(db, "DELETE FROM cs_live_event WHERE created_at < datetime('now', ?)").run(`-${Math.max(1, days)} days`);
+export async function pruneEvents(db: Sql, days: number): Promise<void> {
+  await db.run("DELETE FROM cs_live_event WHERE created_at < datetime('now', ?)", [`-${Math.max(1, days)} days`]);
 }
 
 /** A visitor action as the alert shows it. */
@@ -58,9 +57,11 @@ export interface LiveActionRow {
 }
 
 /** The action behind an event, within the event's own company and user. */
-export function liveAction(db: Db, q: { companyId: number; userId: number; id: number }): LiveActionRow | undefined {
-  return stmt(
-    db,
+export async function liveAction(
+  db: Sql,
+  q: { companyId: number; userId: number; id: number },
+): Promise<LiveActionRow | undefined> {
+  return (await db.get(
     `SELECT a.id, v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
             COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
             a.view_type AS viewType, a.data_name AS dataName, a.created_at AS createdAt
@@ -69,7 +70,8 @@ export function liveAction(db: Db, q: { companyId: number; userId: number; id: n
          SELECT id FROM cs_customer_contactor WHERE company_id = a.company_id AND weixin_id = v.weixin_id
          ORDER BY id LIMIT 1)
       WHERE a.id = ? AND a.company_id = ? AND a.user_id = ?`,
-  ).get(q.id, q.companyId, q.userId) as LiveActionRow | undefined;
+    [q.id, q.companyId, q.userId],
+  )) as LiveActionRow | undefined;
 }
 
 /** A reminder as the app rings it. */
@@ -83,23 +85,26 @@ export interface LiveRemindRow {
 
 const remindColumns = `r.id, r.customer_id AS customerId, c.company AS customerName, r.remind_time AS remindTime, r.info`;
 
-export function liveRemind(db: Db, q: { companyId: number; userId: number; id: number }): LiveRemindRow | undefined {
-  return stmt(
-    db,
+export async function liveRemind(
+  db: Sql,
+  q: { companyId: number; userId: number; id: number },
+): Promise<LiveRemindRow | undefined> {
+  return (await db.get(
     `SELECT ${remindColumns} FROM cs_customer_follow_remind r JOIN cs_customer c ON c.id = r.customer_id
       WHERE r.id = ? AND r.company_id = ? AND r.user_id = ?`,
-  ).get(q.id, q.companyId, q.userId) as LiveRemindRow | undefined;
+    [q.id, q.companyId, q.userId],
+  )) as LiveRemindRow | undefined;
 }
 
 /** The user's reminders from `from` on (local date-time texts), soonest first. */
-export function upcomingReminds(
-  db: Db,
+export async function upcomingReminds(
+  db: Sql,
   q: { companyId: number; userId: number; from: string; until: string; limit: number },
-): LiveRemindRow[] {
-  return stmt(
-    db,
+): Promise<LiveRemindRow[]> {
+  return (await db.all(
     `SELECT ${remindColumns} FROM cs_customer_follow_remind r JOIN cs_customer c ON c.id = r.customer_id
       WHERE r.company_id = ? AND r.user_id = ? AND r.remind_time >= ? AND r.remind_time < ?
       ORDER BY r.remind_time, r.id LIMIT ?`,
-  ).all(q.companyId, q.userId, q.from, q.until, q.limit) as LiveRemindRow[];
+    [q.companyId, q.userId, q.from, q.until, q.limit],
+  )) as LiveRemindRow[];
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 import { cleanRichText } from '../../lib/rich-text.ts';
 
 export interface MallProductRow {
@@ -22,65 +21,68 @@ const productColumns = `p.id, p.category_id AS productCategoryId, c.name AS prod
   p.new_status AS newStatus, p.recommend_status AS recommandStatus, p.sale`;
 const fromProducts = 'FROM mall_product p LEFT JOIN mall_product_category c ON c.id = p.category_id';
 
-export function listCategories(db: Db, companyId: number): { id: number; name: string; parentId: number }[] {
-  return stmt(
-    db,
+export async function listCategories(
+  db: Sql,
+  companyId: number,
+): Promise<{ id: number; name: string; parentId: number }[]> {
+  return (await db.all(
     'SELECT id, name, 0 AS parentId FROM mall_product_category WHERE company_id = ? ORDER BY sort, id',
-  ).all(companyId) as { id: number; name: string; parentId: number }[];
+    [companyId],
+  )) as { id: number; name: string; parentId: number }[];
 }
 
 /**
  * A page of the company's products, of one category or all; the keyword is matched as plain text
  * inside the name (no pattern characters).
  */
-export function searchProducts(
-  db: Db,
+export async function searchProducts(
+  db: Sql,
   q: { companyId: number; categoryId: number | null; keyword: string; offset: number; limit: number },
-): { list: MallProductRow[]; total: number } {
+): Promise<{ list: MallProductRow[]; total: number }> {
   const conditions = ['p.company_id = @companyId'];
   if (q.categoryId !== null) conditions.push('p.category_id = @categoryId');
   if (q.keyword) conditions.push('instr(lower(p.name), lower(@keyword)) > 0');
   const where = `WHERE ${conditions.join(' AND ')}`;
   const params = { companyId: q.companyId, categoryId: q.categoryId, keyword: q.keyword };
-  const list = stmt(
-    db,
+  const list = (await db.all(
     `SELECT ${productColumns} ${fromProducts} ${where} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: q.limit, offset: q.offset }) as MallProductRow[];
-  const { n } = stmt(db, `SELECT COUNT(*) AS n ${fromProducts} ${where}`).get(params) as { n: number };
+    { ...params, limit: q.limit, offset: q.offset },
+  )) as MallProductRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n ${fromProducts} ${where}`, params)) as { n: number };
   return { list, total: n };
 }
 
-export function findProduct(db: Db, companyId: number, id: number): MallProductRow | undefined {
-  return stmt(db, `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.id = ?`).get(companyId, id) as
-    | MallProductRow
-    | undefined;
+export async function findProduct(db: Sql, companyId: number, id: number): Promise<MallProductRow | undefined> {
+  return (await db.get(`SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.id = ?`, [
+    companyId,
+    id,
+  ])) as MallProductRow | undefined;
 }
 
 /** New products (flagged new) and best sellers (by sales), a few each. */
-export function homeProducts(db: Db, companyId: number, limit: number) {
-  const newProductList = stmt(
-    db,
+export async function homeProducts(db: Sql, companyId: number, limit: number) {
+  const newProductList = (await db.all(
     `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.new_status = 1 ORDER BY p.sort, p.id LIMIT ?`,
-  ).all(companyId, limit) as MallProductRow[];
-  const hotProductList = stmt(
-    db,
+    [companyId, limit],
+  )) as MallProductRow[];
+  const hotProductList = (await db.all(
     `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? ORDER BY p.sale DESC, p.id LIMIT ?`,
-  ).all(companyId, limit) as MallProductRow[];
+    [companyId, limit],
+  )) as MallProductRow[];
   return { newProductList, hotProductList };
 }
 
 /** The first few products of every category that has any. */
-export function productsByCategory(db: Db, companyId: number, perCategory: number) {
-  return listCategories(db, companyId)
-    .map((c) => ({
-      productCategoryId: c.id,
-      productCategoryName: c.name,
-      list: stmt(
-        db,
-        `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT ?`,
-      ).all(companyId, c.id, perCategory) as MallProductRow[],
-    }))
-    .filter((g) => g.list.length > 0);
+export async function productsByCategory(db: Sql, companyId: number, perCategory: number) {
+  const groups = [];
+  for (const c of await listCategories(db, companyId)) {
+    const list = (await db.all(
+      `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT ?`,
+      [companyId, c.id, perCategory],
+    )) as MallProductRow[];
+    if (list.length > 0) groups.push({ productCategoryId: c.id, productCategoryName: c.name, list });
+  }
+  return groups;
 }
 
 export interface AdvertRow {
@@ -90,21 +92,24 @@ export interface AdvertRow {
   background: string;
 }
 
-export function listAdverts(db: Db, companyId: number): AdvertRow[] {
-  return stmt(
-    db,
+export async function listAdverts(db: Sql, companyId: number): Promise<AdvertRow[]> {
+  return (await db.all(
     'SELECT id, name, pic, background FROM mall_home_advertise WHERE company_id = ? ORDER BY sort, id',
-  ).all(companyId) as AdvertRow[];
+    [companyId],
+  )) as AdvertRow[];
 }
 
-export function insertAdvert(db: Db, a: Omit<AdvertRow, 'id'> & { companyId: number; sort: number }): void {
-  stmt(db, 'INSERT INTO mall_home_advertise (company_id, name, pic, background, sort) VALUES (?, ?, ?, ?, ?)').run(
+export async function insertAdvert(
+  db: Sql,
+  a: Omit<AdvertRow, 'id'> & { companyId: number; sort: number },
+): Promise<void> {
+  await db.run('INSERT INTO mall_home_advertise (company_id, name, pic, background, sort) VALUES (?, ?, ?, ?, ?)', [
     a.companyId,
     a.name,
     a.pic,
     a.background,
     a.sort,
-  );
+  ]);
 }
 
 export interface ProductInput {
@@ -125,48 +130,55 @@ export interface ProductInput {
 }
 
 /** Stores a product; its description for phones is cleaned on the way in. */
-export function insertProduct(db: Db, p: ProductInput): number {
+export async function insertProduct(db: Sql, p: ProductInput): Promise<number> {
   return Number(
-    stmt(
-      db,
+    await db.value<number>(
       `INSERT INTO mall_product (id, company_id, category_id, name, pic, album_pics, description, detail_mobile_html,
-           price, new_status, recommend_status, sale, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      p.id ?? null,
-      p.companyId,
-      p.categoryId,
-      p.name,
-      p.pic,
-      p.albumPics.join(','),
-      p.description,
-      cleanRichText(p.detailMobileHtml),
-      p.price,
-      p.newStatus,
-      p.recommendStatus,
-      p.sale,
-      p.sort,
-      p.createdAt,
-    ).lastInsertRowid,
+           price, new_status, recommend_status, sale, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        p.id ?? null,
+        p.companyId,
+        p.categoryId,
+        p.name,
+        p.pic,
+        p.albumPics.join(','),
+        p.description,
+        cleanRichText(p.detailMobileHtml),
+        p.price,
+        p.newStatus,
+        p.recommendStatus,
+        p.sale,
+        p.sort,
+        p.createdAt,
+      ],
+    ),
   );
 }
 
-export function insertCategory(db: Db, c: { id?: number; companyId: number; name: string; sort: number }): number {
+export async function insertCategory(
+  db: Sql,
+  c: { id?: number; companyId: number; name: string; sort: number },
+): Promise<number> {
   return Number(
-    stmt(db, 'INSERT INTO mall_product_category (id, company_id, name, sort) VALUES (?, ?, ?, ?)').run(
-      c.id ?? null,
-      c.companyId,
-      c.name,
-      c.sort,
-    ).lastInsertRowid,
+    await db.value<number>(
+      'INSERT INTO mall_product_category (id, company_id, name, sort) VALUES (?, ?, ?, ?) RETURNING id',
+      [c.id ?? null, c.companyId, c.name, c.sort],
+    ),
   );
 }
 
 /** Sets sales counts and album pictures of products written before these columns mattered. */
-export function updateProductShowcase(db: Db, id: number, sale: number, albumPics: string[], html: string): void {
-  stmt(db, 'UPDATE mall_product SET sale = ?, album_pics = ?, detail_mobile_html = ? WHERE id = ?').run(
+export async function updateProductShowcase(
+  db: Sql,
+  id: number,
+  sale: number,
+  albumPics: string[],
+  html: string,
+): Promise<void> {
+  await db.run('UPDATE mall_product SET sale = ?, album_pics = ?, detail_mobile_html = ? WHERE id = ?', [
     sale,
     albumPics.join(','),
     cleanRichText(html),
     id,
-  );
+  ]);
 }

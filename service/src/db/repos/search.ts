@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 import { stageNames } from './customers.ts';
 
 /** A customer found by the search box; `userId` null: in the public pool. */
@@ -83,23 +82,22 @@ interface Scope {
 
 // Newest first throughout: ids grow with time, and the index answers rowid order without sorting.
 
-function customers(db: Db, q: Scope & { match: string }): FoundCustomer[] {
+async function customers(db: Sql, q: Scope & { match: string }): Promise<FoundCustomer[]> {
   // The user's own customers and the pool, as the customer lists show them.
-  const rows = stmt(
-    db,
+  const rows = (await db.all(
     `SELECT c.id, c.company, c.type, c.user_id AS userId, COALESCE((
          SELECT k.contactor FROM cs_customer_contactor k WHERE k.customer_id = c.id ORDER BY k.id LIMIT 1), '') AS contactor
        FROM search_customer s JOIN cs_customer c ON c.id = s.rowid
        WHERE search_customer MATCH @match AND c.company_id = @companyId AND (c.user_id = @userId OR c.user_id IS NULL)
        ORDER BY s.rowid DESC LIMIT @limit`,
-  ).all(q) as Omit<FoundCustomer, 'typeName'>[];
+    { ...q },
+  )) as Omit<FoundCustomer, 'typeName'>[];
   return rows.map((r) => ({ ...r, typeName: stageNames[r.type] ?? '' }));
 }
 
-function visitors(db: Db, q: Scope & { match: string }): FoundVisitor[] {
+async function visitors(db: Sql, q: Scope & { match: string }): Promise<FoundVisitor[]> {
   // The visitors list shows whoever opened what this user handed out in this company.
-  return stmt(
-    db,
+  return (await db.all(
     `SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
          COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
          COALESCE(cu.company, v.company) AS company
@@ -111,51 +109,52 @@ function visitors(db: Db, q: Scope & { match: string }): FoundVisitor[] {
          AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId
            AND a.user_id = @userId)
        ORDER BY s.rowid DESC LIMIT @limit`,
-  ).all(q) as FoundVisitor[];
+    { ...q },
+  )) as FoundVisitor[];
 }
 
-function materials(db: Db, q: Scope & { match: string }): FoundFile[] {
+async function materials(db: Sql, q: Scope & { match: string }): Promise<FoundFile[]> {
   // The company's folders and the user's own, as the materials screen lists them.
-  return stmt(
-    db,
+  return (await db.all(
     `SELECT f.id, f.name, f.url, f.file_size_name AS fileSizeName, f.created_at AS createdAt
        FROM search_file s JOIN cs_file f ON f.id = s.rowid JOIN cs_file_fold d ON d.id = f.file_fold_id
        WHERE search_file MATCH @match AND f.company_id = @companyId AND f.deleted = 0 AND d.deleted = 0
          AND (d.user_id IS NULL OR d.user_id = @userId)
        ORDER BY s.rowid DESC LIMIT @limit`,
-  ).all(q) as FoundFile[];
+    { ...q },
+  )) as FoundFile[];
 }
 
-function products(db: Db, q: Scope & { match: string }): FoundProduct[] {
-  return stmt(
-    db,
+async function products(db: Sql, q: Scope & { match: string }): Promise<FoundProduct[]> {
+  return (await db.all(
     `SELECT p.id, p.name, p.pic, p.price FROM search_product s JOIN mall_product p ON p.id = s.rowid
        WHERE search_product MATCH @match AND p.company_id = @companyId
        ORDER BY s.rowid DESC LIMIT @limit`,
-  ).all({ match: q.match, companyId: q.companyId, limit: q.limit }) as FoundProduct[];
+    { match: q.match, companyId: q.companyId, limit: q.limit },
+  )) as FoundProduct[];
 }
 
-function cases(db: Db, q: Scope & { match: string }): FoundCase[] {
+async function cases(db: Sql, q: Scope & { match: string }): Promise<FoundCase[]> {
   // Only published cases, as the case lists show them.
-  return stmt(
-    db,
+  return (await db.all(
     `SELECT c.id, c.name, c.cover, c.video FROM search_case s JOIN cs_case c ON c.id = s.rowid
        WHERE search_case MATCH @match AND c.company_id = @companyId AND c.status = 1
        ORDER BY s.rowid DESC LIMIT @limit`,
-  ).all({ match: q.match, companyId: q.companyId, limit: q.limit }) as FoundCase[];
+    { match: q.match, companyId: q.companyId, limit: q.limit },
+  )) as FoundCase[];
 }
 
 /** Everything of the five kinds the user may see that holds every piece of the keyword. */
-export function searchAll(db: Db, q: Scope & { keyword: string }): SearchResults {
+export async function searchAll(db: Sql, q: Scope & { keyword: string }): Promise<SearchResults> {
   const match = matchQuery(q.keyword);
   if (!match) return { customers: [], visitors: [], materials: [], products: [], cases: [] };
   const scoped = { ...q, match };
   const { keyword: _keyword, ...args } = scoped;
-  return db.transaction(() => ({
-    customers: customers(db, args),
-    visitors: visitors(db, args),
-    materials: materials(db, args),
-    products: products(db, args),
-    cases: cases(db, args),
-  }))();
+  return await db.transaction(async (tx) => ({
+    customers: await customers(tx, args),
+    visitors: await visitors(tx, args),
+    materials: await materials(tx, args),
+    products: await products(tx, args),
+    cases: await cases(tx, args),
+  }));
 }

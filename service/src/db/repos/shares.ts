@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 export interface ShareInput {
   companyId: number;
@@ -20,30 +19,30 @@ const shareColumns = `id, company_id AS companyId, user_id AS userId, share_type
 
 export type ShareRecord = ShareInput & { id: number };
 
-export function saveShare(db: Db, s: ShareInput): ShareRecord {
+export async function saveShare(db: Sql, s: ShareInput): Promise<ShareRecord> {
   const id = Number(
-    stmt(
-      db,
+    await db.value<number>(
       `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
-           phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      s.companyId,
-      s.userId,
-      s.shareType,
-      s.shareId,
-      s.shareTopic,
-      s.shareCustom,
-      s.shareChannel,
-      s.phoneLimit,
-      s.weixinLimit,
-      s.createdAt,
-    ).lastInsertRowid,
+           phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        s.companyId,
+        s.userId,
+        s.shareType,
+        s.shareId,
+        s.shareTopic,
+        s.shareCustom,
+        s.shareChannel,
+        s.phoneLimit,
+        s.weixinLimit,
+        s.createdAt,
+      ],
+    ),
   );
-  return findShare(db, id)!;
+  return (await findShare(db, id))!;
 }
 
-export function findShare(db: Db, id: number): ShareRecord | undefined {
-  return stmt(db, `SELECT ${shareColumns} FROM cs_share WHERE id = ?`).get(id) as ShareRecord | undefined;
+export async function findShare(db: Sql, id: number): Promise<ShareRecord | undefined> {
+  return (await db.get(`SELECT ${shareColumns} FROM cs_share WHERE id = ?`, [id])) as ShareRecord | undefined;
 }
 
 /** A row of a most-shared list (pictures and files as stored). */
@@ -73,19 +72,19 @@ const hotSources: Record<number, { join: string; columns: string; visible: strin
 };
 
 /** The company's items of one share type by how often they were shared, most first. */
-export function hotShares(
-  db: Db,
+export async function hotShares(
+  db: Sql,
   q: { companyId: number; userId: number; shareType: number; page: number; limit: number },
-): { list: HotShareRow[]; totalCount: number } {
+): Promise<{ list: HotShareRow[]; totalCount: number }> {
   const source = hotSources[q.shareType];
   const from = `FROM cs_share_count c ${source.join}
     WHERE c.company_id = @companyId AND c.share_type = @shareType AND ${source.visible}`;
   const params = { companyId: q.companyId, userId: q.userId, shareType: q.shareType };
-  const list = stmt(
-    db,
+  const list = (await db.all(
     `SELECT i.id, i.name, c.share_count AS count, ${source.columns} ${from}
        ORDER BY c.share_count DESC, c.last_shared DESC, c.share_id ASC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as HotShareRow[];
-  const { n } = stmt(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number };
+    { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
+  )) as HotShareRow[];
+  const { n } = (await db.get(`SELECT COUNT(*) AS n ${from}`, params)) as { n: number };
   return { list, totalCount: n };
 }

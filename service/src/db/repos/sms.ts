@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 
 export interface SmsCodeRow {
   id: number;
@@ -12,48 +11,52 @@ export interface SmsCodeRow {
 
 const columns = 'id, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt, tries, used_at AS usedAt';
 
-export function latestCode(db: Db, mobile: string): SmsCodeRow | undefined {
-  return stmt(db, `SELECT ${columns} FROM sms_code WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`).get(
+export async function latestCode(db: Sql, mobile: string): Promise<SmsCodeRow | undefined> {
+  return (await db.get(`SELECT ${columns} FROM sms_code WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`, [
     mobile,
-  ) as SmsCodeRow | undefined;
+  ])) as SmsCodeRow | undefined;
 }
 
-export function codesSentSince(db: Db, mobile: string, since: number): number {
+export async function codesSentSince(db: Sql, mobile: string, since: number): Promise<number> {
   return (
-    stmt(db, 'SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND created_at >= ?').get(mobile, since) as {
+    (await db.get('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND created_at >= ?', [mobile, since])) as {
       n: number;
     }
   ).n;
 }
 
 /** Stores a new code and voids the number's earlier ones, so only the latest is good. */
-export function storeCode(db: Db, mobile: string, codeHash: string, now: number, ttlMs: number): number {
-  return db.transaction(() => {
-    stmt(db, 'UPDATE sms_code SET expires_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?').run(
+export async function storeCode(
+  db: Sql,
+  mobile: string,
+  codeHash: string,
+  now: number,
+  ttlMs: number,
+): Promise<number> {
+  return await db.transaction(async (tx) => {
+    await tx.run('UPDATE sms_code SET expires_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?', [
       now,
       mobile,
       now,
-    );
+    ]);
     return Number(
-      stmt(db, 'INSERT INTO sms_code (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        mobile,
-        codeHash,
-        now,
-        now + ttlMs,
-      ).lastInsertRowid,
+      await tx.value<number>(
+        'INSERT INTO sms_code (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [mobile, codeHash, now, now + ttlMs],
+      ),
     );
-  })();
+  });
 }
 
-export function deleteCode(db: Db, id: number): void {
-  stmt(db, 'DELETE FROM sms_code WHERE id = ?').run(id);
+export async function deleteCode(db: Sql, id: number): Promise<void> {
+  await db.run('DELETE FROM sms_code WHERE id = ?', [id]);
 }
 
-export function countTry(db: Db, id: number): void {
-  stmt(db, 'UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(id);
+export async function countTry(db: Sql, id: number): Promise<void> {
+  await db.run('UPDATE sms_code SET tries = tries + 1 WHERE id = ?', [id]);
 }
 
 /** Uses the code up; false when it had been used already. */
-export function claimCode(db: Db, id: number, now: number): boolean {
-  return stmt(db, 'UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+export async function claimCode(db: Sql, id: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, id])).changes === 1;
 }

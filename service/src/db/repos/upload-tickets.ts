@@ -1,5 +1,4 @@
-import type { Db } from '../index.ts';
-import { stmt } from '../stmt.ts';
+import type { Sql } from '../sql.ts';
 import { digest, newToken } from '../../lib/secrets.ts';
 
 /** Tickets one session keeps; minting once more ends the oldest. */
@@ -12,28 +11,28 @@ const expiredKeptMs = 24 * 3600_000;
  * Issues an upload ticket for one folder under the session `sessionToken`; only its hash is
  * stored. Long-expired tickets and the session's oldest beyond `ticketsPerSession` go with it.
  */
-export function issueUploadTicket(
-  db: Db,
+export async function issueUploadTicket(
+  db: Sql,
   sessionToken: string,
   t: { userId: number; companyId: number; folderId: number },
   now: number,
   ttlMs: number,
-): string {
+): Promise<string> {
   const token = newToken();
   const session = digest(sessionToken);
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM sys_upload_ticket WHERE expires_at < ?').run(now - expiredKeptMs);
-    stmt(
-      db,
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sys_upload_ticket WHERE expires_at < ?', [now - expiredKeptMs]);
+    await tx.run(
       `INSERT INTO sys_upload_ticket (token_hash, session_hash, user_id, company_id, folder_id, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(digest(token), session, t.userId, t.companyId, t.folderId, now, now + ttlMs);
-    stmt(
-      db,
+      [digest(token), session, t.userId, t.companyId, t.folderId, now, now + ttlMs],
+    );
+    await tx.run(
       `DELETE FROM sys_upload_ticket WHERE session_hash = ? AND rowid NOT IN
          (SELECT rowid FROM sys_upload_ticket WHERE session_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(session, session, ticketsPerSession);
-  })();
+      [session, session, ticketsPerSession],
+    );
+  });
   return token;
 }
 
@@ -48,14 +47,14 @@ export interface UploadTicket {
   role: 'admin' | 'sales' | null;
 }
 
-export function findUploadTicket(db: Db, token: string): UploadTicket | undefined {
-  return stmt(
-    db,
+export async function findUploadTicket(db: Sql, token: string): Promise<UploadTicket | undefined> {
+  return (await db.get(
     `SELECT u.user_id AS userId, u.company_id AS companyId, u.folder_id AS folderId, u.expires_at AS expiresAt,
             t.expires_at AS sessionExpiresAt, m.role
        FROM sys_upload_ticket u
        LEFT JOIN sys_token t ON t.token_hash = u.session_hash AND t.user_id = u.user_id AND t.company_id = u.company_id
        LEFT JOIN sys_user_company m ON m.user_id = u.user_id AND m.company_id = u.company_id AND m.status = 1
        WHERE u.token_hash = ?`,
-  ).get(digest(token)) as UploadTicket | undefined;
+    [digest(token)],
+  )) as UploadTicket | undefined;
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../../db/index.ts';
 import { PostgresSql } from '../../db/postgres.ts';
-import { SqliteSql } from '../../db/sql.ts';
 import { databaseCounters, memoryCounters, type CounterStore } from './counters.ts';
 import { migratedScratchDatabase } from './testing.ts';
 
@@ -10,10 +9,10 @@ function clock() {
   return { now: () => t, advance: (ms: number) => (t += ms) };
 }
 
-function sqlite() {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  return new SqliteSql(db);
+async function sqlite() {
+  const sql = openDatabase(':memory:');
+  await migrate(sql);
+  return sql;
 }
 
 type Made = { store: CounterStore; close(): Promise<void> };
@@ -21,8 +20,8 @@ const stores: [string, (now: () => number) => Made | Promise<Made>][] = [
   ['in memory', (now) => ({ store: memoryCounters(now), close: async () => undefined })],
   [
     'in the database',
-    (now) => {
-      const sql = sqlite();
+    async (now) => {
+      const sql = await sqlite();
       const store = databaseCounters(sql, now);
       return { store, close: () => sql.close() };
     },
@@ -96,7 +95,7 @@ describe.each(stores)('counters %s', (_name, make) => {
 describe('counters in the database', () => {
   it('drops ended windows at the sweep and keeps the running ones', async () => {
     const c = clock();
-    const sql = sqlite();
+    const sql = await sqlite();
     const store = databaseCounters(sql, c.now, { sweepMs: 5 });
     try {
       const short = store.counter('short', 1000);

@@ -25,12 +25,16 @@ export async function conversionRoutes(app: FastifyInstance): Promise<void> {
     const company = body.company.trim();
     if (!company) throw new ApiError(Code.badRequest, '请填写公司名称');
     if (blankIdentity(body.cusTomerContactorId)) throw new ApiError(Code.notFound, '访客不存在');
-    const visitor = visitorOfUser(ctx.db, { ...scope, vistorId: body.id, weixinId: body.cusTomerContactorId.trim() });
+    const visitor = await visitorOfUser(ctx.db, {
+      ...scope,
+      vistorId: body.id,
+      weixinId: body.cusTomerContactorId.trim(),
+    });
     if (!visitor) throw new ApiError(Code.notFound, '访客不存在');
-    if (isContactOfCompany(ctx.db, scope.companyId, visitor.weixinId)) {
+    if (await isContactOfCompany(ctx.db, scope.companyId, visitor.weixinId)) {
       throw new ApiError(Code.badRequest, '该访客已是客户，无需重复转换');
     }
-    const converted = convertVisitor(ctx.db, {
+    const converted = await convertVisitor(ctx.db, {
       ...scope,
       company,
       contactor: (body.contactor ?? '').trim() || visitor.nickname || '神秘访客',
@@ -50,6 +54,6 @@ export async function companyNameRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/queryCompanyNameList', { schema: schema.queryCompanyNameList }, async (request) => {
     const scope = caller(request);
-    return ok({ data: companyNamesOf(ctx.db, scope) });
+    return ok({ data: await companyNamesOf(ctx.db, scope) });
   });
 }

@@ -8,7 +8,7 @@ beforeEach(async () => {
   s = await testService({ now: new Date(2026, 4, 7, 15, 0, 0) });
   token = await s.login('13800000000', 1);
   // Every case here builds its own visitors.
-  withoutSeededLeads(s);
+  await withoutSeededLeads(s);
 });
 afterEach(() => s.close());
 
@@ -26,9 +26,10 @@ async function visitor(opens: [number, number][] = [[3, 1]], name?: string): Pro
     s.advance(60_000);
   }
   if (name) await p.authorise(last, { nickname: name, phone: '13912345678' });
-  const { weixinId } = s.db
-    .prepare('SELECT v.weixin_id AS weixinId FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id WHERE a.id = ?')
-    .get(last) as { weixinId: string };
+  const { weixinId } = (await s.db.get(
+    'SELECT v.weixin_id AS weixinId FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id WHERE a.id = ?',
+    [last],
+  )) as { weixinId: string };
   return Object.assign(p, { weixinId });
 }
 
@@ -187,7 +188,7 @@ describe('cs/csaction/clueVisitorList', () => {
 
   it('grades three minutes of viewing as high, and forgets what is older than 30 days', async () => {
     const v = await visitor([[3, 1]], '久看');
-    const { id } = s.db.prepare('SELECT id FROM cs_action ORDER BY id DESC').get() as { id: number };
+    const { id } = (await s.db.get('SELECT id FROM cs_action ORDER BY id DESC')) as { id: number };
     s.advance(4 * 60_000);
     await v.beacon(id, 200_000);
     expect((await get('csaction/clueVisitorList?page=1&limit=10')).data.page.list[0].intentionGrade).toBe('高意向');
@@ -253,8 +254,8 @@ describe('cs/cscustomercontactor/setToCustomer', () => {
     });
     return { v, body };
   }
-  const customersNamed = (name: string) =>
-    s.db.prepare('SELECT id, user_id AS userId, type FROM cs_customer WHERE company = ?').all(name) as {
+  const customersNamed = async (name: string) =>
+    (await s.db.all('SELECT id, user_id AS userId, type FROM cs_customer WHERE company = ?', [name])) as {
       id: number;
       userId: number;
       type: number;
@@ -262,17 +263,16 @@ describe('cs/cscustomercontactor/setToCustomer', () => {
 
   it('creates the customer at the first stage, logs the stage and adds the visitor as its contact', async () => {
     const { v, body } = await convertible();
-    const before = countRows(s.db, 'cs_customer_stage_log');
+    const before = await countRows(s.db, 'cs_customer_stage_log');
     const res = await post('cscustomercontactor/setToCustomer', body());
     expect(res).toMatchObject({ code: 0, msg: '已置为客户' });
-    const [customer] = customersNamed('深圳蓝海物流');
+    const [customer] = await customersNamed('深圳蓝海物流');
     expect(customer).toMatchObject({ userId: 1, type: 1 });
-    expect(countRows(s.db, 'cs_customer_stage_log')).toBe(before + 1);
-    const contact = s.db
-      .prepare(
-        'SELECT contactor, phone1, position, weixin_id AS weixinId, head_image AS headImage FROM cs_customer_contactor WHERE customer_id = ?',
-      )
-      .get(customer.id);
+    expect(await countRows(s.db, 'cs_customer_stage_log')).toBe(before + 1);
+    const contact = await s.db.get(
+      'SELECT contactor, phone1, position, weixin_id AS weixinId, head_image AS headImage FROM cs_customer_contactor WHERE customer_id = ?',
+      [customer.id],
+    );
     expect(contact).toMatchObject({
       contactor: '王海',
       phone1: '13912345678',
@@ -287,11 +287,11 @@ describe('cs/cscustomercontactor/setToCustomer', () => {
 
   it('adds the contact to the customer of exactly that name instead of making another', async () => {
     await post('cscustomercontactor/setToCustomer', (await convertible('甲')).body());
-    const before = countRows(s.db, 'cs_customer_stage_log');
+    const before = await countRows(s.db, 'cs_customer_stage_log');
     const second = await convertible('乙');
     expect((await post('cscustomercontactor/setToCustomer', second.body({ contactor: '乙' }))).code).toBe(0);
-    expect(customersNamed('深圳蓝海物流')).toHaveLength(1);
-    expect(countRows(s.db, 'cs_customer_stage_log')).toBe(before);
+    expect(await customersNamed('深圳蓝海物流')).toHaveLength(1);
+    expect(await countRows(s.db, 'cs_customer_stage_log')).toBe(before);
     const names = await get('cscustomer/queryCompanyNameList');
     expect(names.data.filter((c: { company: string }) => c.company === '深圳蓝海物流')).toHaveLength(1);
   });
@@ -299,12 +299,12 @@ describe('cs/cscustomercontactor/setToCustomer', () => {
   it('refuses a visitor already converted, with a message', async () => {
     const { body } = await convertible();
     await post('cscustomercontactor/setToCustomer', body());
-    const contacts = countRows(s.db, 'cs_customer_contactor');
+    const contacts = await countRows(s.db, 'cs_customer_contactor');
     const again = await post('cscustomercontactor/setToCustomer', body({ company: '另一家公司' }));
     expect(again.code).not.toBe(0);
     expect(again.msg).toBe('该访客已是客户，无需重复转换');
-    expect(countRows(s.db, 'cs_customer_contactor')).toBe(contacts);
-    expect(customersNamed('另一家公司')).toEqual([]);
+    expect(await countRows(s.db, 'cs_customer_contactor')).toBe(contacts);
+    expect(await customersNamed('另一家公司')).toEqual([]);
   });
 
   it.each([
@@ -314,11 +314,11 @@ describe('cs/cscustomercontactor/setToCustomer', () => {
     ['the identity "undefined"', { cusTomerContactorId: 'undefined' }],
   ])('refuses %s and stores nothing', async (_case, over) => {
     const { body } = await convertible();
-    const before = [countRows(s.db, 'cs_customer'), countRows(s.db, 'cs_customer_contactor')];
+    const before = [await countRows(s.db, 'cs_customer'), await countRows(s.db, 'cs_customer_contactor')];
     const res = await post('cscustomercontactor/setToCustomer', body(over));
     expect(res.code).not.toBe(0);
     expect(res.msg).toBeTruthy();
-    expect([countRows(s.db, 'cs_customer'), countRows(s.db, 'cs_customer_contactor')]).toEqual(before);
+    expect([await countRows(s.db, 'cs_customer'), await countRows(s.db, 'cs_customer_contactor')]).toEqual(before);
   });
 
   it("refuses a colleague's visitor", async () => {
@@ -326,14 +326,14 @@ describe('cs/cscustomercontactor/setToCustomer', () => {
     const colleague = await s.login('13900000000', 1);
     const res = await post('cscustomercontactor/setToCustomer', body(), colleague);
     expect(res.code).toBe(404);
-    expect(customersNamed('深圳蓝海物流')).toEqual([]);
+    expect(await customersNamed('深圳蓝海物流')).toEqual([]);
   });
 });
 
 describe('cs/cscustomer/queryCompanyNameList', () => {
   it("lists the user's own customers of the company by name", async () => {
     const mine = await get('cscustomer/queryCompanyNameList');
-    const own = s.db.prepare('SELECT company FROM cs_customer WHERE company_id = 1 AND user_id = 1').all() as {
+    const own = (await s.db.all('SELECT company FROM cs_customer WHERE company_id = 1 AND user_id = 1')) as {
       company: string;
     }[];
     expect(mine.data.map((c: { company: string }) => c.company).sort()).toEqual(own.map((c) => c.company).sort());

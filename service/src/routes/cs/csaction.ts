@@ -37,13 +37,15 @@ export default async function csActionRoutes(app: FastifyInstance): Promise<void
   app.get('/yesterdayTheAction', { schema: schema.yesterdayTheAction }, async (request) => {
     const scope = caller(request);
     const now = ctx.now();
-    return ok({ data: daySummary(ctx.db, { ...scope, from: midnightBefore(now, 1), to: midnightBefore(now, 0) }) });
+    return ok({
+      data: await daySummary(ctx.db, { ...scope, from: midnightBefore(now, 1), to: midnightBefore(now, 0) }),
+    });
   });
 
   app.get('/clueList', { schema: schema.clueList }, async (request) => {
     const scope = caller(request);
     const { page = 1, limit = 10 } = request.query as PageQuery;
-    const { list, total } = actionFeed(ctx.db, { ...scope, page, limit });
+    const { list, total } = await actionFeed(ctx.db, { ...scope, page, limit });
     return ok({ data: pageOf(list.map(actionAnswer(request)), total, page, limit) });
   });
 
@@ -51,7 +53,7 @@ export default async function csActionRoutes(app: FastifyInstance): Promise<void
     const scope = caller(request);
     const { page = 1, limit = 12, weixinId } = request.query as PageQuery & { weixinId?: string };
     if (blankIdentity(weixinId)) return ok({ data: pageOf([], 0, page, limit) });
-    const { list, total } = actionsOfVisitor(ctx.db, { ...scope, weixinId: weixinId!.trim(), page, limit });
+    const { list, total } = await actionsOfVisitor(ctx.db, { ...scope, weixinId: weixinId!.trim(), page, limit });
     return ok({ data: pageOf(list.map(actionAnswer(request)), total, page, limit) });
   });
 
@@ -62,7 +64,7 @@ export default async function csActionRoutes(app: FastifyInstance): Promise<void
     const limit = q.limit ?? 10;
     const now = ctx.now();
     const filter = (q.conditionNamePrefix || undefined) as IntentionFilter;
-    const found = visitorSummaries(ctx.db, {
+    const found = await visitorSummaries(ctx.db, {
       ...scope,
       filter,
       rule: gradeRule(now),

@@ -6,8 +6,8 @@ import { countRows, ownUpload, testService, type TestService } from '../../testi
 let s: TestService;
 beforeEach(async () => {
   s = await testService();
-  for (const name of ['head', 'card', 'share']) ownUpload(s.db, 1, `/uploads/${name}.png`);
-  ownUpload(s.db, 2, '/uploads/colleague.png');
+  for (const name of ['head', 'card', 'share']) await ownUpload(s.db, 1, `/uploads/${name}.png`);
+  await ownUpload(s.db, 2, '/uploads/colleague.png');
 });
 afterEach(() => s.close());
 
@@ -63,19 +63,17 @@ describe('cs/csbusinesscard/infoByUserId', () => {
   });
 
   it('answers every stored field of the card in its order, pictures made absolute', async () => {
-    s.db
-      .prepare(
-        "UPDATE cs_business_card SET card_image = '/uploads/card.png', updated_at = '2026-03-04 05:06:07' WHERE id = 1",
-      )
-      .run();
+    await s.db.run(
+      "UPDATE cs_business_card SET card_image = '/uploads/card.png', updated_at = '2026-03-04 05:06:07' WHERE id = 1",
+    );
     const body = await info(await s.login('13800000000', 1));
-    const card = findCardOf(s.db, 1, 1)!;
+    const card = (await findCardOf(s.db, 1, 1))!;
     const expected = {
       ...card,
       headImage: `http://phone.test${card.headImage}`,
       cardImage: 'http://phone.test/uploads/card.png',
       cardShareImage: '',
-      companyInfo: s.db.prepare('SELECT id, name, address, detail FROM sys_company WHERE id = 1').get(),
+      companyInfo: await s.db.get('SELECT id, name, address, detail FROM sys_company WHERE id = 1'),
     };
     expect(JSON.stringify(body.data)).toBe(JSON.stringify(expected));
     expect(body.data.updatedAt).toBe('2026-03-04 05:06:07');
@@ -108,7 +106,7 @@ describe('saving the card', () => {
       bcName: null,
       bcStyle: ' 自定义 ',
     });
-    const stored = s.db.prepare('SELECT card_image FROM cs_business_card WHERE id = ?').get(saved.body.data.id);
+    const stored = await s.db.get('SELECT card_image FROM cs_business_card WHERE id = ?', [saved.body.data.id]);
     expect(stored).toEqual({ card_image: '/uploads/card.png' });
   });
 
@@ -121,9 +119,9 @@ describe('saving the card', () => {
 
   it('replaces the card when "save" is sent again for a user who has one', async () => {
     const token = await s.login('13800000000', 1);
-    const before = countRows(s.db, 'cs_business_card');
+    const before = await countRows(s.db, 'cs_business_card');
     await post('save', token, editorBody({ position: '总监' }));
-    expect(countRows(s.db, 'cs_business_card')).toBe(before);
+    expect(await countRows(s.db, 'cs_business_card')).toBe(before);
     expect((await info(token)).data).toMatchObject({ id: 1, position: '总监' });
   });
 
@@ -147,10 +145,10 @@ describe('saving the card', () => {
     ['an encoded climb', 'save', editorBody({ headImage: 'http://phone.test/uploads/%2e%2e/tovila.db' }), 400],
   ])('refuses %s and changes nothing', async (_case, op, payload, code) => {
     const token = await s.login('13800000000', 1);
-    const before = s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all();
+    const before = await s.db.all('SELECT * FROM cs_business_card ORDER BY id');
     const { body } = await post(op as 'save', token, payload);
     expect(body.code).toBe(code);
-    expect(s.db.prepare('SELECT * FROM cs_business_card ORDER BY id').all()).toEqual(before);
+    expect(await s.db.all('SELECT * FROM cs_business_card ORDER BY id')).toEqual(before);
   });
 });
 
@@ -176,9 +174,9 @@ describe('card pictures', () => {
     expect((await post('update', token, { ...payload, id: 1 })).body.code).toBe(0);
     expect(
       Object.values(
-        s.db
-          .prepare('SELECT head_image, card_image, card_share_image FROM cs_business_card WHERE id = 1')
-          .get() as object,
+        (await s.db.get(
+          'SELECT head_image, card_image, card_share_image FROM cs_business_card WHERE id = 1',
+        )) as object,
       ),
     ).toEqual(paths);
   });

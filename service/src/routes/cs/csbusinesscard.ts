@@ -20,13 +20,13 @@ type CardBody = { id?: number | null; userId: number; name: string } & {
   [K in Exclude<keyof CardFields, 'name'>]?: string | null;
 };
 
-function companyInfoOf(request: FastifyRequest, companyId: number) {
-  const c = findCompany(request.server.ctx.db, companyId);
+async function companyInfoOf(request: FastifyRequest, companyId: number) {
+  const c = await findCompany(request.server.ctx.db, companyId);
   return c ? { id: c.id, name: c.name, address: c.address, detail: c.detail } : null;
 }
 
 /** A card as the app reads it: our pictures as absolute addresses, the company attached. */
-function cardAnswer(
+async function cardAnswer(
   request: FastifyRequest,
   card: Omit<CardRow, 'id' | 'createdAt' | 'updatedAt'> & Partial<CardRow>,
   company?: CompanyInfo | null,
@@ -37,7 +37,7 @@ function cardAnswer(
     headImage: toPublicUrl(card.headImage, origin),
     cardImage: toPublicUrl(card.cardImage, origin),
     cardShareImage: toPublicUrl(card.cardShareImage, origin),
-    companyInfo: company === undefined ? companyInfoOf(request, card.companyId) : company,
+    companyInfo: company === undefined ? await companyInfoOf(request, card.companyId) : company,
   };
 }
 
@@ -45,9 +45,9 @@ function cardAnswer(
  * The writable fields of a body; `bcName` and `bcStyle` are kept exactly as sent. Pictures are the
  * caller's own (see storedPicture); those already on the card or the profile may be sent back.
  */
-function fieldsOf(request: FastifyRequest, body: CardBody, current: CardRow | undefined): CardFields {
+async function fieldsOf(request: FastifyRequest, body: CardBody, current: CardRow | undefined): Promise<CardFields> {
   const { userId, companyId } = caller(request);
-  const profile = findMember(request.server.ctx.db, userId, companyId)?.headImage;
+  const profile = (await findMember(request.server.ctx.db, userId, companyId))?.headImage;
   const shown = [current?.headImage, current?.cardImage, current?.cardShareImage, profile];
   const name = body.name.trim();
   if (!name) throw new ApiError(Code.badRequest, '请填写名称');
@@ -57,9 +57,9 @@ function fieldsOf(request: FastifyRequest, body: CardBody, current: CardRow | un
     phone: body.phone ?? '',
     email: body.email ?? '',
     weixin: body.weixin ?? '',
-    headImage: storedPicture(request, 'headImage', body.headImage, shown),
-    cardImage: storedPicture(request, 'cardImage', body.cardImage, shown),
-    cardShareImage: storedPicture(request, 'cardShareImage', body.cardShareImage, shown),
+    headImage: await storedPicture(request, 'headImage', body.headImage, shown),
+    cardImage: await storedPicture(request, 'cardImage', body.cardImage, shown),
+    cardShareImage: await storedPicture(request, 'cardShareImage', body.cardShareImage, shown),
     bcName: body.bcName ?? null,
     bcStyle: body.bcStyle ?? null,
   };
@@ -72,14 +72,14 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
 
   app.get('/infoByUserId', { schema: schema.infoByUserId }, async (request) => {
     const { userId, companyId } = caller(request);
-    const found = findCardWithCompany(ctx.db, companyId, userId);
-    if (found) return ok({ data: cardAnswer(request, found.card, found.company) });
-    const m = findMember(ctx.db, userId, companyId);
+    const found = await findCardWithCompany(ctx.db, companyId, userId);
+    if (found) return ok({ data: await cardAnswer(request, found.card, found.company) });
+    const m = await findMember(ctx.db, userId, companyId);
     if (!m) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
     // No card yet: a draft from the profile, without `id`, so the home tab can offer the
     // editor and the editor creates the card (an empty answer would leave no way to make one).
     return ok({
-      data: cardAnswer(request, {
+      data: await cardAnswer(request, {
         userId,
         companyId,
         name: m.realname,
@@ -101,18 +101,18 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
   app.post('/save', { schema: schema.save }, async (request) => {
     const body = request.body as CardBody;
     const { userId, companyId } = requireSelf(request, body.userId);
-    const fields = fieldsOf(request, body, findCardOf(ctx.db, companyId, userId));
-    const card = upsertCard(ctx.db, companyId, userId, fields, stamp());
-    return ok({ data: cardAnswer(request, card) });
+    const fields = await fieldsOf(request, body, await findCardOf(ctx.db, companyId, userId));
+    const card = await upsertCard(ctx.db, companyId, userId, fields, stamp());
+    return ok({ data: await cardAnswer(request, card) });
   });
 
   app.post('/update', { schema: schema.update }, async (request) => {
     const body = request.body as CardBody & { id: number };
     const { userId, companyId } = requireSelf(request, body.userId);
-    const existing = findCard(ctx.db, companyId, body.id);
+    const existing = await findCard(ctx.db, companyId, body.id);
     if (!existing) throw new ApiError(Code.notFound, '名片不存在');
     if (existing.userId !== userId) throw new ApiError(Code.forbidden, '只能修改自己的名片');
-    const card = upsertCard(ctx.db, companyId, userId, fieldsOf(request, body, existing), stamp());
-    return ok({ data: cardAnswer(request, card) });
+    const card = await upsertCard(ctx.db, companyId, userId, await fieldsOf(request, body, existing), stamp());
+    return ok({ data: await cardAnswer(request, card) });
   });
 }

@@ -23,7 +23,7 @@ export async function csCaseClassRoutes(app: FastifyInstance): Promise<void> {
   app.get('/list', { schema: schema.classList }, async (request) => {
     const { companyId } = caller(request);
     const p = paging(request, 10);
-    const { list, total } = listCaseClasses(app.ctx.db, companyId, p);
+    const { list, total } = await listCaseClasses(app.ctx.db, companyId, p);
     return ok({ page: pageOf(list, total, p.page, p.limit) });
   });
 }
@@ -34,7 +34,7 @@ export async function csCaseRoutes(app: FastifyInstance): Promise<void> {
     const { companyId } = caller(request);
     const p = paging(request, 10);
     const raw = String((request.query as { caseClassId?: string | number }).caseClassId ?? '');
-    const { list, total } = listCases(app.ctx.db, companyId, raw === '' ? null : Number(raw), p);
+    const { list, total } = await listCases(app.ctx.db, companyId, raw === '' ? null : Number(raw), p);
     return ok({
       page: pageOf(
         list.map((c) => caseAnswer(request, c)),
@@ -49,7 +49,7 @@ export async function csCaseRoutes(app: FastifyInstance): Promise<void> {
 /** public/cs/caseinfo: a published case without a session, as a shared card shows it. */
 export async function publicCaseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/:id', { schema: schema.caseInfo, config: { public: true } }, async (request) => {
-    const found = findPublishedCase(app.ctx.db, (request.params as { id: number }).id);
+    const found = await findPublishedCase(app.ctx.db, (request.params as { id: number }).id);
     if (!found) throw new ApiError(Code.notFound, '案例不存在或未发布');
     return ok({ csCase: caseAnswer(request, found) });
   });

@@ -10,7 +10,7 @@ export default async function sellFunnelRoutes(app: FastifyInstance): Promise<vo
   app.get('/sellFunnel', { schema: schema.sellFunnel }, async (request) => {
     const { companyId } = caller(request);
     const { userId } = request.query as { userId?: number };
-    const employee = employeeOf(request, userId, '销售漏斗');
-    return ok({ data: sellFunnel(app.ctx.db, companyId, employee.userId) });
+    const employee = await employeeOf(request, userId, '销售漏斗');
+    return ok({ data: await sellFunnel(app.ctx.db, companyId, employee.userId) });
   });
 }

@@ -51,19 +51,22 @@ describe('my customers and the public pool', () => {
   it('writes each listed customer exactly as its own record reads, awkward texts included', async () => {
     await as();
     const odd = '引号" 反斜杠\\ 换行\n 制表\t \u0001 \u007f 😀 \u2028 </script>';
-    s!.db
-      .prepare('UPDATE cs_customer SET company = ?, customer_info = ?, source = NULL WHERE id = 1')
-      .run(odd, `${odd}\r\b\f`);
+    await s!.db.run('UPDATE cs_customer SET company = ?, customer_info = ?, source = NULL WHERE id = 1', [
+      odd,
+      `${odd}\r\b\f`,
+    ]);
     const res = await s!.app.inject({
       method: 'GET',
       url: '/tessera/cs/cscustomer/list?page=1&limit=999&type=all',
       headers: { token: (await s!.login('13800000000', 1)) as string },
     });
-    const ids = s!.db
-      .prepare('SELECT id FROM cs_customer WHERE company_id = 1 AND user_id = 1 ORDER BY updated_at DESC, id DESC')
-      .all()
-      .map((r) => (r as { id: number }).id);
-    const list = ids.map((id) => findCustomer(s!.db, 1, id));
+    const ids = (
+      await s!.db.all(
+        'SELECT id FROM cs_customer WHERE company_id = 1 AND user_id = 1 ORDER BY updated_at DESC, id DESC',
+      )
+    ).map((r) => (r as { id: number }).id);
+    const list = [];
+    for (const id of ids) list.push(await findCustomer(s!.db, 1, id));
     const page = { list, totalCount: ids.length, totalPage: 1, currPage: 1, pageSize: 999 };
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'success', page }));
@@ -113,7 +116,7 @@ describe('customer detail, save and update', () => {
 
   it('saves a customer with only its name, at stage 1 and followed by me, and logs the stage', async () => {
     const { get, post } = await as();
-    const logs = countRows(s!.db, 'cs_customer_stage_log');
+    const logs = await countRows(s!.db, 'cs_customer_stage_log');
     const saved = await post('cs/cscustomer/save', {
       id: null,
       company: '新客户',
@@ -128,17 +131,17 @@ describe('customer detail, save and update', () => {
     expect(saved.code).toBe(0);
     const info = await get(`cs/cscustomer/info/${saved.data.id}`);
     expect(info.data).toMatchObject({ type: 1, typeName: '初次接触', source: null, area: 'null', location: '[]' });
-    expect(countRows(s!.db, 'cs_customer_stage_log')).toBe(logs + 1);
+    expect(await countRows(s!.db, 'cs_customer_stage_log')).toBe(logs + 1);
     const list = await get('cs/cscustomer/list?page=1&limit=1&type=1');
     expect(list.page.list[0].company).toBe('新客户');
   });
 
   it('refuses a save without a company name and stores nothing', async () => {
     const { post } = await as();
-    const before = countRows(s!.db, 'cs_customer');
+    const before = await countRows(s!.db, 'cs_customer');
     const body = await post('cs/cscustomer/save', { id: null, company: '' });
     expect(body).toMatchObject({ code: 400, msg: '请填写公司名称' });
-    expect(countRows(s!.db, 'cs_customer')).toBe(before);
+    expect(await countRows(s!.db, 'cs_customer')).toBe(before);
   });
 
   it('updates only the fields sent, and keeps an area that is not JSON as sent', async () => {
@@ -177,9 +180,9 @@ describe('stage change', () => {
     const { get, post } = await as();
     expect((await post('cs/cscustomer/changeCustomerState', { id: 10, type: 3 })).code).toBe(0);
     expect((await get('cs/cscustomer/info/10')).data.typeName).toBe('高意向客户');
-    const log = s!.db
-      .prepare('SELECT from_type, to_type, user_id FROM cs_customer_stage_log WHERE customer_id = 10 ORDER BY id DESC')
-      .get();
+    const log = await s!.db.get(
+      'SELECT from_type, to_type, user_id FROM cs_customer_stage_log WHERE customer_id = 10 ORDER BY id DESC',
+    );
     expect(log).toEqual({ from_type: 1, to_type: 3, user_id: 1 });
     const counts = (await get('cs/cscustomer/customerCountByType')).data;
     expect(counts.find((c: any) => c.type === 1).count).toBe(1);

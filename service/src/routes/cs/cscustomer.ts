@@ -50,10 +50,10 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
   // The page's rows come as JSON text from the database and are set into the envelope as they are.
-  function paged(reply: FastifyReply, companyId: number, scope: CustomerScope, q: PageQuery) {
+  async function paged(reply: FastifyReply, companyId: number, scope: CustomerScope, q: PageQuery) {
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
-    const { listJson, total } = listCustomers(ctx.db, companyId, scope, page, limit);
+    const { listJson, total } = await listCustomers(ctx.db, companyId, scope, page, limit);
     const envelope = JSON.stringify(ok({ page: pageOf([], total, page, limit) }));
     return reply
       .type('application/json; charset=utf-8')
@@ -62,58 +62,58 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/customerCountByType', { schema: schema.customerCountByType }, async (request) => {
     const { userId, companyId } = caller(request);
-    return ok({ data: countByStage(ctx.db, companyId, userId) });
+    return ok({ data: await countByStage(ctx.db, companyId, userId) });
   });
 
   app.get('/list', { schema: schema.list }, async (request, reply) => {
     const { userId, companyId } = caller(request);
     const q = request.query as PageQuery & { type?: string };
     const type = q.type === undefined || q.type === 'all' ? undefined : Number(q.type);
-    return paged(reply, companyId, { kind: 'mine', userId, type }, q);
+    return await paged(reply, companyId, { kind: 'mine', userId, type }, q);
   });
 
   app.get('/highSeasCustomerList', { schema: schema.highSeasCustomerList }, async (request, reply) => {
     const { companyId } = caller(request);
-    return paged(reply, companyId, { kind: 'pool' }, request.query as PageQuery);
+    return await paged(reply, companyId, { kind: 'pool' }, request.query as PageQuery);
   });
 
   app.get('/search', { schema: schema.search }, async (request, reply) => {
     const { companyId } = caller(request);
     const q = request.query as PageQuery & { keyword?: string };
     if (!q.keyword) throw new ApiError(Code.badRequest, '请输入关键词');
-    return paged(reply, companyId, { kind: 'search', keyword: q.keyword }, q);
+    return await paged(reply, companyId, { kind: 'search', keyword: q.keyword }, q);
   });
 
   app.get('/info/:id', { schema: schema.info }, async (request) => {
     const { userId, companyId } = caller(request);
     const { id } = request.params as { id: number };
-    const customer = customerOfCompany(ctx.db, companyId, id);
-    return ok({ data: { ...customer, ...customerCounts(ctx.db, companyId, id, userId) } });
+    const customer = await customerOfCompany(ctx.db, companyId, id);
+    return ok({ data: { ...customer, ...(await customerCounts(ctx.db, companyId, id, userId)) } });
   });
 
   app.post('/save', { schema: schema.save }, async (request) => {
     const { userId, companyId } = caller(request);
     const fields = customerFields(request.body as CustomerBody);
     if (!fields.company) throw new ApiError(Code.badRequest, '请填写公司名称');
-    const id = insertCustomer(ctx.db, companyId, userId, fields, stamp());
+    const id = await insertCustomer(ctx.db, companyId, userId, fields, stamp());
     return ok({ data: { id } });
   });
 
   app.post('/update', { schema: schema.update }, async (request) => {
     const { userId, companyId } = caller(request);
     const body = request.body as CustomerBody & { id: number };
-    followedCustomer(ctx.db, companyId, userId, body.id);
+    await followedCustomer(ctx.db, companyId, userId, body.id);
     const fields = customerFields(body);
     if (fields.company === '') throw new ApiError(Code.badRequest, '请填写公司名称');
-    updateCustomer(ctx.db, companyId, body.id, fields, stamp());
+    await updateCustomer(ctx.db, companyId, body.id, fields, stamp());
     return ok({ data: { id: body.id } });
   });
 
   app.post('/changeCustomerState', { schema: schema.changeCustomerState }, async (request) => {
     const { userId, companyId } = caller(request);
     const { id, type } = request.body as { id: number; type: number };
-    followedCustomer(ctx.db, companyId, userId, id);
-    changeStage(ctx.db, companyId, id, userId, type, stamp());
+    await followedCustomer(ctx.db, companyId, userId, id);
+    await changeStage(ctx.db, companyId, id, userId, type, stamp());
     return ok();
   });
 
@@ -121,12 +121,12 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
   app.get('/makeOverCustomer', { schema: schema.makeOverCustomer }, async (request) => {
     const auth = caller(request);
     const q = request.query as { customerId: number; userId: number };
-    const customer = customerOfCompany(ctx.db, auth.companyId, q.customerId);
+    const customer = await customerOfCompany(ctx.db, auth.companyId, q.customerId);
     if (customer.userId !== null && customer.userId !== auth.userId) {
       throw new ApiError(Code.forbidden, '只能转让自己跟进的客户或公海客户');
     }
-    if (!findMember(ctx.db, q.userId, auth.companyId)) throw new ApiError(Code.notFound, '该同事不存在');
-    setFollower(ctx.db, auth.companyId, q.customerId, q.userId, stamp());
+    if (!(await findMember(ctx.db, q.userId, auth.companyId))) throw new ApiError(Code.notFound, '该同事不存在');
+    await setFollower(ctx.db, auth.companyId, q.customerId, q.userId, stamp());
     return ok();
   });
 }

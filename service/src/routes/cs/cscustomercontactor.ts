@@ -42,11 +42,11 @@ export default async function csCustomerContactorRoutes(app: FastifyInstance): P
   app.get('/list', { schema: schema.list }, async (request) => {
     const { companyId } = caller(request);
     const q = request.query as { page?: number; limit?: number; customerId: number };
-    customerOfCompany(ctx.db, companyId, q.customerId);
+    await customerOfCompany(ctx.db, companyId, q.customerId);
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const origin = requestOrigin(request, ctx.settings.publicUrl);
-    const { list, total } = listContacts(ctx.db, companyId, q.customerId, page, limit);
+    const { list, total } = await listContacts(ctx.db, companyId, q.customerId, page, limit);
     const rows = list.map((c) => ({ ...c, headImage: toPublicUrl(c.headImage, origin) }));
     return ok({ page: pageOf(rows, total, page, limit) });
   });
@@ -54,26 +54,26 @@ export default async function csCustomerContactorRoutes(app: FastifyInstance): P
   app.post('/save', { schema: schema.save }, async (request) => {
     const { userId, companyId } = caller(request);
     const body = request.body as ContactBody & { customerId: number };
-    followedCustomer(ctx.db, companyId, userId, body.customerId);
+    await followedCustomer(ctx.db, companyId, userId, body.customerId);
     const fields = contactFields(body);
     if (!fields.contactor) throw new ApiError(Code.badRequest, '请填写联系人姓名');
-    const id = insertContact(ctx.db, companyId, body.customerId, fields, stamp());
+    const id = await insertContact(ctx.db, companyId, body.customerId, fields, stamp());
     return ok({ data: { id } });
   });
 
   app.post('/update', { schema: schema.update }, async (request) => {
     const { userId, companyId } = caller(request);
     const body = request.body as ContactBody & { id: number };
-    const contact = findContact(ctx.db, companyId, body.id);
+    const contact = await findContact(ctx.db, companyId, body.id);
     if (!contact) throw new ApiError(Code.notFound, '联系人不存在');
-    followedCustomer(ctx.db, companyId, userId, contact.customerId);
+    await followedCustomer(ctx.db, companyId, userId, contact.customerId);
     // A contact stays with its customer.
     if (body.customerId !== undefined && body.customerId !== contact.customerId) {
       throw new ApiError(Code.badRequest, '联系人不属于该客户');
     }
     const fields = contactFields(body);
     if (fields.contactor === '') throw new ApiError(Code.badRequest, '请填写联系人姓名');
-    updateContact(ctx.db, companyId, body.id, fields, stamp());
+    await updateContact(ctx.db, companyId, body.id, fields, stamp());
     return ok({ data: { id: body.id } });
   });
 }

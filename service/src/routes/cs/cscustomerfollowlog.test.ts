@@ -48,12 +48,8 @@ describe('cs/cscustomerfollowlog/followTimesRankingList', () => {
 
   it('leaves out the end of the period, so today is not counted', async () => {
     const get = await as('13800000000', 1);
-    s!.db
-      .prepare(
-        `INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, created_at)
-         VALUES (1, 1, 1, 1, '2026-05-15 00:00:00', '2026-05-15 00:00:00')`,
-      )
-      .run();
+    await s!.db.run(`INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, type, date, created_at)
+         VALUES (1, 1, 1, 1, '2026-05-15 00:00:00', '2026-05-15 00:00:00')`);
     const body = await get(`/tessera/cs/cscustomerfollowlog/followTimesRankingList?${thisMonth}`);
     expect(body.data[0].followTimes).toBe(6);
   });
@@ -79,7 +75,7 @@ describe('cs/cscustomerfollowlog/surpassRateByFollowRanking', () => {
 
   it('gives 0 to someone without colleagues', async () => {
     const get = await as('13800000000', 1);
-    s!.db.prepare('UPDATE sys_user_company SET status = 0 WHERE company_id = 1 AND user_id <> 1').run();
+    await s!.db.run('UPDATE sys_user_company SET status = 0 WHERE company_id = 1 AND user_id <> 1');
     expect((await get(`/tessera/cs/cscustomerfollowlog/surpassRateByFollowRanking?${thisMonth}`)).data).toBe(0);
   });
 

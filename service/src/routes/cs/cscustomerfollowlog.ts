@@ -30,7 +30,7 @@ export default async function csCustomerFollowLogRoutes(app: FastifyInstance): P
     const { userId, companyId } = caller(request);
     const [start, end] = periodOf(request);
     const origin = requestOrigin(request, ctx.settings.publicUrl);
-    const rows = followCounts(ctx.db, companyId, start, end).map((r, i) => ({
+    const rows = (await followCounts(ctx.db, companyId, start, end)).map((r, i) => ({
       ...r,
       realname: r.realName,
       headImage: toPublicUrl(r.headImage, origin),
@@ -53,7 +53,7 @@ export default async function csCustomerFollowLogRoutes(app: FastifyInstance): P
   app.get('/surpassRateByFollowRanking', { schema: schema.surpassRateByFollowRanking }, async (request) => {
     const { userId, companyId } = caller(request);
     const [start, end] = periodOf(request);
-    const rows = followCounts(ctx.db, companyId, start, end);
+    const rows = await followCounts(ctx.db, companyId, start, end);
     const own = rows.find((r) => r.userId === userId)?.followTimes ?? 0;
     const others = rows.filter((r) => r.userId !== userId);
     const fewer = others.filter((r) => r.followTimes < own).length;

@@ -15,10 +15,10 @@ export default async function csCustomerFollowRemindRoutes(app: FastifyInstance)
     const { userId, companyId } = caller(request);
     const q = request.query as { page?: number; limit?: number; type: string; customerId?: number | string };
     const customerId = typeof q.customerId === 'number' ? q.customerId : undefined;
-    if (customerId !== undefined) customerOfCompany(ctx.db, companyId, customerId);
+    if (customerId !== undefined) await customerOfCompany(ctx.db, companyId, customerId);
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
-    const { list, total } = listReminds(
+    const { list, total } = await listReminds(
       ctx.db,
       companyId,
       userId,
@@ -38,10 +38,10 @@ export default async function csCustomerFollowRemindRoutes(app: FastifyInstance)
       priority?: number;
       info?: string;
     };
-    workableCustomer(ctx.db, companyId, userId, body.customerId);
+    await workableCustomer(ctx.db, companyId, userId, body.customerId);
     const remindTime = normaliseDateTime(body.remindTime);
     if (!remindTime) throw new ApiError(Code.badRequest, '提醒时间格式不正确');
-    const id = insertRemind(
+    const id = await insertRemind(
       ctx.db,
       companyId,
       userId,
@@ -60,7 +60,7 @@ export default async function csCustomerFollowRemindRoutes(app: FastifyInstance)
   app.post('/deleteById', { schema: schema.deleteById }, async (request) => {
     const { userId, companyId } = caller(request);
     const { id } = request.query as { id: number };
-    if (!deleteRemind(ctx.db, companyId, userId, id)) throw new ApiError(Code.notFound, '提醒不存在');
+    if (!(await deleteRemind(ctx.db, companyId, userId, id))) throw new ApiError(Code.notFound, '提醒不存在');
     return ok();
   });
 }

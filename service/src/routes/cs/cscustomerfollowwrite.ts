@@ -24,10 +24,10 @@ export default async function csCustomerFollowWriteRoutes(app: FastifyInstance):
   app.post('/save', { schema: schema.save }, async (request) => {
     const { userId, companyId } = caller(request);
     const body = request.body as FollowBody;
-    workableCustomer(ctx.db, companyId, userId, body.customerId);
+    await workableCustomer(ctx.db, companyId, userId, body.customerId);
     const date = normaliseDateTime(body.date);
     if (!date) throw new ApiError(Code.badRequest, '跟进时间格式不正确');
-    const id = insertFollow(
+    const id = await insertFollow(
       ctx.db,
       companyId,
       userId,
@@ -53,10 +53,10 @@ export default async function csCustomerFollowWriteRoutes(app: FastifyInstance):
     const limit = q.limit ?? 10;
     let who: { customerId: number } | { userId: number } = { userId };
     if (typeof q.customerId === 'number') {
-      customerOfCompany(ctx.db, companyId, q.customerId);
+      await customerOfCompany(ctx.db, companyId, q.customerId);
       who = { customerId: q.customerId };
     }
-    const { list, total } = listFollows(ctx.db, companyId, who, page, limit);
+    const { list, total } = await listFollows(ctx.db, companyId, who, page, limit);
     return ok({ page: pageOf(list, total, page, limit) });
   });
 }

@@ -30,15 +30,15 @@ export default async function csFileRoutes(app: FastifyInstance): Promise<void> 
       throw new ApiError(Code.badRequest, '请先选择文件夹');
     }
     requireTicketFolder(auth, folderId);
-    const folder = findFolder(ctx.db, companyId, folderId);
+    const folder = await findFolder(ctx.db, companyId, folderId);
     if (!folder) throw new ApiError(Code.notFound, '文件夹不存在或已删除');
     if (folder.userId !== userId) throw new ApiError(Code.forbidden, '只能上传到自己的文件夹');
     // Only the caller's own stored upload may be filed; its size is the stored file's, not the client's word.
     const stored = toStoredUrl(body.url, requestOrigin(request, ctx.settings.publicUrl)) ?? '';
-    const upload = stored.startsWith('/uploads/') ? findOwnUpload(ctx.db, companyId, userId, stored) : undefined;
+    const upload = stored.startsWith('/uploads/') ? await findOwnUpload(ctx.db, companyId, userId, stored) : undefined;
     if (!upload) throw new ApiError(Code.badRequest, '文件不存在，请重新上传');
     const name = (body.name ?? '').trim().slice(0, 200) || upload.originalName;
-    const id = insertFile(ctx.db, {
+    const id = await insertFile(ctx.db, {
       companyId,
       fileFoldId: folder.id,
       userId,
@@ -54,10 +54,10 @@ export default async function csFileRoutes(app: FastifyInstance): Promise<void> 
   app.post('/delete', { schema: schema.byId }, async (request) => {
     const { userId, companyId } = caller(request);
     const { id } = request.query as { id: number };
-    const file = findFile(ctx.db, companyId, id);
+    const file = await findFile(ctx.db, companyId, id);
     if (!file) throw new ApiError(FileCode.missing, '文件不存在或已删除');
     if (file.folderUserId !== userId) throw new ApiError(FileCode.notYours, '只能删除自己的文件');
-    deleteFile(ctx.db, file.id, stamp());
+    await deleteFile(ctx.db, file.id, stamp());
     return ok({ msg: '删除成功' });
   });
 }

@@ -52,9 +52,9 @@ function folderName(name: string): string {
 }
 
 /** A folder of the caller's own that they may change. */
-function ownFolder(request: FastifyRequest, id: number): FolderRow {
+async function ownFolder(request: FastifyRequest, id: number): Promise<FolderRow> {
   const { userId, companyId } = caller(request);
-  const folder = findFolder(request.server.ctx.db, companyId, id);
+  const folder = await findFolder(request.server.ctx.db, companyId, id);
   if (!folder) throw new ApiError(Code.notFound, '文件夹不存在或已删除');
   if (folder.userId !== userId) throw new ApiError(Code.forbidden, '企业资料和他人的文件夹不能修改');
   return folder;
@@ -71,7 +71,7 @@ export default async function csFileFoldRoutes(app: FastifyInstance): Promise<vo
   const folders = (owner: 'company' | 'mine') => async (request: FastifyRequest) => {
     const { userId, companyId } = caller(request);
     const p = paging(request);
-    const { list, total } = listFolders(ctx.db, companyId, owner === 'company' ? null : userId, p);
+    const { list, total } = await listFolders(ctx.db, companyId, owner === 'company' ? null : userId, p);
     return ok({ page: pageOf(list.map(folderAnswer), total, p.page, p.limit) });
   };
   app.post('/companyList', { schema: schema.folderList }, folders('company'));
@@ -80,10 +80,10 @@ export default async function csFileFoldRoutes(app: FastifyInstance): Promise<vo
   const detail = (owner: 'company' | 'mine') => async (request: FastifyRequest) => {
     const { userId, companyId } = caller(request);
     const { id } = request.params as { id: number };
-    const folder = findFolder(ctx.db, companyId, id);
+    const folder = await findFolder(ctx.db, companyId, id);
     const visible = folder && (owner === 'company' ? folder.userId === null : folder.userId === userId);
     if (!folder || !visible) throw new ApiError(Code.notFound, '文件夹不存在或已删除');
-    const files = listFiles(ctx.db, folder.id, paging(request)).map((f) => fileAnswer(request, f));
+    const files = (await listFiles(ctx.db, folder.id, paging(request))).map((f) => fileAnswer(request, f));
     return ok({ csFileFold: { ...folderAnswer(folder), fileList: files } });
   };
   app.get('/companyInfo/:id', { schema: schema.companyInfo }, detail('company'));
@@ -92,21 +92,21 @@ export default async function csFileFoldRoutes(app: FastifyInstance): Promise<vo
   app.post('/save', { schema: schema.folderSave }, async (request) => {
     const { userId, companyId } = caller(request);
     const name = folderName((request.body as { name: string }).name);
-    const id = insertFolder(ctx.db, { companyId, userId, name, at: stamp() });
-    return ok({ msg: '添加成功', data: folderAnswer(findFolder(ctx.db, companyId, id)!) });
+    const id = await insertFolder(ctx.db, { companyId, userId, name, at: stamp() });
+    return ok({ msg: '添加成功', data: folderAnswer((await findFolder(ctx.db, companyId, id))!) });
   });
 
   app.post('/update', { schema: schema.folderUpdate }, async (request) => {
     const body = request.body as { id: number; name: string };
-    const folder = ownFolder(request, body.id);
-    renameFolder(ctx.db, folder.id, folderName(body.name), stamp());
+    const folder = await ownFolder(request, body.id);
+    await renameFolder(ctx.db, folder.id, folderName(body.name), stamp());
     return ok({ msg: '修改成功' });
   });
 
   app.post('/delete', { schema: schema.byId }, async (request) => {
     const { id } = request.query as { id: number };
-    const folder = ownFolder(request, id);
-    deleteFolder(ctx.db, folder.id, stamp());
+    const folder = await ownFolder(request, id);
+    await deleteFolder(ctx.db, folder.id, stamp());
     return ok({ msg: '删除成功' });
   });
 }

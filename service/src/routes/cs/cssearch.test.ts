@@ -19,70 +19,72 @@ const search = async (keyword: string, as = token) =>
     })
   ).body;
 
-function customer(companyId: number, userId: number | null, company: string): number {
+async function customer(companyId: number, userId: number | null, company: string): Promise<number> {
   return Number(
-    s.db
-      .prepare(`INSERT INTO cs_customer (company_id, user_id, company, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(companyId, userId, company, at, at).lastInsertRowid,
+    await s.db.value<number>(
+      `INSERT INTO cs_customer (company_id, user_id, company, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [companyId, userId, company, at, at],
+    ),
   );
 }
-function contact(companyId: number, customerId: number, name: string, phone = ''): number {
+async function contact(companyId: number, customerId: number, name: string, phone = ''): Promise<number> {
   return Number(
-    s.db
-      .prepare(
-        `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, phone1, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, customerId, name, phone, at, at).lastInsertRowid,
+    await s.db.value<number>(
+      `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, phone1, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [companyId, customerId, name, phone, at, at],
+    ),
   );
 }
 let visitorSeq = 0;
-function visitor(nickname: string, seenBy: { companyId: number; userId: number }[]): string {
+async function visitor(nickname: string, seenBy: { companyId: number; userId: number }[]): Promise<string> {
   const weixinId = `search_v${++visitorSeq}`;
   const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(weixinId, `hash_${weixinId}`, nickname, at, at).lastInsertRowid,
+    await s.db.value<number>(
+      `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [weixinId, `hash_${weixinId}`, nickname, at, at],
+    ),
   );
   for (const { companyId, userId } of seenBy) {
-    s.db
-      .prepare(
-        `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, operation_count, created_at)
+    await s.db.run(
+      `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, operation_count, created_at)
          VALUES (?, ?, ?, 1, 1, ?)`,
-      )
-      .run(companyId, userId, id, at);
+      [companyId, userId, id, at],
+    );
   }
   return weixinId;
 }
-function folder(companyId: number, userId: number | null): number {
+async function folder(companyId: number, userId: number | null): Promise<number> {
   return Number(
-    s.db
-      .prepare(`INSERT INTO cs_file_fold (company_id, user_id, name, created_at, updated_at) VALUES (?, ?, '夹', ?, ?)`)
-      .run(companyId, userId, at, at).lastInsertRowid,
+    await s.db.value<number>(
+      `INSERT INTO cs_file_fold (company_id, user_id, name, created_at, updated_at) VALUES (?, ?, '夹', ?, ?) RETURNING id`,
+      [companyId, userId, at, at],
+    ),
   );
 }
-function file(companyId: number, folderId: number, name: string, deleted = 0): number {
+async function file(companyId: number, folderId: number, name: string, deleted = 0): Promise<number> {
   return Number(
-    s.db
-      .prepare(
-        `INSERT INTO cs_file (company_id, file_fold_id, user_id, name, url, deleted, created_at, updated_at)
-         VALUES (?, ?, 1, ?, '/uploads/a.pdf', ?, ?, ?)`,
-      )
-      .run(companyId, folderId, name, deleted, at, at).lastInsertRowid,
+    await s.db.value<number>(
+      `INSERT INTO cs_file (company_id, file_fold_id, user_id, name, url, deleted, created_at, updated_at)
+         VALUES (?, ?, 1, ?, '/uploads/a.pdf', ?, ?, ?) RETURNING id`,
+      [companyId, folderId, name, deleted, at, at],
+    ),
   );
 }
-const product = (companyId: number, name: string) =>
+const product = async (companyId: number, name: string) =>
   Number(
-    s.db.prepare(`INSERT INTO mall_product (company_id, name, created_at) VALUES (?, ?, ?)`).run(companyId, name, at)
-      .lastInsertRowid,
+    await s.db.value<number>(`INSERT INTO mall_product (company_id, name, created_at) VALUES (?, ?, ?) RETURNING id`, [
+      companyId,
+      name,
+      at,
+    ]),
   );
-const caseOf = (companyId: number, name: string, status = 1) =>
+const caseOf = async (companyId: number, name: string, status = 1) =>
   Number(
-    s.db
-      .prepare(`INSERT INTO cs_case (company_id, name, status, created_at) VALUES (?, ?, ?, ?)`)
-      .run(companyId, name, status, at).lastInsertRowid,
+    await s.db.value<number>(
+      `INSERT INTO cs_case (company_id, name, status, created_at) VALUES (?, ?, ?, ?) RETURNING id`,
+      [companyId, name, status, at],
+    ),
   );
 
 type Found = {
@@ -103,24 +105,24 @@ const ids = (d: Found) => ({
 describe('cs/search/all', () => {
   it('finds what the user may see of all five kinds, and nothing of a colleague or another company', async () => {
     // User 1 works for companies 1 and 2; user 2 is a colleague in company 1.
-    const own = customer(1, 1, '霁月光电有限公司');
-    const pool = customer(1, null, '霁月照明');
-    customer(1, 2, '霁月物流');
-    customer(2, 1, '霁月贸易');
-    customer(2, null, '霁月外贸公海');
-    const seen = visitor('霁月', [{ companyId: 1, userId: 1 }]);
-    visitor('霁月二号', [{ companyId: 1, userId: 2 }]);
-    visitor('霁月三号', [{ companyId: 2, userId: 1 }]);
-    const shared = file(1, folder(1, null), '霁月方案.pdf');
-    const mine = file(1, folder(1, 1), '霁月报价.pdf');
-    file(1, folder(1, 2), '霁月同事的.pdf');
-    file(1, folder(1, null), '霁月已删.pdf', 1);
-    file(2, folder(2, null), '霁月别家.pdf');
-    const lamp = product(1, '霁月台灯');
-    product(2, '霁月别家灯');
-    const published = caseOf(1, '霁月改造案例');
-    caseOf(1, '霁月草稿', 0);
-    caseOf(2, '霁月别家案例');
+    const own = await customer(1, 1, '霁月光电有限公司');
+    const pool = await customer(1, null, '霁月照明');
+    await customer(1, 2, '霁月物流');
+    await customer(2, 1, '霁月贸易');
+    await customer(2, null, '霁月外贸公海');
+    const seen = await visitor('霁月', [{ companyId: 1, userId: 1 }]);
+    await visitor('霁月二号', [{ companyId: 1, userId: 2 }]);
+    await visitor('霁月三号', [{ companyId: 2, userId: 1 }]);
+    const shared = await file(1, await folder(1, null), '霁月方案.pdf');
+    const mine = await file(1, await folder(1, 1), '霁月报价.pdf');
+    await file(1, await folder(1, 2), '霁月同事的.pdf');
+    await file(1, await folder(1, null), '霁月已删.pdf', 1);
+    await file(2, await folder(2, null), '霁月别家.pdf');
+    const lamp = await product(1, '霁月台灯');
+    await product(2, '霁月别家灯');
+    const published = await caseOf(1, '霁月改造案例');
+    await caseOf(1, '霁月草稿', 0);
+    await caseOf(2, '霁月别家案例');
 
     const body = await search('霁月');
     expect(body.code).toBe(0);
@@ -150,35 +152,35 @@ describe('cs/search/all', () => {
     ['a contact phone', '13312345678', true],
     ['the end of a name', '公司', true],
   ])('matches by %s', async (_what, keyword, found) => {
-    const id = customer(1, 1, '霁月光电有限公司 ABC');
-    contact(1, id, '林青', '13312345678');
+    const id = await customer(1, 1, '霁月光电有限公司 ABC');
+    await contact(1, id, '林青', '13312345678');
     const body = await search(keyword);
     expect(body.data.customers.map((c: { id: number }) => c.id).includes(id)).toBe(found);
   });
 
   it('follows renames, new and changed contacts and removals', async () => {
-    const id = customer(1, 1, '旧名字商行');
-    const k = contact(1, id, '周一');
-    s.db.prepare('UPDATE cs_customer SET company = ? WHERE id = ?').run('新名字商行', id);
+    const id = await customer(1, 1, '旧名字商行');
+    const k = await contact(1, id, '周一');
+    await s.db.run('UPDATE cs_customer SET company = ? WHERE id = ?', ['新名字商行', id]);
     expect((await search('旧名字')).data.customers).toEqual([]);
     expect((await search('新名字')).data.customers.map((c: { id: number }) => c.id)).toEqual([id]);
     // The pairs of the new name are found, and the contact's too.
     expect((await search('周一')).data.customers.map((c: { id: number }) => c.id)).toEqual([id]);
-    s.db.prepare('UPDATE cs_customer_contactor SET contactor = ? WHERE id = ?').run('吴二', k);
+    await s.db.run('UPDATE cs_customer_contactor SET contactor = ? WHERE id = ?', ['吴二', k]);
     expect((await search('周一')).data.customers).toEqual([]);
     expect((await search('吴二')).data.customers.map((c: { contactor: string }) => c.contactor)).toEqual(['吴二']);
-    s.db.prepare('DELETE FROM cs_customer_contactor WHERE id = ?').run(k);
+    await s.db.run('DELETE FROM cs_customer_contactor WHERE id = ?', [k]);
     expect((await search('吴二')).data.customers).toEqual([]);
 
-    const p = product(1, '甲款产品');
-    s.db.prepare('UPDATE mall_product SET name = ? WHERE id = ?').run('乙款产品', p);
+    const p = await product(1, '甲款产品');
+    await s.db.run('UPDATE mall_product SET name = ? WHERE id = ?', ['乙款产品', p]);
     expect((await search('甲款')).data.products).toEqual([]);
     expect((await search('乙款')).data.products.map((r: { id: number }) => r.id)).toEqual([p]);
-    s.db.prepare('DELETE FROM mall_product WHERE id = ?').run(p);
+    await s.db.run('DELETE FROM mall_product WHERE id = ?', [p]);
     expect((await search('乙款')).data.products).toEqual([]);
 
-    const v = visitor('', [{ companyId: 1, userId: 1 }]);
-    s.db.prepare('UPDATE cs_visitor SET nickname = ? WHERE weixin_id = ?').run('小鹿', v);
+    const v = await visitor('', [{ companyId: 1, userId: 1 }]);
+    await s.db.run('UPDATE cs_visitor SET nickname = ? WHERE weixin_id = ?', ['小鹿', v]);
     expect((await search('小鹿')).data.visitors.map((r: { weixinId: string }) => r.weixinId)).toEqual([v]);
   });
 

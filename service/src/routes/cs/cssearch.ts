@@ -13,6 +13,8 @@ export default async function csSearchRoutes(app: FastifyInstance): Promise<void
     const q = request.query as { keyword: string; limit?: number };
     const keyword = q.keyword.trim();
     if (!keyword) throw new ApiError(Code.badRequest, '请输入关键词');
-    return ok({ data: { keyword, ...searchAll(ctx.db, { companyId, userId, keyword, limit: q.limit ?? 10 }) } });
+    return ok({
+      data: { keyword, ...(await searchAll(ctx.db, { companyId, userId, keyword, limit: q.limit ?? 10 })) },
+    });
   });
 }

@@ -26,7 +26,7 @@ export default async function shareRankingRoutes(app: FastifyInstance): Promise<
     const page = f.page ?? 1;
     const limit = f.limit ?? 12;
     const origin = requestOrigin(request, app.ctx.settings.publicUrl);
-    const all = memberFigures(app.ctx.db, companyId, p, 1);
+    const all = await memberFigures(app.ctx.db, companyId, p, 1);
     const list = all.slice((page - 1) * limit, page * limit).map((m, i) => ({
       userId: m.userId,
       realname: m.realname,

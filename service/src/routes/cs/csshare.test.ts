@@ -21,7 +21,7 @@ const shareBody = (shareType: number, shareId: number) => ({
 describe('cs/csshare/save', () => {
   it('records the share and answers the new record with its id', async () => {
     const token = await s.login('13800000000', 1);
-    const before = countRows(s.db, 'cs_share');
+    const before = await countRows(s.db, 'cs_share');
     const first = await s.call({ method: 'POST', url: '/tessera//cs/csshare/save', payload: shareBody(3, 1), token });
     const second = await s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload: shareBody(3, 1), token });
     expect(first.body).toMatchObject({
@@ -30,7 +30,7 @@ describe('cs/csshare/save', () => {
     });
     expect(first.body.data.id).toBeGreaterThan(0);
     expect(second.body.data.id).not.toBe(first.body.data.id);
-    expect(countRows(s.db, 'cs_share')).toBe(before + 2);
+    expect(await countRows(s.db, 'cs_share')).toBe(before + 2);
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe('cs/csshare/save', () => {
     ['an item that does not exist', 4, 999],
   ])('refuses %s and stores nothing', async (_case, type, id) => {
     const token = await s.login(_case.includes('own material') ? '13900000000' : '13800000000', 1);
-    const before = countRows(s.db, 'cs_share');
+    const before = await countRows(s.db, 'cs_share');
     const { body } = await s.call({
       method: 'POST',
       url: '/tessera/cs/csshare/save',
@@ -48,7 +48,7 @@ describe('cs/csshare/save', () => {
       token,
     });
     expect(body.code).toBe(404);
-    expect(countRows(s.db, 'cs_share')).toBe(before);
+    expect(await countRows(s.db, 'cs_share')).toBe(before);
   });
 
   it.each([
@@ -57,10 +57,10 @@ describe('cs/csshare/save', () => {
     ['a text item', { ...shareBody(3, 1), shareId: 'x' }],
   ])('answers %s with code 400 and stores nothing', async (_case, payload) => {
     const token = await s.login('13800000000', 1);
-    const before = countRows(s.db, 'cs_share');
+    const before = await countRows(s.db, 'cs_share');
     const { body } = await s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload, token });
     expect(body.code).toBe(400);
-    expect(countRows(s.db, 'cs_share')).toBe(before);
+    expect(await countRows(s.db, 'cs_share')).toBe(before);
   });
 });
 
@@ -121,12 +121,10 @@ describe('cs/csshare/hotShare', () => {
 
   it('drops a removed share from the count, and the item once none is left', async () => {
     const token = await s.login('13800000000', 1);
-    s.db
-      .prepare(
-        'DELETE FROM cs_share WHERE id = (SELECT MIN(id) FROM cs_share WHERE company_id = 1 AND share_type = 3 AND share_id = 1)',
-      )
-      .run();
-    s.db.prepare('DELETE FROM cs_share WHERE company_id = 1 AND share_type = 3 AND share_id = 3').run();
+    await s.db.run(
+      'DELETE FROM cs_share WHERE id = (SELECT MIN(id) FROM cs_share WHERE company_id = 1 AND share_type = 3 AND share_id = 1)',
+    );
+    await s.db.run('DELETE FROM cs_share WHERE company_id = 1 AND share_type = 3 AND share_id = 3');
     const body = await hot(token, 'shareType=3&page=1&limit=12');
     expect(body.page.list.map((r: any) => [r.id, r.count])).toEqual([
       [1, 8],

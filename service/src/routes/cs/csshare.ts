@@ -30,10 +30,10 @@ export default async function csShareRoutes(app: FastifyInstance): Promise<void>
   app.post('/save', { schema: schema.save }, async (request) => {
     const { userId, companyId } = caller(request);
     const body = request.body as SaveBody;
-    if (!isShareable(ctx.db, companyId, userId, body.shareType, body.shareId)) {
+    if (!(await isShareable(ctx.db, companyId, userId, body.shareType, body.shareId))) {
       throw new ApiError(Code.notFound, '要分享的内容不存在');
     }
-    const record = saveShare(ctx.db, {
+    const record = await saveShare(ctx.db, {
       companyId,
       userId,
       shareType: body.shareType,
@@ -55,7 +55,7 @@ export default async function csShareRoutes(app: FastifyInstance): Promise<void>
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const origin = requestOrigin(request, ctx.settings.publicUrl);
-    const { list, totalCount } = hotShares(ctx.db, { companyId, userId, shareType: q.shareType, page, limit });
+    const { list, totalCount } = await hotShares(ctx.db, { companyId, userId, shareType: q.shareType, page, limit });
     const rows = list.map((row) => ({
       ...row,
       ...(row.image !== undefined ? { image: toPublicUrl(row.image, origin) } : {}),

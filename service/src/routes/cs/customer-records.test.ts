@@ -38,11 +38,10 @@ describe('contacts', () => {
       phone1: '1',
     });
     expect(saved.code).toBe(0);
-    s!.db
-      .prepare(
-        "UPDATE cs_customer_contactor SET weixin_id = 'wx-1', head_image = '/uploads/seed/avatar-3.png' WHERE id = ?",
-      )
-      .run(saved.data.id);
+    await s!.db.run(
+      "UPDATE cs_customer_contactor SET weixin_id = 'wx-1', head_image = '/uploads/seed/avatar-3.png' WHERE id = ?",
+      [saved.data.id],
+    );
     const updated = await post('cs/cscustomercontactor/update', {
       id: saved.data.id,
       customerId: 10,
@@ -60,9 +59,9 @@ describe('contacts', () => {
     ["another company's customer", { customerId: 7, contactor: '某人' }, 404],
   ])('refuses to save %s and stores nothing', async (_, body, code) => {
     const { post } = await as();
-    const before = countRows(s!.db, 'cs_customer_contactor');
+    const before = await countRows(s!.db, 'cs_customer_contactor');
     expect((await post('cs/cscustomercontactor/save', body)).code).toBe(code);
-    expect(countRows(s!.db, 'cs_customer_contactor')).toBe(before);
+    expect(await countRows(s!.db, 'cs_customer_contactor')).toBe(before);
   });
 
   it('gives a user of the other company no contact, by list or by update', async () => {
@@ -172,6 +171,6 @@ describe('reminders', () => {
     const other = await as('13600000001', 2);
     expect((await list(other.get, 'toRemind', '1')).code).toBe(404);
     expect((await other.post('cs/cscustomerfollowremind/deleteById?id=1')).code).toBe(404);
-    expect(countRows(s!.db, 'cs_customer_follow_remind')).toBe(7);
+    expect(await countRows(s!.db, 'cs_customer_follow_remind')).toBe(7);
   });
 });

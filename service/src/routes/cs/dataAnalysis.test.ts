@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Db } from '../../db/index.ts';
+import type { Sql, SqlValue } from '../../db/sql.ts';
 import { testService, type TestService } from '../../testing.ts';
 
 let s: TestService | undefined;
@@ -10,28 +10,28 @@ const today = new Date(2026, 4, 15, 12, 0, 0);
 const period = 'startTime=2026-05-20%2000:00:00&endTime=2026-05-23%2000:00:00';
 
 /** Builders for the records the figures are counted from. */
-function records(db: Db) {
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+function records(db: Sql) {
+  const run = async (sql: string, ...args: SqlValue[]) => Number(await db.value<number>(`${sql} RETURNING id`, args));
   return {
-    share: (company: number, user: number, at: string) =>
-      run(
+    share: async (company: number, user: number, at: string) =>
+      await run(
         `INSERT INTO cs_share (company_id, user_id, share_type, share_id, created_at) VALUES (?, ?, 3, 1, ?)`,
         company,
         user,
         at,
       ),
-    visitor: (name: string) =>
-      run(
+    visitor: async (name: string) =>
+      await run(
         `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, '', '')`,
         `wx-${name}`,
         `cookie-${name}`,
         name,
       ),
-    action: (share: number, visitor: number, at: string, viewType = 3) => {
-      const { company_id: c, user_id: u } = db
-        .prepare('SELECT company_id, user_id FROM cs_share WHERE id = ?')
-        .get(share) as { company_id: number; user_id: number };
-      return run(
+    action: async (share: number, visitor: number, at: string, viewType = 3) => {
+      const { company_id: c, user_id: u } = (await db.get('SELECT company_id, user_id FROM cs_share WHERE id = ?', [
+        share,
+      ])) as { company_id: number; user_id: number };
+      return await run(
         `INSERT INTO cs_action (company_id, user_id, share_record_id, visitor_id, view_type, operation_count, created_at)
          VALUES (?, ?, ?, ?, ?, 1, ?)`,
         c,
@@ -42,8 +42,8 @@ function records(db: Db) {
         at,
       );
     },
-    customer: (user: number, at: string, type: number) =>
-      run(
+    customer: async (user: number, at: string, type: number) =>
+      await run(
         `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)`,
         user,
         `客户${at}`,
@@ -51,16 +51,16 @@ function records(db: Db) {
         at,
         at,
       ),
-    stage: (customer: number, user: number, to: number, at: string) =>
-      run(
+    stage: async (customer: number, user: number, to: number, at: string) =>
+      await run(
         `INSERT INTO cs_customer_stage_log (company_id, customer_id, user_id, to_type, created_at) VALUES (1, ?, ?, ?, ?)`,
         customer,
         user,
         to,
         at,
       ),
-    contact: (customer: number, weixin: string | null, at: string) =>
-      run(
+    contact: async (customer: number, weixin: string | null, at: string) =>
+      await run(
         `INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, weixin_id, created_at, updated_at)
          VALUES (1, ?, '联系人', ?, ?, ?)`,
         customer,
@@ -75,42 +75,42 @@ function records(db: Db) {
  * Three days of 星河科技 (users 1 to 4), 05-20 to 05-22, with records just outside on both sides
  * and in the other company. Visitor C first came on 05-19; D only at the period's end.
  */
-function fixture(db: Db) {
+async function fixture(db: Sql) {
   // Only the fixture's visitors count: the seed's prospects go.
-  db.prepare('DELETE FROM cs_action').run();
+  await db.run('DELETE FROM cs_action');
   const r = records(db);
-  const s0 = r.share(1, 2, '2026-05-19 20:00:00');
-  const s1 = r.share(1, 2, '2026-05-20 09:00:00');
-  r.share(1, 2, '2026-05-20 10:00:00'); // never opened
-  const s3 = r.share(1, 3, '2026-05-20 11:00:00');
-  const s4 = r.share(1, 1, '2026-05-21 08:00:00');
-  const other = r.share(2, 5, '2026-05-20 09:00:00');
-  const [a, b, c, d] = ['A', 'B', 'C', 'D'].map((n) => r.visitor(n));
-  r.action(s0, c, '2026-05-19 23:59:59');
-  r.action(s1, a, '2026-05-20 09:30:00', 1);
-  r.action(s1, a, '2026-05-20 12:00:00', 1);
-  r.action(s0, c, '2026-05-20 10:00:00', 4);
-  r.action(s3, b, '2026-05-20 13:00:00');
-  r.action(s4, a, '2026-05-21 09:00:00', 2);
-  r.action(s3, d, '2026-05-23 00:00:00');
-  r.action(other, d, '2026-05-20 09:10:00');
-  const cu1 = r.customer(2, '2026-05-20 10:00:00', 5);
-  const cu2 = r.customer(2, '2026-05-21 10:00:00', 3);
-  const cu3 = r.customer(3, '2026-05-19 10:00:00', 4);
-  r.stage(cu1, 2, 4, '2026-05-20 15:00:00');
-  r.stage(cu1, 2, 5, '2026-05-21 15:00:00');
-  r.stage(cu2, 2, 3, '2026-05-21 16:00:00');
-  r.stage(cu3, 3, 4, '2026-05-22 09:00:00');
-  r.stage(cu2, 2, 5, '2026-05-23 00:00:00');
-  r.contact(cu1, 'wx-A', '2026-05-20 11:00:00');
-  r.contact(cu1, null, '2026-05-20 11:00:00');
-  r.contact(cu3, 'wx-B', '2026-05-22 10:00:00');
+  const s0 = await r.share(1, 2, '2026-05-19 20:00:00');
+  const s1 = await r.share(1, 2, '2026-05-20 09:00:00');
+  await r.share(1, 2, '2026-05-20 10:00:00'); // never opened
+  const s3 = await r.share(1, 3, '2026-05-20 11:00:00');
+  const s4 = await r.share(1, 1, '2026-05-21 08:00:00');
+  const other = await r.share(2, 5, '2026-05-20 09:00:00');
+  const [a, b, c, d] = [await r.visitor('A'), await r.visitor('B'), await r.visitor('C'), await r.visitor('D')];
+  await r.action(s0, c, '2026-05-19 23:59:59');
+  await r.action(s1, a, '2026-05-20 09:30:00', 1);
+  await r.action(s1, a, '2026-05-20 12:00:00', 1);
+  await r.action(s0, c, '2026-05-20 10:00:00', 4);
+  await r.action(s3, b, '2026-05-20 13:00:00');
+  await r.action(s4, a, '2026-05-21 09:00:00', 2);
+  await r.action(s3, d, '2026-05-23 00:00:00');
+  await r.action(other, d, '2026-05-20 09:10:00');
+  const cu1 = await r.customer(2, '2026-05-20 10:00:00', 5);
+  const cu2 = await r.customer(2, '2026-05-21 10:00:00', 3);
+  const cu3 = await r.customer(3, '2026-05-19 10:00:00', 4);
+  await r.stage(cu1, 2, 4, '2026-05-20 15:00:00');
+  await r.stage(cu1, 2, 5, '2026-05-21 15:00:00');
+  await r.stage(cu2, 2, 3, '2026-05-21 16:00:00');
+  await r.stage(cu3, 3, 4, '2026-05-22 09:00:00');
+  await r.stage(cu2, 2, 5, '2026-05-23 00:00:00');
+  await r.contact(cu1, 'wx-A', '2026-05-20 11:00:00');
+  await r.contact(cu1, null, '2026-05-20 11:00:00');
+  await r.contact(cu3, 'wx-B', '2026-05-22 10:00:00');
   return { a };
 }
 
 async function as(mobile: string, companyId: number) {
   s = await testService({ now: today });
-  fixture(s.db);
+  await fixture(s.db);
   const token = await s.login(mobile, companyId);
   return (method: 'GET' | 'POST', url: string) =>
     s!.call({ method, url, token, ...(method === 'POST' ? { payload: {} } : {}) }).then((r) => r.body);
@@ -221,13 +221,9 @@ describe('cs/dataAnalysis/bossSpectaculars', () => {
     expect(before).toHaveLength(5);
     // The fixture adds customers in stages 5, 3 and 4 (one of them before the period), and one of
     // another company.
-    fixture(s.db);
-    s.db
-      .prepare(
-        `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at)
-         VALUES (2, 5, '别家', 1, '2026-05-20 10:00:00', '2026-05-20 10:00:00')`,
-      )
-      .run();
+    await fixture(s.db);
+    await s.db.run(`INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at)
+         VALUES (2, 5, '别家', 1, '2026-05-20 10:00:00', '2026-05-20 10:00:00')`);
     const after = await stages();
     expect(after.map((n, i) => n - before[i])).toEqual([0, 0, 1, 1, 1]);
   });
@@ -439,19 +435,19 @@ describe('sys/user/infoByUserId and cs/cscustomer/sellFunnel', () => {
 describe('first actions kept by triggers', () => {
   it('moves a visitor’s first action on when it is removed', async () => {
     s = await testService({ now: today });
-    const { a } = fixture(s.db);
-    const first = () =>
-      s!.db.prepare('SELECT first_at FROM cs_visitor_company_first WHERE company_id = 1 AND visitor_id = ?').get(a);
-    expect(first()).toEqual({ first_at: '2026-05-20 09:30:00' });
-    s.db.prepare("DELETE FROM cs_action WHERE visitor_id = ? AND created_at = '2026-05-20 09:30:00'").run(a);
-    expect(first()).toEqual({ first_at: '2026-05-20 12:00:00' });
-    s.db.prepare('DELETE FROM cs_action WHERE visitor_id = ?').run(a);
-    expect(first()).toBeUndefined();
+    const { a } = await fixture(s.db);
+    const first = async () =>
+      await s!.db.get('SELECT first_at FROM cs_visitor_company_first WHERE company_id = 1 AND visitor_id = ?', [a]);
+    expect(await first()).toEqual({ first_at: '2026-05-20 09:30:00' });
+    await s.db.run("DELETE FROM cs_action WHERE visitor_id = ? AND created_at = '2026-05-20 09:30:00'", [a]);
+    expect(await first()).toEqual({ first_at: '2026-05-20 12:00:00' });
+    await s.db.run('DELETE FROM cs_action WHERE visitor_id = ?', [a]);
+    expect(await first()).toBeUndefined();
   });
 
   it("keeps each day's counts right as actions are removed", async () => {
     s = await testService({ now: today });
-    const { a } = fixture(s.db);
+    const { a } = await fixture(s.db);
     const token = await s.login('13800000000', 1);
     const days = async () =>
       (
@@ -463,7 +459,7 @@ describe('first actions kept by triggers', () => {
         })
       ).body.data.communicationInfluenceHistory;
     // A's two actions of 05-20 go: its first action is now the one of 05-21.
-    s.db.prepare("DELETE FROM cs_action WHERE visitor_id = ? AND created_at LIKE '2026-05-20%'").run(a);
+    await s.db.run("DELETE FROM cs_action WHERE visitor_id = ? AND created_at LIKE '2026-05-20%'", [a]);
     expect(await days()).toMatchObject({
       '2026-05-20': { pageview: 2, browseTheNumber: 2, visitorCount: 1 },
       '2026-05-21': { pageview: 1, browseTheNumber: 1, visitorCount: 1 },

@@ -11,7 +11,7 @@ import {
   type Scope,
 } from '../../db/repos/analytics.ts';
 import { followCounts } from '../../db/repos/follow.ts';
-import type { Db } from '../../db/index.ts';
+import type { Sql } from '../../db/sql.ts';
 import { ok, pageOf } from '../../lib/envelope.ts';
 import { readPeriod, type Period } from '../../lib/period.ts';
 import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
@@ -56,19 +56,14 @@ function customerRank(members: MemberFigures[], userId: number): number {
   return 1 + members.filter((m) => m.newCustomerCount > own).length;
 }
 
-function sharedFigures(
-  db: Db,
-  scope: Scope,
-  p: Period,
-  rankOf: number,
-  members = memberFigures(db, scope.companyId, p, 4),
-) {
-  const days = history(db, scope, p);
+async function sharedFigures(db: Sql, scope: Scope, p: Period, rankOf: number, known?: MemberFigures[]) {
+  const members = known ?? (await memberFigures(db, scope.companyId, p, 4));
+  const days = await history(db, scope, p);
   return {
-    communicationInfluence: communication(db, scope, p, days),
+    communicationInfluence: await communication(db, scope, p, days),
     communicationInfluenceHistory: days,
     customerStatistics: {
-      ...customerFigures(db, scope, p),
+      ...(await customerFigures(db, scope, p)),
       tranking: customerRank(members, rankOf),
     },
   };
@@ -80,13 +75,13 @@ export default async function dataAnalysisRoutes(app: FastifyInstance): Promise<
 
   app.post('/bossSpectaculars', { schema: schema.bossSpectaculars }, async (request) => {
     const { userId, companyId } = caller(request);
-    requireManager(request, '团队看板');
+    await requireManager(request, '团队看板');
     const p = readPeriod(fieldsOf(request));
-    const members = memberFigures(ctx.db, companyId, p, 1);
-    const follows = followCounts(ctx.db, companyId, p.start, p.end);
+    const members = await memberFigures(ctx.db, companyId, p, 1);
+    const follows = await followCounts(ctx.db, companyId, p.start, p.end);
     return ok({
       data: {
-        ...sharedFigures(ctx.db, { companyId }, p, userId, members),
+        ...(await sharedFigures(ctx.db, { companyId }, p, userId, members)),
         userShareTimesRankingList: members
           .filter((m) => m.shareTimes > 0)
           .slice(0, boardRankingSize)
@@ -95,7 +90,7 @@ export default async function dataAnalysisRoutes(app: FastifyInstance): Promise<
           .filter((f) => f.followTimes > 0)
           .slice(0, boardRankingSize)
           .map((f) => ({ userId: f.userId, realname: f.realName, followTimes: f.followTimes })),
-        customerTypeCount: stageCounts(ctx.db, { companyId }),
+        customerTypeCount: await stageCounts(ctx.db, { companyId }),
       },
     });
   });
@@ -109,7 +104,7 @@ export default async function dataAnalysisRoutes(app: FastifyInstance): Promise<
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const origin = requestOrigin(request, ctx.settings.publicUrl);
-    const all = memberFigures(ctx.db, companyId, p, q.orderKey ?? 1);
+    const all = await memberFigures(ctx.db, companyId, p, q.orderKey ?? 1);
     const list = all
       .slice((page - 1) * limit, page * limit)
       .map((m: MemberFigures) => ({ ...m, headImage: toPublicUrl(m.headImage, origin) }));
@@ -119,13 +114,13 @@ export default async function dataAnalysisRoutes(app: FastifyInstance): Promise<
   app.post('/userBriefing', { schema: schema.userBriefing }, async (request) => {
     const { companyId } = caller(request);
     const f = fieldsOf(request);
-    const employee = employeeOf(request, f.userId, '简报');
+    const employee = await employeeOf(request, f.userId, '简报');
     const p = readPeriod(f);
     const scope = { companyId, userId: employee.userId };
     return ok({
       data: {
-        ...sharedFigures(ctx.db, scope, p, employee.userId),
-        visitorsToInteract: { countGroupByViewType: actionsByViewType(ctx.db, scope, p) },
+        ...(await sharedFigures(ctx.db, scope, p, employee.userId)),
+        visitorsToInteract: { countGroupByViewType: await actionsByViewType(ctx.db, scope, p) },
       },
     });
   });

@@ -14,6 +14,6 @@ export default async function intentionRoutes(app: FastifyInstance): Promise<voi
     const { weixinId } = request.query as { weixinId?: string };
     if (blankIdentity(weixinId)) return ok({ data: { intentionAnalysis: [], activeCount: [], otherClues: [] } });
     // The last 30 days with views, newest first.
-    return ok({ data: intentionOf(ctx.db, { ...scope, weixinId: weixinId!.trim(), days: 30 }) });
+    return ok({ data: await intentionOf(ctx.db, { ...scope, weixinId: weixinId!.trim(), days: 30 }) });
   });
 }

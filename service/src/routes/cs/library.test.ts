@@ -76,11 +76,11 @@ describe('cs/csfilefold changes', () => {
     ['no name', {}],
     ['overlong name', { name: 'x'.repeat(61) }],
   ])('refuses a %s and stores nothing', async (_case, payload) => {
-    const before = countRows(s.db, 'cs_file_fold');
+    const before = await countRows(s.db, 'cs_file_fold');
     const body = await post('cs/csfilefold/save', { userId: 1, fileSize: '', ...payload });
     expect(body.code).not.toBe(0);
     expect(typeof body.msg).toBe('string');
-    expect(countRows(s.db, 'cs_file_fold')).toBe(before);
+    expect(await countRows(s.db, 'cs_file_fold')).toBe(before);
   });
 
   it('renames an own folder and refuses renaming a company or colleague folder', async () => {
@@ -103,11 +103,11 @@ describe('cs/csfilefold changes', () => {
       phoneLimit: 0,
       weixinLimit: 0,
     });
-    const shares = countRows(s.db, 'cs_share');
+    const shares = await countRows(s.db, 'cs_share');
     expect((await post('cs/csfilefold/delete?id=3')).msg).toBe('删除成功');
     expect((await post('cs/csfilefold/list')).page.list).toEqual([]);
     expect((await post('cs/csfilefold/info/3')).code).not.toBe(0);
-    expect(countRows(s.db, 'cs_share')).toBe(shares);
+    expect(await countRows(s.db, 'cs_share')).toBe(shares);
     const hot = await post('cs/csshare/hotShare?shareType=2&page=1&limit=12');
     expect(hot.page.list.map((r: { id: number }) => r.id)).not.toContain(4);
 
@@ -148,11 +148,11 @@ describe('cs/csfile', () => {
       await post('cs/csfilefold/delete?id=3');
       fileFoldId = 3;
     }
-    const before = countRows(s.db, 'cs_file');
+    const before = await countRows(s.db, 'cs_file');
     const body = await post('cs/csfile/save', { name: 'a.png', url: up.Allurl, fileSize: '1KB', fileFoldId });
     expect(body.code).not.toBe(0);
     expect(body.msg).toBe(msg);
-    expect(countRows(s.db, 'cs_file')).toBe(before);
+    expect(await countRows(s.db, 'cs_file')).toBe(before);
   });
 
   it.each([
@@ -164,10 +164,10 @@ describe('cs/csfile', () => {
     let address = url;
     if (url === 'colleague')
       address = (await upload('b.pdf', 'application/pdf', pdf, await s.login('13900000000', 1))).Allurl;
-    const before = countRows(s.db, 'cs_file');
+    const before = await countRows(s.db, 'cs_file');
     const body = await post('cs/csfile/save', { fileFoldId: 3, name: 'x', url: address, fileSize: '' });
     expect(body.code).not.toBe(0);
-    expect(countRows(s.db, 'cs_file')).toBe(before);
+    expect(await countRows(s.db, 'cs_file')).toBe(before);
   });
 
   it('deletes an own file; a company file or a gone one is answered with the failure codes', async () => {
