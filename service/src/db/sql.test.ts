@@ -43,6 +43,16 @@ describe('SQLite access', () => {
     expect(await seen).toEqual(['outside']);
   });
 
+  it('runs transactions begun together one after another', async () => {
+    const pair = (name: string) =>
+      sql.transaction(async (t) => {
+        await t.run('INSERT INTO t (name) VALUES (?)', [`${name}1`]);
+        await t.run('INSERT INTO t (name) VALUES (?)', [`${name}2`]);
+      });
+    await Promise.all([pair('a'), pair('b'), pair('c')]);
+    expect(await sql.column('SELECT name FROM t ORDER BY id')).toEqual(['a1', 'a2', 'b1', 'b2', 'c1', 'c2']);
+  });
+
   it('rolls back only a failed nested step', async () => {
     await sql.transaction(async (t) => {
       await t.run('INSERT INTO t (name) VALUES (?)', ['kept']);

@@ -115,42 +115,33 @@ export class SqliteSql implements SqlDatabase {
     return { changes: this.statement(sql).run(...bind(params)).changes };
   }
 
-  // Outside a transaction every call first waits for an open one to end; the fast path (none
-  // open) adds no wait.
+  // Outside a transaction every call first waits for an open one to end. The fast path (none
+  // open) runs the statement at once and hands back a settled promise: no extra turns.
   private handle(inTransaction: boolean): Sql {
-    const gate = inTransaction ? () => undefined : () => (this.held ? this.free() : undefined);
+    const call = <R>(work: () => R): Promise<R> => {
+      // Looked at again after the wait: another caller's transaction may have begun meanwhile.
+      if (this.held && !inTransaction) return this.free().then(() => call(work));
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    };
     return {
       dialect: this.dialect,
-      all: async (sql, params) => {
-        await gate();
-        return this.allNow(sql, params);
-      },
-      get: async (sql, params) => {
-        await gate();
-        return this.getNow(sql, params);
-      },
-      column: async (sql, params) => {
-        await gate();
-        return this.columnNow(sql, params);
-      },
-      value: async (sql, params) => {
-        await gate();
-        return this.valueNow(sql, params);
-      },
-      run: async (sql, params) => {
-        await gate();
-        return this.runNow(sql, params);
-      },
-      exec: async (sql) => {
-        await gate();
-        this.db.exec(sql);
-      },
+      all: (sql, params) => call(() => this.allNow(sql, params)),
+      get: (sql, params) => call(() => this.getNow(sql, params)),
+      column: (sql, params) => call(() => this.columnNow(sql, params)),
+      value: (sql, params) => call(() => this.valueNow(sql, params)),
+      run: (sql, params) => call(() => this.runNow(sql, params)),
+      exec: (sql) => call(() => void this.db.exec(sql)),
       transaction: (fn) => (inTransaction ? this.savepoint(fn) : this.begin(fn)),
     };
   }
 
   private async begin<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.free();
+    // Checked and taken in one turn: a separate wait would let another transaction begin between.
+    while (this.held) await this.held;
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     try {

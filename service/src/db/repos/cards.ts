@@ -38,11 +38,11 @@ const cardColumns = `id, user_id AS userId, company_id AS companyId, name, posit
   head_image AS headImage, card_image AS cardImage, card_share_image AS cardShareImage,
   bc_name AS bcName, bc_style AS bcStyle, created_at AS createdAt, updated_at AS updatedAt`;
 
-export async function findCardOf(db: Sql, companyId: number, userId: number): Promise<CardRow | undefined> {
-  return (await db.get(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`, [
+export function findCardOf(db: Sql, companyId: number, userId: number): Promise<CardRow | undefined> {
+  return db.get<CardRow>(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND user_id = ?`, [
     companyId,
     userId,
-  ])) as CardRow | undefined;
+  ]);
 }
 
 /**
@@ -70,11 +70,11 @@ export async function findCardWithCompany(
   return { card, company };
 }
 
-export async function findCard(db: Sql, companyId: number, id: number): Promise<CardRow | undefined> {
-  return (await db.get(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`, [
+export function findCard(db: Sql, companyId: number, id: number): Promise<CardRow | undefined> {
+  return db.get<CardRow>(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`, [
     companyId,
     id,
-  ])) as CardRow | undefined;
+  ]);
 }
 
 /** Creates the user's card, or replaces its fields when the user already has one. */

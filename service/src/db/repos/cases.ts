@@ -46,8 +46,8 @@ export async function listCases(
 }
 
 /** A published case of any company: shared cards are read without a session. */
-export async function findPublishedCase(db: Sql, id: number): Promise<CaseRow | undefined> {
-  return (await db.get(`SELECT ${caseColumns} FROM cs_case WHERE id = ? AND status = 1`, [id])) as CaseRow | undefined;
+export function findPublishedCase(db: Sql, id: number): Promise<CaseRow | undefined> {
+  return db.get<CaseRow>(`SELECT ${caseColumns} FROM cs_case WHERE id = ? AND status = 1`, [id]);
 }
 
 export interface CaseInput {

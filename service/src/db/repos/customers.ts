@@ -360,8 +360,8 @@ export async function listContacts(
   return { list, total };
 }
 
-export async function findContact(db: Sql, companyId: number, id: number): Promise<ContactRow | undefined> {
-  return (await db.get(`${contactSelect} WHERE company_id = ? AND id = ?`, [companyId, id])) as ContactRow | undefined;
+export function findContact(db: Sql, companyId: number, id: number): Promise<ContactRow | undefined> {
+  return db.get<ContactRow>(`${contactSelect} WHERE company_id = ? AND id = ?`, [companyId, id]);
 }
 
 export async function insertContact(

@@ -126,15 +126,11 @@ export async function insertAction(db: Sql, a: ActionInput): Promise<StoredActio
   });
 }
 
-export async function findActionOfVisitor(
-  db: Sql,
-  actionId: number,
-  visitorId: number,
-): Promise<StoredAction | undefined> {
-  return (await db.get(`SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`, [
+export function findActionOfVisitor(db: Sql, actionId: number, visitorId: number): Promise<StoredAction | undefined> {
+  return db.get<StoredAction>(`SELECT ${storedColumns} FROM cs_action WHERE id = ? AND visitor_id = ?`, [
     actionId,
     visitorId,
-  ])) as StoredAction | undefined;
+  ]);
 }
 
 /** The viewing time only ever grows. */

@@ -47,11 +47,11 @@ export async function listFolders(
 }
 
 /** A live folder of the company, whoever owns it. */
-export async function findFolder(db: Sql, companyId: number, id: number): Promise<FolderRow | undefined> {
-  return (await db.get(`SELECT ${folderColumns} FROM cs_file_fold WHERE company_id = ? AND id = ? AND deleted = 0`, [
-    companyId,
-    id,
-  ])) as FolderRow | undefined;
+export function findFolder(db: Sql, companyId: number, id: number): Promise<FolderRow | undefined> {
+  return db.get<FolderRow>(
+    `SELECT ${folderColumns} FROM cs_file_fold WHERE company_id = ? AND id = ? AND deleted = 0`,
+    [companyId, id],
+  );
 }
 
 export async function insertFolder(
@@ -92,18 +92,18 @@ export async function listFiles(
 }
 
 /** A live file of the company with the owner of its folder. */
-export async function findFile(
+export function findFile(
   db: Sql,
   companyId: number,
   id: number,
 ): Promise<(FileRow & { folderUserId: number | null }) | undefined> {
-  return (await db.get(
+  return db.get<FileRow & { folderUserId: number | null }>(
     `SELECT f.id, f.file_fold_id AS fileFoldId, f.user_id AS userId, f.name, f.url, f.file_size_name AS fileSizeName,
          f.file_bytes AS fileBytes, f.created_at AS createdAt, f.updated_at AS updatedAt, d.user_id AS folderUserId
        FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
        WHERE f.company_id = ? AND f.id = ? AND f.deleted = 0 AND d.deleted = 0`,
     [companyId, id],
-  )) as (FileRow & { folderUserId: number | null }) | undefined;
+  );
 }
 
 export async function insertFile(

@@ -17,11 +17,11 @@ export async function latestEventId(db: Sql): Promise<number> {
 }
 
 /** Events of everyone after `afterId`, oldest first. */
-export async function eventsAfter(db: Sql, afterId: number, limit: number): Promise<LiveEventRow[]> {
-  return (await db.all(`SELECT ${eventColumns} FROM cs_live_event WHERE id > ? ORDER BY id LIMIT ?`, [
+export function eventsAfter(db: Sql, afterId: number, limit: number): Promise<LiveEventRow[]> {
+  return db.all<LiveEventRow>(`SELECT ${eventColumns} FROM cs_live_event WHERE id > ? ORDER BY id LIMIT ?`, [
     afterId,
     limit,
-  ])) as LiveEventRow[];
+  ]);
 }
 
 /** One user's events in one company after `afterId`, oldest first. */

@@ -52,11 +52,11 @@ export async function searchProducts(
   return { list, total: n };
 }
 
-export async function findProduct(db: Sql, companyId: number, id: number): Promise<MallProductRow | undefined> {
-  return (await db.get(`SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.id = ?`, [
+export function findProduct(db: Sql, companyId: number, id: number): Promise<MallProductRow | undefined> {
+  return db.get<MallProductRow>(`SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.id = ?`, [
     companyId,
     id,
-  ])) as MallProductRow | undefined;
+  ]);
 }
 
 /** New products (flagged new) and best sellers (by sales), a few each. */
@@ -92,11 +92,11 @@ export interface AdvertRow {
   background: string;
 }
 
-export async function listAdverts(db: Sql, companyId: number): Promise<AdvertRow[]> {
-  return (await db.all(
+export function listAdverts(db: Sql, companyId: number): Promise<AdvertRow[]> {
+  return db.all<AdvertRow>(
     'SELECT id, name, pic, background FROM mall_home_advertise WHERE company_id = ? ORDER BY sort, id',
     [companyId],
-  )) as AdvertRow[];
+  );
 }
 
 export async function insertAdvert(

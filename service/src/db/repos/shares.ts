@@ -41,8 +41,8 @@ export async function saveShare(db: Sql, s: ShareInput): Promise<ShareRecord> {
   return (await findShare(db, id))!;
 }
 
-export async function findShare(db: Sql, id: number): Promise<ShareRecord | undefined> {
-  return (await db.get(`SELECT ${shareColumns} FROM cs_share WHERE id = ?`, [id])) as ShareRecord | undefined;
+export function findShare(db: Sql, id: number): Promise<ShareRecord | undefined> {
+  return db.get<ShareRecord>(`SELECT ${shareColumns} FROM cs_share WHERE id = ?`, [id]);
 }
 
 /** A row of a most-shared list (pictures and files as stored). */

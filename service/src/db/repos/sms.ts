@@ -11,10 +11,11 @@ export interface SmsCodeRow {
 
 const columns = 'id, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt, tries, used_at AS usedAt';
 
-export async function latestCode(db: Sql, mobile: string): Promise<SmsCodeRow | undefined> {
-  return (await db.get(`SELECT ${columns} FROM sms_code WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`, [
-    mobile,
-  ])) as SmsCodeRow | undefined;
+export function latestCode(db: Sql, mobile: string): Promise<SmsCodeRow | undefined> {
+  return db.get<SmsCodeRow>(
+    `SELECT ${columns} FROM sms_code WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    [mobile],
+  );
 }
 
 export async function codesSentSince(db: Sql, mobile: string, since: number): Promise<number> {

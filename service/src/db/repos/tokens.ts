@@ -40,14 +40,14 @@ export interface Session {
 }
 
 /** The session of a token and its membership, in one look-up (it runs on every request). */
-export async function findSession(db: Sql, token: string): Promise<Session | undefined> {
-  return (await db.get(
+export function findSession(db: Sql, token: string): Promise<Session | undefined> {
+  return db.get<Session>(
     `SELECT t.user_id AS userId, t.company_id AS companyId, t.expires_at AS expiresAt, m.role
        FROM sys_token t
        LEFT JOIN sys_user_company m ON m.user_id = t.user_id AND m.company_id = t.company_id AND m.status = 1
        WHERE t.token_hash = ?`,
     [digest(token)],
-  )) as Session | undefined;
+  );
 }
 
 export async function revokeToken(db: Sql, token: string): Promise<void> {

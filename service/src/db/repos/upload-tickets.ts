@@ -47,8 +47,8 @@ export interface UploadTicket {
   role: 'admin' | 'sales' | null;
 }
 
-export async function findUploadTicket(db: Sql, token: string): Promise<UploadTicket | undefined> {
-  return (await db.get(
+export function findUploadTicket(db: Sql, token: string): Promise<UploadTicket | undefined> {
+  return db.get<UploadTicket>(
     `SELECT u.user_id AS userId, u.company_id AS companyId, u.folder_id AS folderId, u.expires_at AS expiresAt,
             t.expires_at AS sessionExpiresAt, m.role
        FROM sys_upload_ticket u
@@ -56,5 +56,5 @@ export async function findUploadTicket(db: Sql, token: string): Promise<UploadTi
        LEFT JOIN sys_user_company m ON m.user_id = u.user_id AND m.company_id = u.company_id AND m.status = 1
        WHERE u.token_hash = ?`,
     [digest(token)],
-  )) as UploadTicket | undefined;
+  );
 }

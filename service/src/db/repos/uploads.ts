@@ -30,11 +30,11 @@ export async function uploadedBytes(db: Sql, userId: number): Promise<number> {
 }
 
 /** Stored paths of uploads named by an id ("/uploads/<id>.<ext>"). */
-export async function storedPathsOf(db: Sql, id: string): Promise<string[]> {
-  return (await db.column('SELECT stored_path FROM sys_oss_file WHERE stored_path >= ? AND stored_path < ?', [
+export function storedPathsOf(db: Sql, id: string): Promise<string[]> {
+  return db.column<string>('SELECT stored_path FROM sys_oss_file WHERE stored_path >= ? AND stored_path < ?', [
     `/uploads/${id}.`,
     `/uploads/${id}/`,
-  ])) as string[];
+  ]);
 }
 
 /** Whether the stored path is one of the user's own uploads. */

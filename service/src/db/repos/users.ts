@@ -36,28 +36,26 @@ export async function companiesOf(db: Sql, userId: number): Promise<{ name: stri
   )) as { name: string; tenantId: number }[];
 }
 
-export async function findMember(db: Sql, userId: number, companyId: number): Promise<Member | undefined> {
-  return (await db.get(
+export function findMember(db: Sql, userId: number, companyId: number): Promise<Member | undefined> {
+  return db.get<Member>(
     `SELECT ${memberColumns} FROM sys_user_company m
        JOIN sys_user u ON u.id = m.user_id JOIN sys_company c ON c.id = m.company_id
        WHERE m.user_id = ? AND m.company_id = ? AND m.status = 1`,
     [userId, companyId],
-  )) as Member | undefined;
+  );
 }
 
-export async function membersOfCompany(db: Sql, companyId: number): Promise<Member[]> {
-  return (await db.all(
+export function membersOfCompany(db: Sql, companyId: number): Promise<Member[]> {
+  return db.all<Member>(
     `SELECT ${memberColumns} FROM sys_user_company m
        JOIN sys_user u ON u.id = m.user_id JOIN sys_company c ON c.id = m.company_id
        WHERE m.company_id = ? AND m.status = 1 ORDER BY u.id`,
     [companyId],
-  )) as Member[];
+  );
 }
 
-export async function permissionsOf(db: Sql, role: string): Promise<string[]> {
-  return (await db.column('SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission', [
-    role,
-  ])) as string[];
+export function permissionsOf(db: Sql, role: string): Promise<string[]> {
+  return db.column<string>('SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission', [role]);
 }
 
 export async function setPassword(db: Sql, userId: number, passwordHash: string, at: string): Promise<void> {
