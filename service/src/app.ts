@@ -9,13 +9,17 @@ import { authenticate } from './auth.ts';
 import { serveClient } from './client.ts';
 import type { AppContext, ShareVisitRecorder } from './context.ts';
 import { isBusyError, migrate, openDatabase } from './db/index.ts';
+import type { PostgresSql } from './db/postgres.ts';
 import type { Sql, SqlDatabase } from './db/sql.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { fileTooLargeMessage } from './lib/files.ts';
-import { recoverUploads } from './lib/upload-store.ts';
+import { pollingBus, type LiveBus } from './lib/live.ts';
 import { LoginThrottle } from './lib/login-throttle.ts';
-import { RateLimiter } from './lib/rate-limit.ts';
+import { databaseCounters, Limit, memoryCounters } from './lib/shared/counters.ts';
+import { notifyBus } from './lib/shared/notify-bus.ts';
+import { folderStorage } from './lib/shared/upload-storage.ts';
+import { storedPathsOf, uploadExists } from './db/repos/uploads.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
 import { actionRecorder } from './lib/visits.ts';
@@ -46,7 +50,7 @@ import mapRoutes from './routes/map.ts';
 import liveRoutes from './routes/live.ts';
 import uploadRoutes from './routes/upload.ts';
 import uploadTicketRoutes from './routes/upload-ticket.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, trustProxyOption, type Settings } from './settings.ts';
 
 /** What the app is built from; main passes the real things, tests their own. */
 export interface AppOptions {
@@ -64,6 +68,8 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The built client to serve at "/", when it exists. */
   appDist?: string;
+  /** How often the live bus of one instance on SQLite reads new events. */
+  livePollMs?: number;
 }
 
 export const basePath = '/tessera';
@@ -110,10 +116,23 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
+/** The live bus of an instance on PostgreSQL: LISTEN on a connection of its own. */
+function listeningBus(db: Sql, app: FastifyInstance): LiveBus {
+  const pg = db as PostgresSql;
+  return notifyBus({
+    connect: async () => {
+      const client = pg.newClient();
+      await client.connect();
+      return client;
+    },
+    onError: (error) => app.log.warn({ err: error }, 'live event connection lost; opening it again'),
+  });
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tovila-'));
-  const uploadsDir = join(dataDir, 'uploads');
+  const uploadsDir = settings.uploadsDir || join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   let owned: SqlDatabase | undefined;
   if (!options.db) {
@@ -122,8 +141,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   const db: Sql = options.db ?? owned!;
   const now = options.now ?? Date.now;
+  // An upload may take as long as its request; in a shared folder, younger files may be another
+  // instance's uploads still under way.
+  const uploads = folderStorage(uploadsDir, {
+    shared: settings.uploadsDir !== '',
+    inFlightMs: settings.requestTimeoutMs + 60_000,
+  });
+  const uploadRecords = {
+    storedPathsOf: async (id: string) => storedPathsOf(db, id),
+    exists: async (path: string) => uploadExists(db, path),
+  };
   // Uploads a crash cut short are finished or removed before the first request.
-  await recoverUploads(db, uploadsDir);
+  await uploads.tidy(uploadRecords);
+  // Several instances share their state through the database; one on SQLite keeps it in memory.
+  const onPostgres = db.dialect === 'postgres';
+  const counters = onPostgres ? databaseCounters(db, now) : memoryCounters(now);
+  const limit = (name: string, max: number, windowMs: number) => new Limit(counters.counter(name, windowMs), max);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -135,6 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // off instead of holding its connection forever.
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
+    trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // Some fields take a number or its text, as the client sends either.
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [validationPlugin] },
@@ -155,25 +189,35 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     uploadsDir,
+    uploads,
+    liveBus: onPostgres ? listeningBus(db, app) : pollingBus(db, { intervalMs: options.livePollMs ?? 250 }),
     sms: options.sms ?? new LogSmsProvider(app.log),
     visits: options.visits ?? actionRecorder(db, now),
     limits: {
-      login: new LoginThrottle({
-        perAddress: settings.loginMaxFailuresPerAddress,
-        freePerAccount: settings.loginMaxFailures,
-        baseDelayMs: settings.loginDelayMs,
-        maxDelayMs: settings.loginMaxDelayMs,
-        windowMs: settings.loginWindowMs,
-        now,
-      }),
-      smsByAddress: new RateLimiter(30, 3600_000, now),
-      visitorsByAddress: new RateLimiter(300, 3600_000, now),
-      authoriseByAddress: new RateLimiter(10, 3600_000, now),
-      cardPagesByAddress: new RateLimiter(60, 10 * 60_000, now),
+      login: new LoginThrottle(
+        {
+          perAddress: settings.loginMaxFailuresPerAddress,
+          freePerAccount: settings.loginMaxFailures,
+          baseDelayMs: settings.loginDelayMs,
+          maxDelayMs: settings.loginMaxDelayMs,
+          windowMs: settings.loginWindowMs,
+        },
+        counters,
+      ),
+      smsByAddress: limit('sms-address', 30, 3600_000),
+      visitorsByAddress: limit('visitors-address', 300, 3600_000),
+      authoriseByAddress: limit('authorise-address', 10, 3600_000),
+      cardPagesByAddress: limit('card-pages-address', 60, 10 * 60_000),
+      uploadsByUser: limit('uploads-user', settings.uploadsPerHour, 3600_000),
     },
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
+  // Before the database closes.
+  app.addHook('onClose', async () => {
+    counters.close();
+    await ctx.liveBus.close();
+  });
   if (owned) app.addHook('onClose', async () => owned.close());
 
   // Expired sessions go as the service runs, not only at start.
@@ -183,6 +227,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }, 3600_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
+  // A shared folder is tidied as the instances run too: a file left by an instance that crashed
+  // is old enough by then.
+  if (uploads.shared) {
+    const tidying = setInterval(() => void uploads.tidy(uploadRecords).catch(() => undefined), 3600_000);
+    tidying.unref();
+    app.addHook('onClose', async () => clearInterval(tidying));
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ code: error.code, msg: error.message });

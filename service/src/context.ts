@@ -1,6 +1,8 @@
 import type { Sql } from './db/sql.ts';
+import type { LiveBus } from './lib/live.ts';
 import type { LoginThrottle } from './lib/login-throttle.ts';
-import type { RateLimiter } from './lib/rate-limit.ts';
+import type { Limit } from './lib/shared/counters.ts';
+import type { UploadStorage } from './lib/shared/upload-storage.ts';
 import type { SmsProvider } from './lib/sms.ts';
 import type { Settings } from './settings.ts';
 
@@ -41,17 +43,22 @@ export interface AppContext {
   now: () => number;
   /** Waits; tests pass one that only records the wait. */
   sleep: (ms: number) => Promise<void>;
+  /** The folder served at /uploads/ (the storage's folder). */
   uploadsDir: string;
+  uploads: UploadStorage;
+  /** Tells the live streams of new events, from whichever instance recorded them. */
+  liveBus: LiveBus;
   sms: SmsProvider;
   visits: ShareVisitRecorder;
   limits: {
     login: LoginThrottle;
-    smsByAddress: RateLimiter;
+    smsByAddress: Limit;
     /** New prospects (cookies) per address, and identity forms per address. */
-    visitorsByAddress: RateLimiter;
-    authoriseByAddress: RateLimiter;
+    visitorsByAddress: Limit;
+    authoriseByAddress: Limit;
     /** Card pages opened per address: card addresses are counted ids, easily walked. */
-    cardPagesByAddress: RateLimiter;
+    cardPagesByAddress: Limit;
+    uploadsByUser: Limit;
   };
 }
 

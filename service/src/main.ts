@@ -17,13 +17,15 @@ const dataDir = resolve(process.env.TOVILA_DATA_DIR || join(repoDir, 'data'));
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 
-const settings = settingsFromEnv();
-mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+const fromEnv = settingsFromEnv();
+// Uploads live in the data folder, or in a folder several instances share.
+const uploadsDir = fromEnv.uploadsDir ? resolve(fromEnv.uploadsDir) : join(dataDir, 'uploads');
+const settings = { ...fromEnv, uploadsDir: fromEnv.uploadsDir && uploadsDir };
+mkdirSync(uploadsDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'tovila.db'));
 await migrate(db);
 const firstStart = !(await isSeeded(db));
-if (firstStart)
-  await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: settings.demoPassword, now: new Date() });
+if (firstStart) await seed(db, { uploadsDir, password: settings.demoPassword, now: new Date() });
 await pruneTokens(db, Date.now());
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });

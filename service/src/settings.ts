@@ -34,6 +34,13 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Longest time to receive one whole request, uploads included. */
   requestTimeoutMs: number;
+  /** A folder of uploads shared by several instances; empty: uploads/ in the data folder. */
+  uploadsDir: string;
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For): empty for none, `true`
+   * for any, a number of hops, or addresses and ranges separated by commas.
+   */
+  trustProxy: string;
 }
 
 export const defaultSettings: Settings = {
@@ -57,6 +64,8 @@ export const defaultSettings: Settings = {
   loginWindowMs: 15 * 60_000,
   idleTimeoutMs: 30_000,
   requestTimeoutMs: 300_000,
+  uploadsDir: '',
+  trustProxy: '',
 };
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -81,5 +90,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wgtUrl: env.TOVILA_WGT_URL ?? d.wgtUrl,
     updateContent: env.TOVILA_UPDATE_CONTENT ?? d.updateContent,
     publicUrl: (env.TOVILA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    loginMaxFailures: intOr(env.TOVILA_LOGIN_MAX_FAILURES, d.loginMaxFailures),
+    loginMaxFailuresPerAddress: intOr(env.TOVILA_LOGIN_MAX_FAILURES_PER_ADDRESS, d.loginMaxFailuresPerAddress),
+    loginWindowMs: intOr(env.TOVILA_LOGIN_WINDOW_MINUTES, d.loginWindowMs / 60_000) * 60_000,
+    uploadsDir: env.TOVILA_UPLOADS_DIR?.trim() ?? d.uploadsDir,
+    trustProxy: env.TOVILA_TRUST_PROXY?.trim() ?? d.trustProxy,
   };
+}
+
+/** The proxy setting as the HTTP server takes it. */
+export function trustProxyOption(value: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return (_address, hop) => hop < hops;
+  }
+  return value;
 }

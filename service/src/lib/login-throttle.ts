@@ -1,4 +1,4 @@
-import { RateLimiter } from './rate-limit.ts';
+import type { Counter, CounterStore } from './shared/counters.ts';
 
 /** How password guessing is slowed down. */
 export interface LoginThrottleOptions {
@@ -10,11 +10,10 @@ export interface LoginThrottleOptions {
   baseDelayMs: number;
   maxDelayMs: number;
   windowMs: number;
-  now: () => number;
 }
 
 /** The outcome of starting a login try. */
-export type LoginTry = { kind: 'refused' } | { kind: 'go'; delayMs: number; finish(success: boolean): void };
+export type LoginTry = { kind: 'refused' } | { kind: 'go'; delayMs: number; finish(success: boolean): Promise<void> };
 
 /**
  * Slows guessing without locking anyone out: an address that fails too often is refused, while
@@ -22,41 +21,45 @@ export type LoginTry = { kind: 'refused' } | { kind: 'go'; delayMs: number; fini
  * knows a number cannot keep its owner out, and the right password always gets in.
  *
  * A try counts as a failure from its start until its password is found good: the check takes a
- * while, and guesses sent side by side must meet the limits too.
+ * while, and guesses sent side by side must meet the limits too. The counts live in the store, so
+ * instances sharing one count every instance's tries.
  */
 export class LoginThrottle {
-  private readonly byAddress: RateLimiter;
-  private readonly byAccount: RateLimiter;
+  readonly byAddress: Counter;
+  readonly byAccount: Counter;
 
-  constructor(private readonly options: LoginThrottleOptions) {
-    this.byAddress = new RateLimiter(options.perAddress, options.windowMs, options.now);
-    this.byAccount = new RateLimiter(Number.MAX_SAFE_INTEGER, options.windowMs, options.now);
+  constructor(
+    private readonly options: LoginThrottleOptions,
+    store: CounterStore,
+  ) {
+    this.byAddress = store.counter('login-address', options.windowMs);
+    this.byAccount = store.counter('login-account', options.windowMs);
   }
 
   /** Starts a try; the address is checked before anything is kept for the account. */
-  begin(account: string, address: string): LoginTry {
-    if (!this.byAddress.hit(address)) {
-      this.byAddress.release(address);
+  async begin(account: string, address: string): Promise<LoginTry> {
+    if ((await this.byAddress.add(address)) > this.options.perAddress) {
+      await this.byAddress.release(address);
       return { kind: 'refused' };
     }
-    const failures = this.byAccount.count(account);
-    this.byAccount.hit(account);
+    // The count includes this try; the delay follows the failures before it.
+    const failures = (await this.byAccount.add(account)) - 1;
     let finished = false;
     return {
       kind: 'go',
       delayMs: this.delayAfter(failures),
-      finish: (success) => {
+      finish: async (success) => {
         if (finished || !success) return;
         finished = true;
-        this.byAddress.release(address);
-        this.byAccount.reset(account);
+        await this.byAddress.release(address);
+        await this.byAccount.reset(account);
       },
     };
   }
 
   /** Forgets an account's failures (its password was just reset by its owner). */
-  clear(account: string): void {
-    this.byAccount.reset(account);
+  clear(account: string): Promise<void> {
+    return this.byAccount.reset(account);
   }
 
   /** The delay before checking a try that follows `failures` failures. */
@@ -65,10 +68,5 @@ export class LoginThrottle {
     if (failures < freePerAccount) return 0;
     const steps = Math.min(failures - freePerAccount, 30);
     return Math.min(baseDelayMs * 2 ** steps, maxDelayMs);
-  }
-
-  /** Keys held, for the bound's tests. */
-  get size(): { addresses: number; accounts: number } {
-    return { addresses: this.byAddress.size, accounts: this.byAccount.size };
   }
 }

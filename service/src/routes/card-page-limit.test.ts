@@ -23,3 +23,29 @@ describe('the card page behind the card code', () => {
     expect((await open('U1-C1')).statusCode).toBe(200);
   });
 });
+
+describe('behind a proxy', () => {
+  const through = (t: TestService, client: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/scan_code/?uid=U1-C1',
+      remoteAddress: '10.0.0.2',
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it.each([
+    ['trusted', '10.0.0.2', [429, 200]],
+    // Without the setting the proxy's own address is all there is, and anyone can name any client.
+    ['not trusted', '', [429, 429]],
+  ])('counts each client apart only when the proxy is %s', async (_case, trustProxy, expected) => {
+    const t = await testService({ settings: { trustProxy } });
+    try {
+      for (let i = 0; i < 60; i++) expect((await through(t, '203.0.113.7')).statusCode).toBe(200);
+      expect([(await through(t, '203.0.113.7')).statusCode, (await through(t, '203.0.113.8')).statusCode]).toEqual(
+        expected,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { caller, tokenOf } from '../auth.ts';
-import { findSession } from '../db/repos/tokens.ts';
+import { findSessionByHash } from '../db/repos/tokens.ts';
+import type { LiveTicketGrant } from '../db/repos/live-tickets.ts';
 import {
   eventsOfUserAfter,
   latestEventId,
@@ -14,7 +15,7 @@ import {
 } from '../db/repos/live.ts';
 import { ApiError, Code, ok } from '../lib/envelope.ts';
 import { viewTypeNames } from '../lib/leads.ts';
-import { localTimeMs, pollingBus, StreamTickets, type TicketGrant } from '../lib/live.ts';
+import { localTimeMs, StreamTickets } from '../lib/live.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
 import { fields, text } from '../schemas/common.ts';
@@ -28,8 +29,6 @@ const remindGraceMs = 10 * 60_000;
 const afterId = { type: 'integer', minimum: 0 } as const;
 
 export interface LiveRouteOptions {
-  /** How often the bus reads new events. */
-  pollMs?: number;
   /** How often an idle stream sends a comment and the session is checked again. */
   heartbeatMs?: number;
 }
@@ -37,22 +36,18 @@ export interface LiveRouteOptions {
 /** live: the signed-in user's event stream (visitor actions, reminders) and their coming reminders. */
 export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOptions): Promise<void> {
   const { ctx } = app;
-  const bus = pollingBus(ctx.db, { intervalMs: opts.pollMs ?? 250 });
-  const tickets = new StreamTickets(ticketTtlMs, ctx.now);
+  const bus = ctx.liveBus;
+  const tickets = new StreamTickets(ctx.db, ticketTtlMs, ctx.now);
   const heartbeatMs = opts.heartbeatMs ?? Math.min(15_000, Math.floor(ctx.settings.idleTimeoutMs / 2));
   const open = new Set<ServerResponse>();
 
   await pruneEvents(ctx.db, 3);
-  const pruning = setInterval(() => {
-    // A busy database is pruned at the next turn.
-    pruneEvents(ctx.db, 3).catch(() => undefined);
-  }, 3600_000);
+  const pruning = setInterval(() => void pruneEvents(ctx.db, 3).catch(() => undefined), 3600_000);
   pruning.unref();
 
   // Streams never end by themselves: close them before the server waits for its connections.
   app.addHook('preClose', async () => {
     clearInterval(pruning);
-    bus.close();
     for (const res of open) res.end();
     open.clear();
   });
@@ -61,7 +56,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
 
   app.post('/ticket', { schema: { body: fields({}) } }, async (request) => {
     const { userId, companyId } = caller(request);
-    const ticket = tickets.issue({ userId, companyId, token: tokenOf(request) });
+    const ticket = await tickets.issue({ userId, companyId, token: tokenOf(request) });
     return ok({ data: { ticket, expiresIn: ticketTtlMs } });
   });
 
@@ -89,7 +84,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     },
     async (request, reply) => {
       const q = request.query as { ticket: string; after?: number };
-      const grant = tickets.redeem(q.ticket);
+      const grant = await tickets.redeem(q.ticket);
       if (!grant || !(await sessionHolds(grant))) throw new ApiError(Code.noToken, '登录已失效，请重新登录', 401);
       const scope = { companyId: grant.companyId, userId: grant.userId };
       const header = Number(request.headers['last-event-id']);
@@ -108,32 +103,49 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       res.write(': open\n\n');
       open.add(res);
 
-      const write = async (event: LiveEventRow) => {
-        if (event.id <= lastSent || res.writableEnded) return;
-        lastSent = event.id;
-        const data = await payloadOf(event, origin);
-        // An event whose record is gone still moves the client's position on.
-        res.write(`id: ${event.id}\nevent: ${data ? event.kind : 'skip'}\ndata: ${JSON.stringify(data ?? {})}\n\n`);
-      };
-
-      // Events are written one after another, in the order they come.
-      let writing = Promise.resolve();
-      const send = (event: LiveEventRow) => {
-        writing = writing.then(() => write(event)).catch(() => undefined);
+      // The bus only says that events may have come; they are read here from the last one sent,
+      // one read at a time, so none is sent twice or out of order whatever the wake-ups.
+      let reading = false;
+      let again = false;
+      const pump = async () => {
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        try {
+          do {
+            again = false;
+            for (;;) {
+              const rows = await eventsOfUserAfter(ctx.db, { ...scope, afterId: lastSent, limit: 500 });
+              for (const event of rows) {
+                if (res.writableEnded) return;
+                const data = await payloadOf(event, origin);
+                lastSent = event.id;
+                // An event whose record is gone still moves the client's position on.
+                res.write(
+                  `id: ${event.id}\nevent: ${data ? event.kind : 'skip'}\ndata: ${JSON.stringify(data ?? {})}\n\n`,
+                );
+              }
+              if (rows.length < 500) break;
+            }
+          } while (again && !res.writableEnded);
+        } catch (error) {
+          // The next wake-up reads again from the last event sent.
+          request.log.warn({ err: error }, 'live events not read');
+        } finally {
+          reading = false;
+        }
       };
 
       // Listening starts before the catch-up read, so no event falls between the two.
-      const stop = bus.subscribe(scope, send);
-      for (;;) {
-        const rows = await eventsOfUserAfter(ctx.db, { ...scope, afterId: lastSent, limit: 500 });
-        rows.forEach(send);
-        await writing;
-        if (rows.length < 500) break;
-      }
+      const stop = bus.subscribe(scope, () => void pump());
+      void pump();
 
       const beat = setInterval(() => {
-        sessionHolds(grant).then(
-          (holds) => {
+        void sessionHolds(grant)
+          .catch(() => true)
+          .then((holds) => {
             if (res.writableEnded) return;
             if (!holds) {
               res.write('event: end\ndata: {}\n\n');
@@ -141,10 +153,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
               return;
             }
             res.write(': ping\n\n');
-          },
-          // A busy database is asked again at the next beat.
-          () => undefined,
-        );
+          });
       }, heartbeatMs);
       beat.unref();
       const done = () => {
@@ -158,8 +167,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   );
 
   /** The token behind the ticket is still signed in to the same company. */
-  async function sessionHolds(grant: TicketGrant): Promise<boolean> {
-    const row = await findSession(ctx.db, grant.token);
+  async function sessionHolds(grant: LiveTicketGrant): Promise<boolean> {
+    const row = await findSessionByHash(ctx.db, grant.sessionHash);
     return (
       !!row &&
       !!row.role &&

@@ -208,7 +208,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
       const found = await findVisitorByCookie(ctx.db, digest(raw));
       if (found) return found;
     }
-    if (!create || !ctx.limits.visitorsByAddress.hit(request.ip)) return undefined;
+    if (!create || !(await ctx.limits.visitorsByAddress.hit(request.ip))) return undefined;
     const value = randomBytes(32).toString('base64url');
     const visitor = await createVisitor(ctx.db, {
       weixinId: `tv_${randomBytes(12).toString('hex')}`,
@@ -355,7 +355,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   // The card page behind the card code's QR code.
   app.get('/scan_code/', { schema: schema.scanCode }, async (request, reply) => {
     const { uid = '' } = request.query as { uid?: string };
-    if (!ctx.limits.cardPagesByAddress.hit(request.ip)) {
+    if (!(await ctx.limits.cardPagesByAddress.hit(request.ip))) {
       const body = `<div class="content" style="margin-top:24px"><div class="sheet"><h1>请稍后再试</h1><p>${esc('打开名片过于频繁，请稍后再试。')}</p></div></div>`;
       return send(reply, 429, prospectPage({ title: '请稍后再试', body }));
     }
@@ -428,7 +428,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
         .code(303)
         .header('location', `${back}${back.includes('?') ? '&' : '?'}e=${e}`)
         .send();
-    if (!ctx.limits.authoriseByAddress.hit(request.ip)) return again('busy');
+    if (!(await ctx.limits.authoriseByAddress.hit(request.ip))) return again('busy');
     const nickname = (body.nickname ?? '').trim();
     const phone = (body.phone ?? '').trim();
     if (!nicknamePattern.test(nickname)) return again('nickname');

@@ -25,7 +25,8 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     if ((await codesSentSince(ctx.db, mobile, now - 24 * 3600_000)) >= dailyCodesPerNumber) {
       throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限');
     }
-    if (!ctx.limits.smsByAddress.hit(request.ip)) throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试');
+    if (!(await ctx.limits.smsByAddress.hit(request.ip)))
+      throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试');
 
     // An unknown number gets the same answer and the same limits, so the answer does not tell
     // which numbers have accounts; its code is never sent and can never match.

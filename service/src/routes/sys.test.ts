@@ -105,7 +105,8 @@ describe('sys/login_mobile', () => {
       );
     expect(codes.filter((c) => c === 400)).toHaveLength(50);
     expect(codes.filter((c) => c === 429)).toHaveLength(250);
-    expect(s.app.ctx.limits.login.size).toEqual({ addresses: 1, accounts: 50 });
+    const { byAddress, byAccount } = s.app.ctx.limits.login;
+    expect([await byAddress.keys(), await byAccount.keys()]).toEqual([1, 50]);
     expect((await from('10.0.0.1', { username: '13900000000', password: testPassword })).body.code).toBe(0);
     s.advance(15 * 60_000);
     expect((await from('10.0.0.9', { username: '13900000000', password: testPassword })).body.code).toBe(0);

@@ -78,11 +78,11 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login_mobile', { schema: schema.loginMobile, config: { public: true } }, async (request) => {
     const body = request.body as { username: string; password: string; companyId?: number | null };
     const mobile = body.username.trim();
-    const attempt = ctx.limits.login.begin(mobile, request.ip);
+    const attempt = await ctx.limits.login.begin(mobile, request.ip);
     if (attempt.kind === 'refused') throw new ApiError(Code.tooMany, '登录尝试次数过多，请稍后再试');
     if (attempt.delayMs > 0) await ctx.sleep(attempt.delayMs);
     const account = mobile && body.password ? await checkCredentials(request, mobile, body.password) : undefined;
-    attempt.finish(account !== undefined);
+    await attempt.finish(account !== undefined);
     if (!account) throw new ApiError(Code.badRequest, '账号或密码错误');
 
     const companys = await companiesOf(ctx.db, account.id);
@@ -201,7 +201,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
       // Whoever held a session with the old password holds it no more.
       await revokeTokensOfUser(tx, account.id);
     });
-    ctx.limits.login.clear(mobile);
+    await ctx.limits.login.clear(mobile);
     request.log.info({ userId: account.id }, 'password reset');
     return ok();
   });

@@ -1,17 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { caller } from '../auth.ts';
 import { deleteUpload, recordUpload, uploadedBytes } from '../db/repos/uploads.ts';
 import { ApiError, Code } from '../lib/envelope.ts';
 import { acceptedExtension, fileTooLargeMessage, formatFileSize } from '../lib/files.ts';
-import { RateLimiter } from '../lib/rate-limit.ts';
 import { formatDateTime } from '../lib/time.ts';
-import { incomingDir, syncFolder } from '../lib/upload-store.ts';
 import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
 
 /** Bytes of the start of a file that decide its kind. */
@@ -63,7 +61,6 @@ function checker(
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { settings } = ctx;
-  const perUser = new RateLimiter(settings.uploadsPerHour, 3600_000, ctx.now);
   // Bytes of uploads still streaming, per user: they count against the quota before they land.
   const inFlight = new Map<number, number>();
   const quotaFull = () =>
@@ -76,7 +73,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.post('/uploadMyFile', { config: { uploadTicket: true } }, async (request) => {
     const { userId, companyId } = caller(request);
     if (!request.isMultipart()) throw new ApiError(Code.badRequest, '请以表单方式上传文件', 400);
-    if (!perUser.hit(String(userId))) {
+    if (!(await ctx.limits.uploadsByUser.hit(String(userId)))) {
       throw new ApiError(Code.tooMany, `上传过于频繁（每小时最多 ${settings.uploadsPerHour} 个文件），请稍后再试`, 429);
     }
     const used = await uploadedBytes(ctx.db, userId);
@@ -88,7 +85,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     // Streamed to a file of its own beside the uploads, named by the id of the final name, so a
     // start after a crash can tell a finished upload (its row exists) from an abandoned one.
     const id = randomUUID();
-    const temp = join(incomingDir(ctx.uploadsDir), id);
+    const temp = ctx.uploads.incomingPath(id);
     let size = 0;
     const flight = checker(
       part.filename ?? '',
@@ -128,8 +125,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         createdAt: formatDateTime(new Date(ctx.now())),
       });
       try {
-        await rename(temp, join(ctx.uploadsDir, name));
-        await syncFolder(ctx.uploadsDir);
+        await ctx.uploads.store(id, name);
       } catch (err) {
         await deleteUpload(ctx.db, rowId);
         throw err;

@@ -41,12 +41,17 @@ export interface Session {
 
 /** The session of a token and its membership, in one look-up (it runs on every request). */
 export function findSession(db: Sql, token: string): Promise<Session | undefined> {
+  return findSessionByHash(db, digest(token));
+}
+
+/** The same, by the token's hash (kept by those that must not keep the token). */
+export function findSessionByHash(db: Sql, tokenHash: string): Promise<Session | undefined> {
   return db.get<Session>(
     `SELECT t.user_id AS userId, t.company_id AS companyId, t.expires_at AS expiresAt, m.role
        FROM sys_token t
        LEFT JOIN sys_user_company m ON m.user_id = t.user_id AND m.company_id = t.company_id AND m.status = 1
        WHERE t.token_hash = ?`,
-    [digest(token)],
+    [tokenHash],
   );
 }
 
