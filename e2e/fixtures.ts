@@ -1,5 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import pg from 'pg';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,13 +30,41 @@ function freePort(): Promise<number> {
   });
 }
 
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * With TOVILA_DATABASE_URL naming a PostgreSQL server, each journey's service gets a fresh
+ * database of its own there, dropped afterwards; without it, SQLite in the data folder.
+ */
+async function ownDatabase(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const server = process.env.TOVILA_DATABASE_URL;
+  if (!server) return { env: {}, drop: async () => undefined };
+  const name = `e2e_${randomBytes(6).toString('hex')}`;
+  await onServer(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    env: { TOVILA_DATABASE_URL: url.toString() },
+    drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 async function startServer(): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovila-e2e-'));
   const port = await freePort();
+  const database = await ownDatabase();
   let out = '';
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVILA_DATA_DIR: dataDir },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOVILA_DATA_DIR: dataDir, ...database.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (b) => (out += b.toString()));
@@ -73,6 +103,7 @@ async function startServer(): Promise<{ server: TestServer; stop: () => Promise<
       if (child.exitCode === null) child.kill('SIGKILL');
     }
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   };
   return { server, stop };
 }
