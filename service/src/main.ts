@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { asOnlyInstance, migrate, openServiceDatabase } from './db/index.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
 import { demoMobile, isSeeded, seed } from './db/seed.ts';
 import { settingsFromEnv } from './settings.ts';
@@ -22,10 +22,13 @@ const fromEnv = settingsFromEnv();
 const uploadsDir = fromEnv.uploadsDir ? resolve(fromEnv.uploadsDir) : join(dataDir, 'uploads');
 const settings = { ...fromEnv, uploadsDir: fromEnv.uploadsDir && uploadsDir };
 mkdirSync(uploadsDir, { recursive: true });
-const db = openDatabase(join(dataDir, 'tovila.db'));
-await migrate(db);
-const firstStart = !(await isSeeded(db));
-if (firstStart) await seed(db, { uploadsDir, password: settings.demoPassword, now: new Date() });
+const db = openServiceDatabase({ dataDir, url: process.env.TOVILA_DATABASE_URL });
+const firstStart = await asOnlyInstance(db, async (sql) => {
+  await migrate(sql);
+  const fresh = !(await isSeeded(sql));
+  if (fresh) await seed(sql, { uploadsDir, password: settings.demoPassword, now: new Date() });
+  return fresh;
+});
 await pruneTokens(db, Date.now());
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
@@ -40,7 +43,9 @@ process.on('SIGTERM', () => void stop());
 
 await app.listen({ host, port });
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-console.log(`Tovila is running at http://${shown}:${port}/  (data: ${dataDir}${firstStart ? ', freshly seeded' : ''})`);
+console.log(
+  `Tovila is running at http://${shown}:${port}/  (data: ${dataDir}${db.dialect === 'postgres' ? ', database: PostgreSQL' : ''}${firstStart ? ', freshly seeded' : ''})`,
+);
 console.log(
   `Demo account: ${demoMobile} / ${
     process.env.TOVILA_DEMO_PASSWORD ? 'the password in TOVILA_DEMO_PASSWORD' : settings.demoPassword

@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { createTemplate } from './testing-postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -10,11 +11,13 @@ declare module 'vitest' {
 
 /**
  * The PostgreSQL server of the run: the one TOVILA_DATABASE_URL names (the suite then runs on
- * PostgreSQL), or else a throw-away one for the tests of the PostgreSQL layer itself.
+ * PostgreSQL, each service on a copy of one migrated database), or else a throw-away one for the
+ * tests of the PostgreSQL layer itself.
  */
 export default async function setup(project: TestProject) {
   const given = process.env.TOVILA_DATABASE_URL;
   if (given && /^postgres(ql)?:/.test(given)) {
+    await createTemplate(given);
     project.provide('postgresUrl', given);
     return;
   }

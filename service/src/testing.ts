@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { PostgresSql } from './db/postgres.ts';
+import type { Dialect, SqlDatabase } from './db/sql.ts';
+import { scratchDatabase, templateDatabase } from './testing-postgres.ts';
 import type { Sql } from './db/sql.ts';
 import { seed } from './db/seed.ts';
 import type { SmsProvider } from './lib/sms.ts';
@@ -39,14 +42,37 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A service on a fresh, seeded in-memory database and a temporary data folder. */
+/** The engine the run's services use: PostgreSQL when TOVILA_DATABASE_URL names one. */
+export const testEngine: Dialect = process.env.TOVILA_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, migrated database of the run's engine: in memory on SQLite, or on PostgreSQL (when
+ * TOVILA_DATABASE_URL names one) a database of its own, copied from the migrated template and
+ * dropped when closed.
+ */
+export async function testDatabase(): Promise<SqlDatabase> {
+  if (testEngine === 'sqlite') {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return db;
+  }
+  const scratch = await scratchDatabase(templateDatabase, process.env.TOVILA_DATABASE_URL);
+  const db = new PostgresSql({ url: scratch.url, max: 4 });
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await close();
+    await scratch.drop();
+  };
+  return db;
+}
+
+/** A service on a fresh, seeded database (see `testDatabase`) and a temporary data folder. */
 export async function testService(options: { settings?: Partial<Settings>; now?: Date } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovila-test-'));
   const start = options.now ?? new Date();
   let offset = 0;
   const now = () => start.getTime() + offset;
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const db = await testDatabase();
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password: testPassword, now: start });
   const sms = new CapturedSms();
   const slept: number[] = [];

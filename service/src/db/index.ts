@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SqliteSql, type Sql } from './sql.ts';
+import { PostgresSql } from './postgres.ts';
+import { SqliteSql, type Sql, type SqlDatabase } from './sql.ts';
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const sqliteMigrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /**
  * How long a statement waits for a lock another process holds. The service is meant to be the
@@ -30,14 +31,36 @@ export function openDatabase(file: string): SqliteSql {
   return new SqliteSql(db);
 }
 
+/**
+ * The service's database: PostgreSQL at `url` when one is given (`postgres://…`), else the SQLite
+ * file `tovila.db` in the data folder.
+ */
+export function openServiceDatabase(o: { dataDir: string; url?: string }): SqlDatabase {
+  if (!o.url) return openDatabase(join(o.dataDir, 'tovila.db'));
+  if (!/^postgres(ql)?:\/\//.test(o.url)) throw new Error('TOVILA_DATABASE_URL must be a postgres:// address');
+  return new PostgresSql({ url: o.url });
+}
+
+/**
+ * Runs `fn` as the only service instance doing so: several instances on one PostgreSQL database
+ * take turns to migrate and seed it. SQLite has one instance.
+ */
+export function asOnlyInstance<T>(db: SqlDatabase, fn: (sql: Sql) => Promise<T>): Promise<T> {
+  return db instanceof PostgresSql ? db.exclusive('tovila-setup', fn) : fn(db);
+}
+
 /** Whether an error means another process held the database locked for too long. */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
-/** Applies every numbered .sql file not yet applied, each in its own transaction. */
+/**
+ * Applies every numbered .sql file of the engine's folder not yet applied, each in its own
+ * transaction. PostgreSQL's scripts are in migrations/postgres, under the same numbers.
+ */
 export async function migrate(sql: Sql): Promise<string[]> {
+  const migrationsDir = sql.dialect === 'postgres' ? join(sqliteMigrationsDir, 'postgres') : sqliteMigrationsDir;
   await sql.exec(
     'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );

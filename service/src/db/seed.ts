@@ -1,6 +1,7 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Sql } from './sql.ts';
+import { advanceIdentities } from './postgres.ts';
 import { avatar, caseCover, product, showroom } from './artwork.ts';
 import { simplePdf } from './documents.ts';
 import { seedContentLibrary } from './seed-content.ts';
@@ -630,5 +631,6 @@ export async function seed(db: Sql, o: SeedOptions): Promise<void> {
     await seedCustomerBook(tx, o);
     await seedLeads(tx, o);
     await seedAnalytics(tx);
+    if (tx.dialect === 'postgres') await advanceIdentities(tx);
   });
 }

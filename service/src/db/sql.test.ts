@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../testing.ts';
+import { testEngine, testService, type TestService } from '../testing.ts';
 import { SqliteSql } from './sql.ts';
 
 describe('SQLite access', () => {
@@ -67,7 +67,8 @@ describe('SQLite access', () => {
   });
 });
 
-describe('statements are compiled once', () => {
+// SQLite's compiled statements; PostgreSQL's are prepared by name once per connection.
+describe.runIf(testEngine === 'sqlite')('statements are compiled once', () => {
   let s: TestService;
   let token: string;
   beforeAll(async () => {

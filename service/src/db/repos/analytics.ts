@@ -65,13 +65,13 @@ async function edgeFigures(db: Sql, scope: Scope, edge: Period): Promise<DayFigu
   const shares = (await db.get(
     `SELECT COUNT(*) AS n FROM cs_share
      WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-       AND (@userId IS NULL OR user_id = @userId)`,
+       AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)`,
     q,
   )) as { n: number };
   const views = (await db.get(
     `SELECT COUNT(*) AS n, COUNT(DISTINCT visitor_id) AS people FROM cs_action
      WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-       AND (@userId IS NULL OR user_id = @userId)`,
+       AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)`,
     q,
   )) as { n: number; people: number };
   return {
@@ -212,7 +212,7 @@ export async function customerFigures(db: Sql, scope: Scope, p: Period): Promise
   const added = (await db.get(
     `SELECT COUNT(*) AS n FROM cs_customer
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-         AND (@userId IS NULL OR user_id = @userId)`,
+         AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)`,
     q,
   )) as { n: number };
   const linked = (await db.get(
@@ -220,17 +220,17 @@ export async function customerFigures(db: Sql, scope: Scope, p: Period): Promise
        JOIN cs_customer c ON c.id = k.customer_id AND c.company_id = k.company_id
        WHERE k.company_id = @companyId AND k.created_at >= @start AND k.created_at < @end
          AND k.weixin_id IS NOT NULL AND k.weixin_id <> ''
-         AND (@userId IS NULL OR c.user_id = @userId)`,
+         AND (CAST(@userId AS INTEGER) IS NULL OR c.user_id = @userId)`,
     q,
   )) as { n: number };
   const traded = (await db.get(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(to_type = 5), 0) AS paid FROM (
+    `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN to_type = 5 THEN 1 ELSE 0 END), 0) AS paid FROM (
          SELECT l.customer_id, l.to_type,
                 ROW_NUMBER() OVER (PARTITION BY l.customer_id ORDER BY l.created_at DESC, l.id DESC) AS k
          FROM cs_customer_stage_log l
          WHERE l.company_id = @companyId AND l.created_at >= @start AND l.created_at < @end
-           AND l.to_type IN (4, 5) AND (@userId IS NULL OR l.user_id = @userId)
-       ) WHERE k = 1`,
+           AND l.to_type IN (4, 5) AND (CAST(@userId AS INTEGER) IS NULL OR l.user_id = @userId)
+       ) AS latest WHERE k = 1`,
     q,
   )) as { n: number; paid: number };
   return {
@@ -272,7 +272,7 @@ const memberFiguresSql = (order: string) => `
             WHERE company_id = @companyId AND created_at >= @e1s AND created_at < @e1e
             UNION ALL
             SELECT user_id, 1 FROM cs_share
-            WHERE company_id = @companyId AND created_at >= @e2s AND created_at < @e2e)
+            WHERE company_id = @companyId AND created_at >= @e2s AND created_at < @e2e) AS day_shares
           GROUP BY user_id),
     v AS (SELECT user_id, SUM(n) AS n FROM (
             SELECT user_id, fresh AS n FROM cs_team_day
@@ -282,7 +282,7 @@ const memberFiguresSql = (order: string) => `
             WHERE company_id = @companyId AND first_at >= @e1s AND first_at < @e1e
             UNION ALL
             SELECT user_id, 1 FROM cs_visitor_first_action
-            WHERE company_id = @companyId AND first_at >= @e2s AND first_at < @e2e)
+            WHERE company_id = @companyId AND first_at >= @e2s AND first_at < @e2e) AS day_visitors
           GROUP BY user_id),
     t AS (SELECT user_id, COUNT(DISTINCT customer_id) AS n FROM cs_customer_stage_log
           WHERE company_id = @companyId AND created_at >= @start AND created_at < @end AND to_type IN (4, 5)
@@ -328,7 +328,7 @@ export async function memberFigures(db: Sql, companyId: number, p: Period, order
 export async function stageCounts(db: Sql, scope: Scope): Promise<{ type: number; count: number }[]> {
   const rows = (await db.all(
     `SELECT type, COUNT(*) AS n FROM cs_customer
-       WHERE company_id = @companyId AND user_id IS NOT NULL AND (@userId IS NULL OR user_id = @userId)
+       WHERE company_id = @companyId AND user_id IS NOT NULL AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)
        GROUP BY type`,
     { companyId: scope.companyId, userId: scope.userId ?? null },
   )) as { type: number; n: number }[];
@@ -345,7 +345,7 @@ export async function actionsByViewType(
   const rows = (await db.all(
     `SELECT view_type AS viewType, COUNT(*) AS n FROM cs_action
        WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-         AND (@userId IS NULL OR user_id = @userId)
+         AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)
        GROUP BY view_type`,
     bind(scope, p),
   )) as { viewType: number; n: number }[];

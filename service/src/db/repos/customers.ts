@@ -83,7 +83,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-function scopeWhere(scope: CustomerScope): [string, SqlValue[]] {
+function scopeWhere(db: Sql, scope: CustomerScope): [string, SqlValue[]] {
   switch (scope.kind) {
     case 'mine':
       return scope.type === undefined
@@ -92,7 +92,8 @@ function scopeWhere(scope: CustomerScope): [string, SqlValue[]] {
     case 'pool':
       return ['c.user_id IS NULL', []];
     case 'search':
-      return ["c.company LIKE ? ESCAPE '\\'", [likePattern(scope.keyword)]];
+      // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+      return [`c.company ${db.dialect === 'postgres' ? 'ILIKE' : 'LIKE'} ? ESCAPE '\\'`, [likePattern(scope.keyword)]];
   }
 }
 
@@ -141,7 +142,7 @@ export async function listCustomers(
   page: number,
   limit: number,
 ): Promise<{ listJson: string; total: number }> {
-  const [where, args] = scopeWhere(scope);
+  const [where, args] = scopeWhere(db, scope);
   const total =
     scope.kind === 'mine'
       ? await heldCount(db, companyId, scope.userId, scope.type)
@@ -157,6 +158,15 @@ export async function listCustomers(
     [companyId, ...args, limit, (page - 1) * limit],
   )) as number[];
   if (ids.length === 0) return { listJson: '[]', total };
+  if (db.dialect === 'postgres') {
+    // Rows serialised here: PostgreSQL's own JSON texts space their keys differently.
+    const rows = (await db.all(
+      `${customerSelect} WHERE c.id IN (SELECT value::integer FROM json_array_elements_text(?::json))
+         ORDER BY c.updated_at DESC, c.id DESC`,
+      [JSON.stringify(ids)],
+    )) as Omit<CustomerRow, 'typeName'>[];
+    return { listJson: JSON.stringify(rows.map(withName)), total };
+  }
   const rows = (await db.column(
     // By primary key only: naming the company here lets the planner walk the company's whole
     // recency index to skip the sort.

@@ -92,7 +92,7 @@ export async function recentAction(
   return (await db.get(
     `SELECT ${storedColumns} FROM cs_action
        WHERE visitor_id = @visitorId AND company_id = @companyId AND user_id = @userId AND view_type = @viewType
-         AND share_record_id IS @shareRecordId AND created_at >= @since
+         AND share_record_id IS NOT DISTINCT FROM @shareRecordId AND created_at >= @since
        ORDER BY created_at DESC, id DESC LIMIT 1`,
     q,
   )) as StoredAction | undefined;
@@ -135,7 +135,8 @@ export function findActionOfVisitor(db: Sql, actionId: number, visitorId: number
 
 /** The viewing time only ever grows. */
 export async function raiseCostTime(db: Sql, actionId: number, visitorId: number, ms: number): Promise<void> {
-  await db.run('UPDATE cs_action SET cost_time = MAX(cost_time, ?) WHERE id = ? AND visitor_id = ?', [
+  const larger = db.dialect === 'postgres' ? 'GREATEST' : 'MAX';
+  await db.run(`UPDATE cs_action SET cost_time = ${larger}(cost_time, ?) WHERE id = ? AND visitor_id = ?`, [
     ms,
     actionId,
     visitorId,
@@ -296,8 +297,8 @@ export async function visitorSummaries(
   const rows = (await db.all(
     `${graded}, counted AS (
        SELECT g.*, COUNT(*) OVER () AS visitorCount,
-         SUM(EXISTS (SELECT 1 FROM cs_customer_contactor x
-           WHERE x.company_id = @companyId AND x.weixin_id = v.weixin_id)) OVER () AS customerCount
+         SUM(CASE WHEN EXISTS (SELECT 1 FROM cs_customer_contactor x
+           WHERE x.company_id = @companyId AND x.weixin_id = v.weixin_id) THEN 1 ELSE 0 END) OVER () AS customerCount
        FROM graded g JOIN cs_visitor v ON v.id = g.visitor_id
      )
      SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
@@ -325,8 +326,9 @@ export async function visitorSummaries(
   // A page past the end (or a filter nobody meets) still tells the totals.
   const { n } = (await db.get(`${graded} SELECT COUNT(*) AS n FROM graded c ${filter}`, params)) as { n: number };
   const counts = (await db.get(
-    `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(EXISTS (
-           SELECT 1 FROM cs_customer_contactor k WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)), 0)
+    `SELECT COUNT(*) AS visitorCount, COALESCE(SUM(CASE WHEN EXISTS (
+           SELECT 1 FROM cs_customer_contactor k WHERE k.company_id = @companyId AND k.weixin_id = v.weixin_id)
+           THEN 1 ELSE 0 END), 0)
          AS customerCount
        FROM cs_visitor v WHERE v.id IN (SELECT visitor_id FROM cs_action WHERE company_id = @companyId AND user_id = @userId)`,
     { companyId: q.companyId, userId: q.userId },

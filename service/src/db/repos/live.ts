@@ -36,9 +36,10 @@ export async function eventsOfUserAfter(
   )) as LiveEventRow[];
 }
 
-/** Drops events older than the given number of days (UTC clock of the database). */
-export async function pruneEvents(db: Sql, days: number): Promise<void> {
-  await db.run("DELETE FROM cs_live_event WHERE created_at < datetime('now', ?)", [`-${Math.max(1, days)} days`]);
+/** Drops events older than the given number of days (their times are UTC, as the database writes them). */
+export async function pruneEvents(db: Sql, days: number, now = Date.now()): Promise<void> {
+  const before = new Date(now - Math.max(1, days) * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+  await db.run('DELETE FROM cs_live_event WHERE created_at < ?', [before]);
 }
 
 /** A visitor action as the alert shows it. */

@@ -41,7 +41,11 @@ export async function searchProducts(
 ): Promise<{ list: MallProductRow[]; total: number }> {
   const conditions = ['p.company_id = @companyId'];
   if (q.categoryId !== null) conditions.push('p.category_id = @categoryId');
-  if (q.keyword) conditions.push('instr(lower(p.name), lower(@keyword)) > 0');
+  if (q.keyword) {
+    const at =
+      db.dialect === 'postgres' ? 'strpos(lower(p.name), lower(@keyword))' : 'instr(lower(p.name), lower(@keyword))';
+    conditions.push(`${at} > 0`);
+  }
   const where = `WHERE ${conditions.join(' AND ')}`;
   const params = { companyId: q.companyId, categoryId: q.categoryId, keyword: q.keyword };
   const list = (await db.all(

@@ -58,13 +58,29 @@ const TRIGRAM = 3;
 /** More pieces than this narrow nothing a person would look for. */
 const MAX_PIECES = 6;
 
+/** The distinct pieces of a keyword, in lower case. */
+function keywordPieces(keyword: string): string[] {
+  return [...new Set(keyword.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, MAX_PIECES);
+}
+
+/**
+ * The condition that a search table's row `s` holds every piece of @match. On PostgreSQL @match
+ * is the pieces joined by spaces: the row must hold every gram of them (through the index, the
+ * grams worked out once) and then each piece whole (see the migration).
+ */
+function matches(db: Sql, table: string): string {
+  if (db.dialect === 'sqlite') return `${table} MATCH @match`;
+  return `s.grams @> (SELECT search_grams(@match))
+    AND NOT EXISTS (SELECT 1 FROM unnest(string_to_array(@match, ' ')) AS k(piece) WHERE strpos(s.doc, k.piece) = 0)`;
+}
+
 /**
  * The keyword as a full-text query: every piece must occur. Each piece is a quoted phrase, so no
  * query syntax reaches the index. Pieces of one or two characters are looked up in the `grams`
  * column (" x ", "xy ", see the migration); null when there is nothing to look for.
  */
 export function matchQuery(keyword: string): string | null {
-  const pieces = [...new Set(keyword.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, MAX_PIECES);
+  const pieces = keywordPieces(keyword);
   if (pieces.length === 0) return null;
   const phrase = (p: string) => {
     const n = [...p].length;
@@ -88,7 +104,7 @@ async function customers(db: Sql, q: Scope & { match: string }): Promise<FoundCu
     `SELECT c.id, c.company, c.type, c.user_id AS userId, COALESCE((
          SELECT k.contactor FROM cs_customer_contactor k WHERE k.customer_id = c.id ORDER BY k.id LIMIT 1), '') AS contactor
        FROM search_customer s JOIN cs_customer c ON c.id = s.rowid
-       WHERE search_customer MATCH @match AND c.company_id = @companyId AND (c.user_id = @userId OR c.user_id IS NULL)
+       WHERE ${matches(db, 'search_customer')} AND c.company_id = @companyId AND (c.user_id = @userId OR c.user_id IS NULL)
        ORDER BY s.rowid DESC LIMIT @limit`,
     { ...q },
   )) as Omit<FoundCustomer, 'typeName'>[];
@@ -105,7 +121,7 @@ async function visitors(db: Sql, q: Scope & { match: string }): Promise<FoundVis
        LEFT JOIN cs_customer_contactor k ON k.id = (
          SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id ORDER BY id LIMIT 1)
        LEFT JOIN cs_customer cu ON cu.id = k.customer_id
-       WHERE search_visitor MATCH @match
+       WHERE ${matches(db, 'search_visitor')}
          AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId
            AND a.user_id = @userId)
        ORDER BY s.rowid DESC LIMIT @limit`,
@@ -118,7 +134,7 @@ async function materials(db: Sql, q: Scope & { match: string }): Promise<FoundFi
   return (await db.all(
     `SELECT f.id, f.name, f.url, f.file_size_name AS fileSizeName, f.created_at AS createdAt
        FROM search_file s JOIN cs_file f ON f.id = s.rowid JOIN cs_file_fold d ON d.id = f.file_fold_id
-       WHERE search_file MATCH @match AND f.company_id = @companyId AND f.deleted = 0 AND d.deleted = 0
+       WHERE ${matches(db, 'search_file')} AND f.company_id = @companyId AND f.deleted = 0 AND d.deleted = 0
          AND (d.user_id IS NULL OR d.user_id = @userId)
        ORDER BY s.rowid DESC LIMIT @limit`,
     { ...q },
@@ -128,7 +144,7 @@ async function materials(db: Sql, q: Scope & { match: string }): Promise<FoundFi
 async function products(db: Sql, q: Scope & { match: string }): Promise<FoundProduct[]> {
   return (await db.all(
     `SELECT p.id, p.name, p.pic, p.price FROM search_product s JOIN mall_product p ON p.id = s.rowid
-       WHERE search_product MATCH @match AND p.company_id = @companyId
+       WHERE ${matches(db, 'search_product')} AND p.company_id = @companyId
        ORDER BY s.rowid DESC LIMIT @limit`,
     { match: q.match, companyId: q.companyId, limit: q.limit },
   )) as FoundProduct[];
@@ -138,7 +154,7 @@ async function cases(db: Sql, q: Scope & { match: string }): Promise<FoundCase[]
   // Only published cases, as the case lists show them.
   return (await db.all(
     `SELECT c.id, c.name, c.cover, c.video FROM search_case s JOIN cs_case c ON c.id = s.rowid
-       WHERE search_case MATCH @match AND c.company_id = @companyId AND c.status = 1
+       WHERE ${matches(db, 'search_case')} AND c.company_id = @companyId AND c.status = 1
        ORDER BY s.rowid DESC LIMIT @limit`,
     { match: q.match, companyId: q.companyId, limit: q.limit },
   )) as FoundCase[];
@@ -146,7 +162,7 @@ async function cases(db: Sql, q: Scope & { match: string }): Promise<FoundCase[]
 
 /** Everything of the five kinds the user may see that holds every piece of the keyword. */
 export async function searchAll(db: Sql, q: Scope & { keyword: string }): Promise<SearchResults> {
-  const match = matchQuery(q.keyword);
+  const match = db.dialect === 'postgres' ? keywordPieces(q.keyword).join(' ') || null : matchQuery(q.keyword);
   if (!match) return { customers: [], visitors: [], materials: [], products: [], cases: [] };
   const scoped = { ...q, match };
   const { keyword: _keyword, ...args } = scoped;
