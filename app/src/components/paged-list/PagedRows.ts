@@ -79,13 +79,13 @@ const countRows = (runs: readonly Run[]) => runs.reduce((n, r) => n + r.rows.len
  * element, marked as the row: a wrapper per row would be thousands of nodes more.
  * Anything else (several roots, text) is wrapped.
  */
-export function rowNode(drawn: VNodeChild, key: string | number): VNode {
+export function rowNode(drawn: VNodeChild, key: string | number, listed = false): VNode {
   const all = (Array.isArray(drawn) ? drawn : [drawn]) as VNodeArrayChildren;
   const shown = all.filter((n) => n != null && typeof n !== 'boolean' && !(isVNode(n) && n.type === Comment));
   const only = shown.length === 1 ? shown[0] : undefined;
-  if (isVNode(only) && (typeof only.type === 'string' || typeof only.type === 'object'))
-    return cloneVNode(only, { key, class: 'paged-list__row' });
-  return h('div', { key, class: 'paged-list__row' }, all);
+  const mark = { key, class: 'paged-list__row', ...(listed ? { role: 'listitem' } : {}) };
+  if (isVNode(only) && (typeof only.type === 'string' || typeof only.type === 'object')) return cloneVNode(only, mark);
+  return h('div', mark, all);
 }
 
 /**
@@ -98,6 +98,8 @@ export const PagedRows = defineComponent({
   props: {
     run: { type: Object as PropType<Run>, required: true },
     render: { type: Function as PropType<RowRender>, required: true },
+    /** The rows are the items of a list the screen names. */
+    listed: Boolean,
   },
   setup(props) {
     return () =>
@@ -106,7 +108,7 @@ export const PagedRows = defineComponent({
         { class: 'paged-list__page', style: { '--paged-rows': props.run.rows.length } },
         props.run.rows.map((row, i) => {
           const index = props.run.start + i;
-          return rowNode(props.render({ row, index }), rowKey(row, index));
+          return rowNode(props.render({ row, index }), rowKey(row, index), props.listed);
         }),
       );
   },
@@ -122,13 +124,16 @@ export const PagedGroup = defineComponent({
   props: {
     group: { type: Object as PropType<Group>, required: true },
     render: { type: Function as PropType<RowRender>, required: true },
+    listed: Boolean,
   },
   setup(props) {
     return () =>
       h(
         'div',
         { class: 'paged-list__group', style: { '--paged-rows': countRows(props.group.runs) } },
-        props.group.runs.map((run) => h(PagedRows, { key: run.start, run, render: props.render })),
+        props.group.runs.map((run) =>
+          h(PagedRows, { key: run.start, run, render: props.render, listed: props.listed }),
+        ),
       );
   },
 });

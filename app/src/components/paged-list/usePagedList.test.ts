@@ -368,11 +368,11 @@ describe('paged list row elements', () => {
     props: { row: { type: Object as () => Row, required: true } },
     setup: (props) => () => h('article', { class: 'card' }, props.row.company),
   });
-  const drawn = (draw: (row: Row) => VNodeChild) =>
+  const drawn = (draw: (row: Row) => VNodeChild, listLabel?: string) =>
     defineComponent({
       setup() {
         const list = usePagedList<Row>({ url: 'cs/cscustomer/list' });
-        return () => h(PagedList, { list }, { row: ({ row }: { row: Row }) => draw(row) });
+        return () => h(PagedList, { list, listLabel }, { row: ({ row }: { row: Row }) => draw(row) });
       },
     });
 
@@ -391,5 +391,26 @@ describe('paged list row elements', () => {
     expect(rows.map((r) => r.element.tagName)).toEqual([tag, tag]);
     expect(rows[0].text()).toBe(first);
     expect(rows[0].element.parentElement?.classList.contains('paged-list__page')).toBe(true);
+  });
+
+  it.each<[string, string | undefined, string | null, string | null]>([
+    ['a named list', '资料列表', 'list', '资料列表'],
+    ['a list without a name', '', 'list', null],
+    ['no list when none is asked for', undefined, null, null],
+  ])('shows its rows as the items of %s', async (_, listLabel, role, name) => {
+    const s = await mountScreen(
+      drawn((row) => h('p', row.company), listLabel),
+      { setup: (_c, p) => void p.http.on('GET', 'cs/cscustomer/list', pageAnswer(2)) },
+    );
+    await s.fireReachBottom();
+    const rows = s.wrapper.findAll('.paged-list__row');
+    expect(rows).toHaveLength(4);
+    expect(rows.map((r) => r.attributes('role') ?? null)).toEqual(Array(4).fill(role ? 'listitem' : null));
+    const list = rows[0].element.closest('[role="list"]');
+    expect(list?.getAttribute('role') ?? null).toBe(role);
+    expect(list?.getAttribute('aria-label') ?? null).toBe(name);
+    // Every row is in that one list, the state line below it is not.
+    if (list) expect(list.querySelectorAll('.paged-list__row')).toHaveLength(4);
+    if (list) expect(list.textContent).not.toContain('没有更多了');
   });
 });
