@@ -4,13 +4,18 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { migrate, openDatabase } from '../src/db/index.ts';
+import { asOnlyInstance, migrate, openDatabase } from '../src/db/index.ts';
+import { PostgresSql } from '../src/db/postgres.ts';
 
 process.env.TZ ||= 'Asia/Shanghai';
 const dataDir = process.env.BENCH_DATA_DIR!;
-const db = openDatabase(join(dataDir, 'tovila.db'));
-await migrate(db);
-if (process.env.BENCH_SYNC) db.db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+// On PostgreSQL (TOVILA_DATABASE_URL) the database is prepared beforehand, the data folder holds the uploads.
+const url = process.env.TOVILA_DATABASE_URL;
+const lite = url ? undefined : openDatabase(join(dataDir, 'tovila.db'));
+const db = lite ?? new PostgresSql({ url: url! });
+await asOnlyInstance(db, migrate);
+if (lite && process.env.BENCH_SYNC)
+  lite.db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
 const logger = process.env.BENCH_LOG
   ? { level: 'info', stream: createWriteStream(join(dataDir, 'requests.log')) }
   : false;
