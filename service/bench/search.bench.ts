@@ -92,6 +92,8 @@ await db.transaction(async (tx) => {
     await tx.run(addProductSql, [`${pick(cores, i)}系列 ${pick(trades, i)}设备 ${i}型`]);
   for (let i = 0; i < CASES; i++) await tx.run(addCaseSql, [`${pick(cities, i)}${pick(trades, i)}项目案例 ${i}`]);
 });
+// PostgreSQL plans by its statistics, which its autovacuum gathers a while after a bulk load.
+if (db.dialect === 'postgres') await db.exec('ANALYZE');
 console.log(
   `search: ${CUSTOMERS} customers with contacts, ${VISITORS} visitors, ${FILES} materials, ${PRODUCTS} products, ` +
     `${CASES} cases, indexed in ${ms(performance.now() - t0)}`,

@@ -6,7 +6,7 @@ import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { PostgresSql } from './db/postgres.ts';
 import type { Dialect, SqlDatabase } from './db/sql.ts';
-import { scratchDatabase, templateDatabase } from './testing-postgres.ts';
+import { createTemplate, scratchDatabase, templateDatabase } from './testing-postgres.ts';
 import type { Sql } from './db/sql.ts';
 import { seed } from './db/seed.ts';
 import type { SmsProvider } from './lib/sms.ts';
@@ -56,7 +56,13 @@ export async function testDatabase(): Promise<SqlDatabase> {
     await migrate(db);
     return db;
   }
-  const scratch = await scratchDatabase(templateDatabase, process.env.TOVILA_DATABASE_URL);
+  const server = process.env.TOVILA_DATABASE_URL!;
+  // The run's setup makes the template; a benchmark (no setup) makes it on first use.
+  const scratch = await scratchDatabase(templateDatabase, server).catch(async (error: { code?: string }) => {
+    if (error.code !== '3D000') throw error; // no such database
+    await createTemplate(server);
+    return scratchDatabase(templateDatabase, server);
+  });
   const db = new PostgresSql({ url: scratch.url, max: 4 });
   const close = db.close.bind(db);
   db.close = async () => {

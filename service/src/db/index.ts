@@ -49,11 +49,19 @@ export function asOnlyInstance<T>(db: SqlDatabase, fn: (sql: Sql) => Promise<T>)
   return db instanceof PostgresSql ? db.exclusive('tovila-setup', fn) : fn(db);
 }
 
-/** Whether an error means another process held the database locked for too long. */
+/**
+ * Whether an error means the database was held by others for too long: SQLite locked by another
+ * process, or PostgreSQL giving up on a transaction that kept colliding with others, or on a lock
+ * or a statement that took too long.
+ */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+  if (typeof code !== 'string') return false;
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || postgresBusy.has(code);
 }
+
+// Serialization failure, deadlock, lock not available, statement cancelled (its time-out).
+const postgresBusy = new Set(['40001', '40P01', '55P03', '57014']);
 
 /**
  * Applies every numbered .sql file of the engine's folder not yet applied, each in its own

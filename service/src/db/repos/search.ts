@@ -65,12 +65,12 @@ function keywordPieces(keyword: string): string[] {
 
 /**
  * The condition that a search table's row `s` holds every piece of @match. On PostgreSQL @match
- * is the pieces joined by spaces: the row must hold every gram of them (through the index, the
- * grams worked out once) and then each piece whole (see the migration).
+ * is the pieces joined by spaces: the row must hold the pieces' grams (through the index) and then
+ * each piece whole (see the migration).
  */
 function matches(db: Sql, table: string): string {
   if (db.dialect === 'sqlite') return `${table} MATCH @match`;
-  return `s.grams @> (SELECT search_grams(@match))
+  return `s.grams @> search_keys(@match)
     AND NOT EXISTS (SELECT 1 FROM unnest(string_to_array(@match, ' ')) AS k(piece) WHERE strpos(s.doc, k.piece) = 0)`;
 }
 
@@ -166,11 +166,16 @@ export async function searchAll(db: Sql, q: Scope & { keyword: string }): Promis
   if (!match) return { customers: [], visitors: [], materials: [], products: [], cases: [] };
   const scoped = { ...q, match };
   const { keyword: _keyword, ...args } = scoped;
-  return await db.transaction(async (tx) => ({
-    customers: await customers(tx, args),
-    visitors: await visitors(tx, args),
-    materials: await materials(tx, args),
-    products: await products(tx, args),
-    cases: await cases(tx, args),
-  }));
+  return await db.transaction(async (tx) => {
+    // Planned for these pieces (their grams worked out first), not for any keyword: a rare piece is
+    // read through the index, a common one newest first.
+    if (tx.dialect === 'postgres') await tx.run('SET LOCAL plan_cache_mode = force_custom_plan');
+    return {
+      customers: await customers(tx, args),
+      visitors: await visitors(tx, args),
+      materials: await materials(tx, args),
+      products: await products(tx, args),
+      cases: await cases(tx, args),
+    };
+  });
 }

@@ -16,6 +16,14 @@ CREATE FUNCTION search_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARAL
     SELECT DISTINCT substr(t, i, n) FROM generate_series(1, length(t)) AS i, generate_series(1, 3) AS n
     WHERE i + n - 1 <= length(t) AND strpos(substr(t, i, n), ' ') = 0);
 
+-- What the index is asked for a keyword's pieces (joined by spaces): the three-character grams of
+-- a long piece, a short piece itself.
+CREATE FUNCTION search_keys(pieces text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  RETURN ARRAY(
+    SELECT DISTINCT CASE WHEN length(p) < 3 THEN p ELSE substr(p, i, 3) END
+    FROM unnest(string_to_array(pieces, ' ')) AS p, generate_series(1, GREATEST(length(p) - 2, 1)) AS i
+    WHERE p <> '');
+
 CREATE TABLE search_customer (
   rowid      INTEGER PRIMARY KEY,
   company_id INTEGER NOT NULL,
@@ -46,6 +54,13 @@ CREATE INDEX search_visitor_grams ON search_visitor USING gin (grams);
 CREATE INDEX search_file_grams ON search_file USING gin (grams);
 CREATE INDEX search_product_grams ON search_product USING gin (grams);
 CREATE INDEX search_case_grams ON search_case USING gin (grams);
+-- Finer statistics of the grams, so the planner tells a rare piece (read through the index) from a
+-- common one (read newest first until the page is full).
+ALTER TABLE search_customer ALTER COLUMN grams SET STATISTICS 1000;
+ALTER TABLE search_visitor ALTER COLUMN grams SET STATISTICS 1000;
+ALTER TABLE search_file ALTER COLUMN grams SET STATISTICS 1000;
+ALTER TABLE search_product ALTER COLUMN grams SET STATISTICS 1000;
+ALTER TABLE search_case ALTER COLUMN grams SET STATISTICS 1000;
 
 -- A customer is also found by its contacts' names and phone numbers.
 CREATE FUNCTION search_contacts_of(customer integer) RETURNS text LANGUAGE sql STABLE
