@@ -22,6 +22,8 @@ export default async function setup(project: TestProject) {
     return;
   }
   const server = await startPostgres();
+  // Also when the run is cut short before its teardown.
+  process.once('exit', server.stop);
   project.provide('postgresUrl', server.url);
   return () => server.stop();
 }
