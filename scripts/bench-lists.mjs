@@ -1,10 +1,12 @@
 // Long lists in the built app: the customers list and the radar feed are filled through their own
 // load-at-end to 5,000 rows against a scripted service of 1,000 pages, then, with the CPU slowed
-// 4×, page 501 is fetched and the rows are flung through. Prints per list the longest main-thread
-// task while page 501 lands, the time from its answer to its rows painted, the worst frame while
-// scrolling (wheel gestures), and DOM nodes and heap bytes per row. `npm run bench:lists` builds and
-// runs it. BENCH_ROWS (5000) sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints
-// what the longest tasks spent their time on. Figures swing on a busy machine: run it on a quiet one.
+// 4×, page 501 is fetched and the rows are scrolled through. Prints per list the longest
+// main-thread task while page 501 lands, the time from its answer to its rows painted, the worst
+// frame while scrolling by wheel gestures and by touch flings (with how many frames were late),
+// and DOM nodes and heap bytes per row. `npm run bench:lists` builds and runs it. BENCH_ROWS (5000)
+// sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints what the longest tasks
+// spent their time on (BENCH_INVALIDATIONS=1 adds what made style or layout dirty around them).
+// Figures swing on a busy machine: run it on a quiet one.
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
@@ -187,7 +189,9 @@ const TRACE = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
-  ...(DEBUG ? ['v8', 'disabled-by-default-v8.gc'] : []),
+  'disabled-by-default-v8.gc',
+  ...(DEBUG ? ['v8'] : []),
+  ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 function traceEvents(buffer) {
   const trace = JSON.parse(buffer.toString('utf8'));
@@ -219,7 +223,31 @@ function breakdown(events, thread, task) {
   const top = Object.entries(spent)
     .sort((x, y) => y[1] - x[1])
     .slice(0, 10);
-  return `${(task.dur / 1000).toFixed(1)} ms: ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`;
+  // Which events and scripts ran in it.
+  const inTask = (e) => onThread(e, thread) && e.ts >= task.ts && e.ts <= task.ts + task.dur;
+  const calls = events
+    .filter((e) => inTask(e) && (e.name === 'EventDispatch' || e.name === 'FunctionCall') && e.dur > 1000)
+    .map((e) => e.args?.data?.type ?? `${e.args?.data?.functionName || '?'}@${e.args?.data?.url?.split('/').pop()}`);
+  if (process.env.BENCH_INVALIDATIONS) {
+    const why = {};
+    for (const e of events)
+      if (e.name.endsWith('InvalidationTracking') && e.ts >= task.ts - 50000 && e.ts <= task.ts + task.dur) {
+        const k = `${e.name}:${e.args?.data?.reason ?? e.args?.data?.changedClass ?? e.args?.data?.changedPseudo ?? e.args?.data?.changedAttribute ?? ''}:${e.args?.data?.nodeName ?? ''}`;
+        why[k] = (why[k] ?? 0) + 1;
+      }
+    console.log(
+      '   invalidations',
+      JSON.stringify(
+        Object.entries(why)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 12),
+      ),
+    );
+  }
+  const styled = events
+    .filter((e) => inTask(e) && e.name === 'UpdateLayoutTree')
+    .reduce((n, e) => n + (e.args?.elementCount ?? e.args?.data?.elementCount ?? 0), 0);
+  return `${(task.dur / 1000).toFixed(1)} ms (${styled} elements styled): ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}${calls.length ? ` [${[...new Set(calls)].join(', ')}]` : ''}`;
 }
 
 async function benchList(spec) {
@@ -243,6 +271,21 @@ async function benchList(spec) {
   const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/${spec.route}`);
   await page.waitForSelector('.paged-list__row');
+  // A quick swipe of a finger (500 px in 8 moves a frame apart), left to glide on after it lifts.
+  // Touch events of our own: the browser's synthetic touch gesture does not scroll here.
+  const swipe = (dy) => async () => {
+    const y = dy > 0 ? 200 : 700;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }] });
+    for (let k = 1; k <= 8; k++) {
+      await new Promise((r) => setTimeout(r, 16));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: y + (dy * k) / 8 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // A user's first touch comes long before row 5,000: what the app fetches then (the views of
+  // its toasts and dialogs, with their styles) is fetched here, not in the measured fling.
+  await swipe(-100)();
+  await page.waitForLoadState('networkidle');
 
   // In the page: the rows shown, and the element that scrolls them.
   await page.evaluate(() => {
@@ -355,39 +398,92 @@ async function benchList(spec) {
   const landingTask = longestTask(landing, main, finish?.ts ?? send?.ts ?? 0, paintedMark?.ts ?? Infinity);
   if (DEBUG) console.log(`  [landing] ${breakdown(landing, main, landingTask)}`);
 
-  // Flung back up through the rows (wheel gestures) and down again, still at 4×.
-  await browser.startTracing(page, { categories: TRACE });
-  await page.evaluate(() => {
-    window.__frames = [];
-    window.__framing = true;
-    let last = 0;
-    const tick = (t) => {
-      if (last) window.__frames.push(t - last);
-      last = t;
-      if (window.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  // Scrolled through the rows, still at 4×, traced, every frame's time taken from one
+  // requestAnimationFrame to the next: frames the page itself could not draw in time.
   const top = () => page.evaluate(() => window.__bench.scroller().scrollTop);
-  const scrolledFrom = await top();
-  for (const distance of [6000, 6000, -4000]) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 187,
-      y: 500,
-      yDistance: distance,
-      speed: 3000,
-      gestureSourceType: 'mouse',
+  // Until the scroll has stood still a while: a touch fling glides on after the finger lifts.
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const el = window.__bench.scroller();
+          let at = el.scrollTop;
+          let since = performance.now();
+          const check = () => {
+            if (el.scrollTop !== at) [at, since] = [el.scrollTop, performance.now()];
+            if (performance.now() - since > 400) resolve();
+            else setTimeout(check, 50);
+          };
+          check();
+        }),
+    );
+  async function scrollThrough(name, gestures) {
+    await browser.startTracing(page, { categories: TRACE });
+    // Frames as [start, length] in the page's clock; the mark ties that clock to the trace's.
+    const clock = await page.evaluate(() => {
+      window.__frames = [];
+      window.__framing = true;
+      let last = 0;
+      const tick = (t) => {
+        if (last) window.__frames.push([last, t - last]);
+        last = t;
+        if (window.__framing) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      performance.mark('bench:frames');
+      return performance.getEntriesByName('bench:frames').at(-1).startTime;
     });
+    const from = await top();
+    for (const g of gestures) {
+      await g();
+      await still();
+    }
+    const scrolledUp = from - (await top());
+    const frames = await page.evaluate(() => {
+      window.__framing = false;
+      return window.__frames;
+    });
+    const trace = traceEvents(await browser.stopTracing());
+    const thread = mainThread(trace);
+    const task = longestTask(trace, thread, 0, Infinity);
+    if (DEBUG) console.log(`  [${name}] ${breakdown(trace, thread, task)}`);
+    // The browser's own full collections (seconds after allocation stops it collects to hand
+    // memory back): told apart, as they come from the size of the document, not the frame's work.
+    const mark = trace.find((e) => e.name === 'bench:frames');
+    const toPage = (ts) => clock + (ts - (mark?.ts ?? 0)) / 1000;
+    const collections = trace
+      .filter((e) => onThread(e, thread) && e.name === 'MajorGC' && e.dur > 0)
+      .map((e) => [toPage(e.ts), toPage(e.ts + e.dur)]);
+    const inCollection = ([start, length]) => collections.some(([a, b]) => a < start + length && b > start);
+    const lengths = frames.map((f) => f[1]);
+    const outside = frames.filter((f) => !inCollection(f)).map((f) => f[1]);
+    return {
+      worstFrameMs: Math.max(...lengths),
+      worstOutsideMs: mark ? Math.max(...outside) : NaN,
+      collectionMs: Math.max(0, ...collections.map(([a, b]) => b - a)),
+      frames: frames.length,
+      // One screen refresh is 16.7 ms: a frame past 20 ms missed at least one.
+      lateFrames: lengths.filter((f) => f > 20).length,
+      scrolledUp,
+      longestTaskMs: (task?.dur ?? 0) / 1000,
+    };
   }
-  const scrolled = scrolledFrom - (await top());
-  const frames = await page.evaluate(() => {
-    window.__framing = false;
-    return window.__frames;
-  });
-  const scrolling = traceEvents(await browser.stopTracing());
-  const scrollMain = mainThread(scrolling);
-  const scrollTask = longestTask(scrolling, scrollMain, 0, Infinity);
-  if (DEBUG) console.log(`  [scrolling] ${breakdown(scrolling, scrollMain, scrollTask)}`);
+  // Wheel gestures up through the rows and down again.
+  const wheel = await scrollThrough(
+    'wheel',
+    [6000, 6000, -4000].map(
+      (yDistance) => () =>
+        cdp.send('Input.synthesizeScrollGesture', {
+          x: 187,
+          y: 500,
+          yDistance,
+          speed: 3000,
+          gestureSourceType: 'mouse',
+        }),
+    ),
+  );
+  // Swipes up through the rows, and one down.
+  const touch = await scrollThrough('touch', [500, 500, 500, 500, -500].map(swipe));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const [a, b] = marks;
   const c = await settle();
@@ -400,10 +496,8 @@ async function benchList(spec) {
     page: pageNo,
     longestTaskMs: (landingTask?.dur ?? 0) / 1000,
     answerToPaintMs: landed.paintedAt - landed.answeredAt,
-    worstFrameMs: Math.max(...frames),
-    frames: frames.length,
-    scrolledPx: scrolled,
-    longestScrollTaskMs: (scrollTask?.dur ?? 0) / 1000,
+    wheel,
+    touch,
     nodesPerRow: perRow(a, c, 'nodes'),
     heapPerRow: perRow(a, c, 'heap'),
     heapPerRowEarly: perRow(a, b, 'heap'),
@@ -420,9 +514,16 @@ try {
     console.log(`\n${r.list}: ${r.rows} rows after page ${r.page}`);
     console.log(`  longest task while page ${r.page} lands   ${fmt(r.longestTaskMs)} ms   (limit 50)`);
     console.log(`  answer to rows painted              ${fmt(r.answerToPaintMs)} ms`);
-    console.log(
-      `  worst frame while scrolling         ${fmt(r.worstFrameMs)} ms   (limit 32; ${r.frames} frames, ${fmt(r.scrolledPx, 0)} px up in all, longest task ${fmt(r.longestScrollTaskMs)} ms)`,
-    );
+    for (const [label, f] of [
+      ['wheel', r.wheel],
+      ['touch fling', r.touch],
+    ])
+      console.log(
+        `  worst frame, ${label.padEnd(22)}${fmt(f.worstFrameMs)} ms   (limit 32; ${f.lateFrames} of ${f.frames} frames over 20 ms, ${fmt(f.scrolledUp, 0)} px up in all, longest task ${fmt(f.longestTaskMs)} ms)` +
+          (f.collectionMs > 50
+            ? `\n    of which the browser's own full collection ${fmt(f.collectionMs)} ms; worst frame besides it ${fmt(f.worstOutsideMs)} ms`
+            : ''),
+      );
     console.log(`  DOM nodes per row                   ${fmt(r.nodesPerRow)}`);
     console.log(
       `  heap per row                        ${fmt(r.heapPerRow / 1024, 2)} kB   (${ROWS / 5}→${(ROWS * 3) / 5} rows ${fmt(r.heapPerRowEarly / 1024, 2)} kB, then ${fmt(r.heapPerRowLate / 1024, 2)} kB; ${fmt(r.heapAt / 1048576)} MB in all)`,
