@@ -19,6 +19,7 @@ const perAddress = 4;
 
 interface Instance {
   base: string;
+  dataDir: string;
   child: ChildProcess;
   /** What the instance wrote, for the failure message when it does not start. */
   output: string[];
@@ -38,6 +39,7 @@ function freePort(): Promise<number> {
 /** Starts the service as `npm start` does, on the shared database and upload folder. */
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovila-instance-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
@@ -45,7 +47,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       ...env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      TOVILA_DATA_DIR: mkdtempSync(join(tmpdir(), 'tovila-instance-')),
+      TOVILA_DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -58,14 +60,17 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     });
     child.once('exit', (code) => reject(new Error(`instance ended (${code}):\n${output.slice(-20).join('\n')}`)));
   });
-  return { base: `http://127.0.0.1:${port}`, child, output };
+  return { base: `http://127.0.0.1:${port}`, dataDir, child, output };
 }
 
 async function stopInstance(instance: Instance | undefined) {
-  if (!instance || instance.child.exitCode !== null) return;
-  const ended = new Promise((resolve) => instance.child.once('exit', resolve));
-  instance.child.kill('SIGTERM');
-  await ended;
+  if (!instance) return;
+  if (instance.child.exitCode === null) {
+    const ended = new Promise((resolve) => instance.child.once('exit', resolve));
+    instance.child.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(instance.dataDir, { recursive: true, force: true });
 }
 
 async function call(on: Instance, path: string, init: RequestInit & { token?: string } = {}) {
