@@ -13,9 +13,10 @@ const dataDir = process.env.BENCH_DATA_DIR!;
 const url = process.env.TOVILA_DATABASE_URL;
 const lite = url ? undefined : openDatabase(join(dataDir, 'tovila.db'));
 const db = lite ?? new PostgresSql({ url: url! });
-await asOnlyInstance(db, migrate);
+// Before the first read: the safety level cannot change inside the read a turn's reads share.
 if (lite && process.env.BENCH_SYNC)
   lite.db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+await asOnlyInstance(db, migrate);
 const logger = process.env.BENCH_LOG
   ? { level: 'info', stream: createWriteStream(join(dataDir, 'requests.log')) }
   : false;

@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testEngine, testService, type TestService } from '../testing.ts';
-import { SqliteSql } from './sql.ts';
+import { SqliteSql, type Sql } from './sql.ts';
 
 describe('SQLite access', () => {
   let sql: SqliteSql;
@@ -64,6 +67,48 @@ describe('SQLite access', () => {
       ).rejects.toThrow('inner');
     });
     expect(await sql.column('SELECT name FROM t')).toEqual(['kept']);
+  });
+});
+
+describe('SQLite reads sharing a turn', () => {
+  let dir: string;
+  let sql: SqliteSql;
+  let other: Database.Database;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovila-sql-'));
+    const db = new Database(join(dir, 'x.db'));
+    db.pragma('journal_mode = WAL');
+    sql = new SqliteSql(db);
+    await sql.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    other = new Database(join(dir, 'x.db'));
+  });
+  afterEach(async () => {
+    other.close();
+    await sql.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const seenElsewhere = () => other.prepare('SELECT name FROM t ORDER BY id').pluck().all();
+
+  it.each([
+    ['run', (s: Sql) => s.run("INSERT INTO t (name) VALUES ('w')")],
+    ['value … RETURNING', (s: Sql) => s.value("INSERT INTO t (name) VALUES ('w') RETURNING id")],
+    ['get … RETURNING', (s: Sql) => s.get("INSERT INTO t (name) VALUES ('w') RETURNING id")],
+    ['exec', (s: Sql) => s.exec("INSERT INTO t (name) VALUES ('w')")],
+    ['transaction', (s: Sql) => s.transaction((tx) => tx.run("INSERT INTO t (name) VALUES ('w')"))],
+  ])('commits a write by %s made right after a read before it answers', async (_name, write) => {
+    // Read and write in one turn: the write must not stay inside the turn's read transaction.
+    const read = sql.column('SELECT name FROM t');
+    await write(sql);
+    expect(await read).toEqual([]);
+    expect(seenElsewhere()).toEqual(['w']);
+    expect(await sql.column('SELECT name FROM t')).toEqual(['w']);
+  });
+
+  it("sees another process's commit from the next turn on, and lets it write meanwhile", async () => {
+    expect(await sql.column('SELECT name FROM t')).toEqual([]);
+    other.exec("INSERT INTO t (name) VALUES ('elsewhere')");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await sql.column('SELECT name FROM t')).toEqual(['elsewhere']);
   });
 });
 

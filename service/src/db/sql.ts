@@ -71,10 +71,43 @@ export class SqliteSql implements SqlDatabase {
   private savepoints = 0;
   private readonly inside: Sql;
   private readonly outside: Sql;
+  /** Whether the reads of this turn of the event loop share an open read transaction. */
+  private reading = false;
+  private readonly beginRead: Database.Statement;
+  private readonly endRead: Database.Statement;
 
   constructor(readonly db: Sqlite) {
     this.inside = this.handle(true);
     this.outside = this.handle(false);
+    this.beginRead = db.prepare('BEGIN');
+    this.endRead = db.prepare('COMMIT');
+  }
+
+  /**
+   * Reads outside a transaction share one read transaction until the event loop's next turn: a
+   * statement on its own takes and drops the file's shared lock (system calls each time), and that
+   * was the largest part of a small read under load. Anything that writes ends it first, so a
+   * write is committed before it answers and every read after it sees it; another process's
+   * commit is seen from the next turn on.
+   */
+  private readTurn(): void {
+    if (this.reading && this.db.inTransaction) return;
+    this.beginRead.run();
+    this.reading = true;
+    setImmediate(() => this.endReadTurn());
+  }
+
+  private endReadTurn(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.inTransaction) this.endRead.run();
+  }
+
+  /** A statement run outside a transaction: reads join this turn's read, writes end it first. */
+  private outsideTransaction(statement: Database.Statement): Database.Statement {
+    if (statement.readonly) this.readTurn();
+    else this.endReadTurn();
+    return statement;
   }
 
   private statement(sql: string): Database.Statement {
@@ -99,22 +132,6 @@ export class SqliteSql implements SqlDatabase {
     while (this.held) await this.held;
   }
 
-  private allNow<T>(sql: string, params?: SqlParams): T[] {
-    return this.statement(sql).all(...bind(params)) as T[];
-  }
-  private getNow<T>(sql: string, params?: SqlParams): T | undefined {
-    return this.statement(sql).get(...bind(params)) as T | undefined;
-  }
-  private columnNow<T>(sql: string, params?: SqlParams): T[] {
-    return this.pluckedStatement(sql).all(...bind(params)) as T[];
-  }
-  private valueNow<T>(sql: string, params?: SqlParams): T | undefined {
-    return this.pluckedStatement(sql).get(...bind(params)) as T | undefined;
-  }
-  private runNow(sql: string, params?: SqlParams): RunResult {
-    return { changes: this.statement(sql).run(...bind(params)).changes };
-  }
-
   // Outside a transaction every call first waits for an open one to end. The fast path (none
   // open) runs the statement at once and hands back a settled promise: no extra turns.
   private handle(inTransaction: boolean): Sql {
@@ -127,14 +144,21 @@ export class SqliteSql implements SqlDatabase {
         return Promise.reject(error as Error);
       }
     };
+    const ready = (statement: Database.Statement) => (inTransaction ? statement : this.outsideTransaction(statement));
+    const whole = (sql: string) => ready(this.statement(sql));
+    const plucked = (sql: string) => ready(this.pluckedStatement(sql));
     return {
       dialect: this.dialect,
-      all: (sql, params) => call(() => this.allNow(sql, params)),
-      get: (sql, params) => call(() => this.getNow(sql, params)),
-      column: (sql, params) => call(() => this.columnNow(sql, params)),
-      value: (sql, params) => call(() => this.valueNow(sql, params)),
-      run: (sql, params) => call(() => this.runNow(sql, params)),
-      exec: (sql) => call(() => void this.db.exec(sql)),
+      all: <T>(sql: string, params?: SqlParams) => call(() => whole(sql).all(...bind(params)) as T[]),
+      get: <T>(sql: string, params?: SqlParams) => call(() => whole(sql).get(...bind(params)) as T | undefined),
+      column: <T>(sql: string, params?: SqlParams) => call(() => plucked(sql).all(...bind(params)) as T[]),
+      value: <T>(sql: string, params?: SqlParams) => call(() => plucked(sql).get(...bind(params)) as T | undefined),
+      run: (sql, params) => call(() => ({ changes: whole(sql).run(...bind(params)).changes })),
+      exec: (sql) =>
+        call(() => {
+          if (!inTransaction) this.endReadTurn();
+          this.db.exec(sql);
+        }),
       transaction: (fn) => (inTransaction ? this.savepoint(fn) : this.begin(fn)),
     };
   }
@@ -145,6 +169,7 @@ export class SqliteSql implements SqlDatabase {
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     try {
+      this.endReadTurn();
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(this.inside);
@@ -201,6 +226,7 @@ export class SqliteSql implements SqlDatabase {
   }
   async close(): Promise<void> {
     await this.free();
+    this.endReadTurn();
     this.db.close();
   }
 }
