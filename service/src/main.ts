@@ -30,6 +30,11 @@ const firstStart = await asOnlyInstance(db, async (sql) => {
   return fresh;
 });
 await pruneTokens(db, Date.now());
+// In byte order (SQLite's, and the C collation's) "B" comes before "a"; a language's order puts it after.
+if (db.dialect === 'postgres' && (await db.value("SELECT 'a' < 'B'")))
+  console.warn(
+    `The database orders texts by a language's collation, not byte by byte: lists ordered by name differ from SQLite's (see README, "On PostgreSQL").`,
+  );
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
 
