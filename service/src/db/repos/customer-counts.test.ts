@@ -77,7 +77,9 @@ describe('kept customer counts', () => {
     const paged: number[] = [];
     for (const page of pages)
       paged.push(
-        ...(JSON.parse((await listCustomers(s.db, 1, scope, page, 5)).listJson) as { id: number }[]).map((c) => c.id),
+        ...(JSON.parse((await listCustomers(s.db, 1, scope, page, 5)).listJson.toString()) as { id: number }[]).map(
+          (c) => c.id,
+        ),
       );
     expect(paged).toEqual(all);
   });

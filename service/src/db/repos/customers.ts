@@ -115,15 +115,16 @@ async function heldCount(db: Sql, companyId: number, holder: number, type?: numb
 // The same row as customerSelect gives (typeName last, as withName adds it), written as JSON by
 // SQLite: handing 17 values a row to JavaScript and serialising them again cost more than the
 // rest of a list request. Stage names are fixed texts without quotes.
-const customerJson = `
-  SELECT json_object('id', c.id, 'userId', c.user_id, 'company', c.company, 'country', c.country,
+const customerObject = `
+  json_object('id', c.id, 'userId', c.user_id, 'company', c.company, 'country', c.country,
          'area', c.area, 'address', c.address, 'location', c.location, 'source', c.source,
          'industry', c.industry, 'intentProduct', c.intent_product, 'customerInfo', c.customer_info,
          'type', c.type, 'userRealname', COALESCE(u.realname, ''), 'contactor', COALESCE(fc.contactor, ''),
          'nickname', COALESCE(v.nickname, ''), 'createTime', c.created_at, 'updateTime', c.updated_at,
          'typeName', CASE c.type ${Object.entries(stageNames)
            .map(([code, name]) => `WHEN ${Number(code)} THEN '${name}'`)
-           .join(' ')} ELSE '' END)
+           .join(' ')} ELSE '' END)`;
+const customerFrom = `
   FROM cs_customer c
   LEFT JOIN sys_user u ON u.id = c.user_id
   LEFT JOIN cs_customer_contactor fc ON fc.id = (
@@ -132,8 +133,9 @@ const customerJson = `
 
 /**
  * One page of a company's customers in a scope, most recently changed first, as a JSON array of
- * rows shaped like `CustomerRow`. The page's ids are found in the index first, so rows skipped by
- * a deep page are never joined to their contacts; then only those rows are read.
+ * rows shaped like `CustomerRow` (UTF-8 bytes on SQLite, which are sent as they are). The page's
+ * ids are found in the index first, so rows skipped by a deep page are never joined to their
+ * contacts; then only those rows are read.
  */
 export async function listCustomers(
   db: Sql,
@@ -141,7 +143,7 @@ export async function listCustomers(
   scope: CustomerScope,
   page: number,
   limit: number,
-): Promise<{ listJson: string; total: number }> {
+): Promise<{ listJson: string | Buffer; total: number }> {
   const [where, args] = scopeWhere(db, scope);
   const total =
     scope.kind === 'mine'
@@ -152,9 +154,11 @@ export async function listCustomers(
             companyId,
             ...args,
           ])) as number);
+  // A bare LIMIT parameter makes SQLite plan the statement again on every run, to weigh the
+  // value; the plan is the index's order whatever it is.
   const ids = (await db.column(
     `SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
-       ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY c.updated_at DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     [companyId, ...args, limit, (page - 1) * limit],
   )) as number[];
   if (ids.length === 0) return { listJson: '[]', total };
@@ -167,13 +171,15 @@ export async function listCustomers(
     )) as Omit<CustomerRow, 'typeName'>[];
     return { listJson: JSON.stringify(rows.map(withName)), total };
   }
-  const rows = (await db.column(
+  const listJson = (await db.value(
     // By primary key only: naming the company here lets the planner walk the company's whole
-    // recency index to skip the sort.
-    `${customerJson} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.updated_at DESC, c.id DESC`,
+    // recency index to skip the sort. One value as bytes: no text for JavaScript to decode and
+    // encode again on the way out.
+    `SELECT CAST('[' || group_concat(${customerObject}, ',' ORDER BY c.updated_at DESC, c.id DESC) || ']' AS BLOB)
+       ${customerFrom} WHERE c.id IN (SELECT value FROM json_each(?))`,
     [JSON.stringify(ids)],
-  )) as string[];
-  return { listJson: `[${rows.join(',')}]`, total };
+  )) as Buffer;
+  return { listJson, total };
 }
 
 export async function findCustomer(db: Sql, companyId: number, id: number): Promise<CustomerRow | undefined> {

@@ -55,9 +55,15 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
     const limit = q.limit ?? 10;
     const { listJson, total } = await listCustomers(ctx.db, companyId, scope, page, limit);
     const envelope = JSON.stringify(ok({ page: pageOf([], total, page, limit) }));
+    const at = envelope.indexOf('"list":[]') + '"list":'.length;
+    const [before, after] = [envelope.slice(0, at), envelope.slice(at + '[]'.length)];
     return reply
       .type('application/json; charset=utf-8')
-      .send(envelope.replace('"list":[]', () => `"list":${listJson}`));
+      .send(
+        typeof listJson === 'string'
+          ? before + listJson + after
+          : Buffer.concat([Buffer.from(before), listJson, Buffer.from(after)]),
+      );
   }
 
   app.get('/customerCountByType', { schema: schema.customerCountByType }, async (request) => {
