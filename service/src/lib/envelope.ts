@@ -42,3 +42,19 @@ export function pageOf<T>(list: T[], totalCount: number, page: number, limit: nu
     pageSize: limit,
   };
 }
+
+/**
+ * The envelope's JSON text with `json` (JSON text, or its UTF-8 bytes as the database wrote them)
+ * as the value of `slot`, a key and placeholder value the envelope's text holds once
+ * (`"list":[]`). Bytes stay bytes, so they are sent without being decoded and encoded again.
+ */
+export function spliceJson(envelope: Envelope, slot: string, json: string | Buffer): string | Buffer {
+  const text = JSON.stringify(envelope);
+  const at = text.indexOf(slot);
+  if (at < 0) throw new Error(`no ${slot} in the envelope`);
+  const before = text.slice(0, at + slot.indexOf(':') + 1);
+  const after = text.slice(at + slot.length);
+  return typeof json === 'string'
+    ? before + json + after
+    : Buffer.concat([Buffer.from(before), json, Buffer.from(after)]);
+}

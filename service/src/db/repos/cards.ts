@@ -70,6 +70,36 @@ export async function findCardWithCompany(
   return { card, company };
 }
 
+// A stored picture path as toPublicUrl answers it: our uploads under the caller's origin.
+const publicUrl = (column: string) =>
+  `CASE WHEN substr(${column}, 1, 9) = '/uploads/' THEN @origin || ${column} ELSE ${column} END`;
+
+/**
+ * SQLite only: the user's card as the home tab reads it (the card's fields in the order of
+ * `CardRow`, pictures as absolute addresses under `origin`, then `companyInfo`), written as JSON by
+ * SQLite in UTF-8 bytes; undefined without a card. Making an object of the row's 19 values and
+ * serialising it again was most of the cost of the tab's most frequent request.
+ */
+export async function findCardAnswerJson(
+  db: Sql,
+  companyId: number,
+  userId: number,
+  origin: string,
+): Promise<Buffer | undefined> {
+  return (await db.value(
+    `SELECT CAST(json_object('id', b.id, 'userId', b.user_id, 'companyId', b.company_id, 'name', b.name,
+       'position', b.position, 'phone', b.phone, 'email', b.email, 'weixin', b.weixin,
+       'headImage', ${publicUrl('b.head_image')}, 'cardImage', ${publicUrl('b.card_image')},
+       'cardShareImage', ${publicUrl('b.card_share_image')}, 'bcName', b.bc_name, 'bcStyle', b.bc_style,
+       'createdAt', b.created_at, 'updatedAt', b.updated_at,
+       'companyInfo', CASE WHEN co.id IS NULL THEN NULL
+         ELSE json_object('id', co.id, 'name', co.name, 'address', co.address, 'detail', co.detail) END) AS BLOB)
+     FROM cs_business_card b LEFT JOIN sys_company co ON co.id = b.company_id
+     WHERE b.company_id = @companyId AND b.user_id = @userId`,
+    { companyId, userId, origin },
+  )) as Buffer | undefined;
+}
+
 export function findCard(db: Sql, companyId: number, id: number): Promise<CardRow | undefined> {
   return db.get<CardRow>(`SELECT ${cardColumns} FROM cs_business_card WHERE company_id = ? AND id = ?`, [
     companyId,

@@ -79,6 +79,32 @@ describe('cs/csbusinesscard/infoByUserId', () => {
     expect(body.data.updatedAt).toBe('2026-03-04 05:06:07');
   });
 
+  it('writes the answer exactly as the record reads, awkward texts and every kind of picture included', async () => {
+    const odd = '引号" 反斜杠\\ 换行\n 制表\t \u0001 \u007f 😀 \u2028 </script>';
+    await s.db.run(
+      `UPDATE cs_business_card SET name = ?, weixin = ?, head_image = '/uploads/head.png',
+         card_image = '/static/card.png', card_share_image = 'https://elsewhere.test/uploads/x.png',
+         bc_name = NULL, bc_style = '' WHERE id = 1`,
+      [odd, `${odd}\r\b\f`],
+    );
+    await s.db.run('UPDATE sys_company SET detail = NULL WHERE id = 1');
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/tessera/cs/csbusinesscard/infoByUserId',
+      headers: { token: await s.login('13800000000', 1), host: 'phone.test' },
+    });
+    const card = (await findCardOf(s.db, 1, 1))!;
+    const data = {
+      ...card,
+      headImage: 'http://phone.test/uploads/head.png',
+      cardImage: '/static/card.png',
+      cardShareImage: 'https://elsewhere.test/uploads/x.png',
+      companyInfo: await s.db.get('SELECT id, name, address, detail FROM sys_company WHERE id = 1'),
+    };
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).toBe(JSON.stringify({ code: 0, msg: 'success', data }));
+  });
+
   it('gives a draft from the profile without an id when the user has no card in that company', async () => {
     const body = await info(await s.login('13800000000', 2));
     expect(body.data.id).toBeUndefined();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf } from '../../auth.ts';
 import {
   findCard,
+  findCardAnswerJson,
   findCardOf,
   findCardWithCompany,
   upsertCard,
@@ -10,7 +11,7 @@ import {
 } from '../../db/repos/cards.ts';
 import { findCompany, type CompanyInfo } from '../../db/repos/companies.ts';
 import { findMember } from '../../db/repos/users.ts';
-import { ApiError, Code, ok } from '../../lib/envelope.ts';
+import { ApiError, Code, ok, spliceJson } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { storedPicture } from '../../lib/pictures.ts';
 import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
@@ -70,8 +71,15 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
   const { ctx } = app;
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
-  app.get('/infoByUserId', { schema: schema.infoByUserId }, async (request) => {
+  app.get('/infoByUserId', { schema: schema.infoByUserId }, async (request, reply) => {
     const { userId, companyId } = caller(request);
+    if (ctx.db.dialect === 'sqlite') {
+      const origin = requestOrigin(request, ctx.settings.publicUrl);
+      const json = await findCardAnswerJson(ctx.db, companyId, userId, origin);
+      if (json) {
+        return reply.type('application/json; charset=utf-8').send(spliceJson(ok({ data: null }), '"data":null', json));
+      }
+    }
     const found = await findCardWithCompany(ctx.db, companyId, userId);
     if (found) return ok({ data: await cardAnswer(request, found.card, found.company) });
     const m = await findMember(ctx.db, userId, companyId);

@@ -12,7 +12,7 @@ import {
   type CustomerScope,
 } from '../../db/repos/customers.ts';
 import { findMember } from '../../db/repos/users.ts';
-import { ApiError, Code, ok, pageOf } from '../../lib/envelope.ts';
+import { ApiError, Code, ok, pageOf, spliceJson } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import * as schema from '../../schemas/cs/cscustomer.ts';
 import { customerOfCompany, followedCustomer } from './customer-access.ts';
@@ -54,16 +54,9 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const { listJson, total } = await listCustomers(ctx.db, companyId, scope, page, limit);
-    const envelope = JSON.stringify(ok({ page: pageOf([], total, page, limit) }));
-    const at = envelope.indexOf('"list":[]') + '"list":'.length;
-    const [before, after] = [envelope.slice(0, at), envelope.slice(at + '[]'.length)];
     return reply
       .type('application/json; charset=utf-8')
-      .send(
-        typeof listJson === 'string'
-          ? before + listJson + after
-          : Buffer.concat([Buffer.from(before), listJson, Buffer.from(after)]),
-      );
+      .send(spliceJson(ok({ page: pageOf([], total, page, limit) }), '"list":[]', listJson));
   }
 
   app.get('/customerCountByType', { schema: schema.customerCountByType }, async (request) => {
