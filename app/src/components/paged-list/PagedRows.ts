@@ -84,7 +84,8 @@ export function rowNode(drawn: VNodeChild, key: string | number, listed = false)
   const shown = all.filter((n) => n != null && typeof n !== 'boolean' && !(isVNode(n) && n.type === Comment));
   const only = shown.length === 1 ? shown[0] : undefined;
   const mark = { key, class: 'paged-list__row', ...(listed ? { role: 'listitem' } : {}) };
-  if (isVNode(only) && (typeof only.type === 'string' || typeof only.type === 'object')) return cloneVNode(only, mark);
+  // An element, a component, or a component that is a function.
+  if (isVNode(only) && ['string', 'object', 'function'].includes(typeof only.type)) return cloneVNode(only, mark);
   return h('div', mark, all);
 }
 

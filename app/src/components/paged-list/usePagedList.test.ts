@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createCommentVNode,
   defineComponent,
+  type FunctionalComponent,
   h,
   isReactive,
   reactive,
@@ -368,6 +369,8 @@ describe('paged list row elements', () => {
     props: { row: { type: Object as () => Row, required: true } },
     setup: (props) => () => h('article', { class: 'card' }, props.row.company),
   });
+  const Drawn: FunctionalComponent<{ row: Row }> = (props) => h('article', props.row.company);
+  Drawn.props = ['row'];
   const drawn = (draw: (row: Row) => VNodeChild, listLabel?: string) =>
     defineComponent({
       setup() {
@@ -380,6 +383,7 @@ describe('paged list row elements', () => {
   it.each<[string, (row: Row) => VNodeChild, string, string]>([
     ['one element', (row) => h('p', row.company), 'P', 'p1-1'],
     ['one component', (row) => h(Card, { row }), 'ARTICLE', 'p1-1'],
+    ['one component drawn by a function', (row) => h(Drawn, { row }), 'ARTICLE', 'p1-1'],
     ['one element beside a branch not taken', (row) => [h('p', row.company), createCommentVNode('v-if')], 'P', 'p1-1'],
     ['several elements', (row) => [h('b', row.company), h('i', '!')], 'DIV', 'p1-1!'],
     ['text alone', (row) => row.company, 'DIV', 'p1-1'],

@@ -1,0 +1,41 @@
+import { h, type FunctionalComponent } from 'vue';
+import { cardLocation, cardName, type CustomerRecord } from './customer';
+import './CustomerCard.css';
+
+/** What a card is drawn from. */
+export interface CustomerCardProps {
+  customer: CustomerRecord;
+  /** The public pool's card: its one button is "添加跟进". */
+  pool?: boolean;
+}
+type CardEvent = 'open' | 'follow' | 'remind' | 'stage';
+
+// A button of the card: its tap is its own, not the card's.
+const own = (tap: () => void) => (ev: Event) => {
+  ev.stopPropagation();
+  tap();
+};
+
+/**
+ * One customer card of my customers and of the public pool. Drawn by a function, not a component
+ * of its own: thousands of cards are kept, and each would hold an instance and a render effect.
+ */
+export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> = ({ customer, pool }, { emit }) => {
+  const button = (text: string, event: CardEvent) =>
+    h('button', { type: 'button', class: 'card__button', onClick: own(() => emit(event)) }, text);
+  return h('article', { class: 'card customer-card', onClick: () => emit('open') }, [
+    h('h3', { class: 'card__company' }, [
+      h('button', { type: 'button', class: 'card__open', onClick: own(() => emit('open')) }, customer.company),
+    ]),
+    h('p', { class: 'card__name' }, cardName(customer)),
+    h('p', { class: 'card__place' }, cardLocation(customer, pool ? '' : ' ')),
+    h('div', { class: 'card__foot' }, [
+      h('span', { class: 'card__stage' }, customer.typeName ?? ''),
+      button('添加跟进', 'follow'),
+      ...(pool ? [] : [button('添加备忘', 'remind'), button('状态变更', 'stage')]),
+    ]),
+  ]);
+};
+CustomerCard.displayName = 'CustomerCard';
+CustomerCard.props = { customer: { type: Object, required: true }, pool: Boolean };
+CustomerCard.emits = ['open', 'follow', 'remind', 'stage'];
