@@ -79,9 +79,10 @@ export default async function csBusinessCardRoutes(app: FastifyInstance): Promis
       if (json) {
         return reply.type('application/json; charset=utf-8').send(spliceJson(ok({ data: null }), '"data":null', json));
       }
+    } else {
+      const found = await findCardWithCompany(ctx.db, companyId, userId);
+      if (found) return ok({ data: await cardAnswer(request, found.card, found.company) });
     }
-    const found = await findCardWithCompany(ctx.db, companyId, userId);
-    if (found) return ok({ data: await cardAnswer(request, found.card, found.company) });
     const m = await findMember(ctx.db, userId, companyId);
     if (!m) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
     // No card yet: a draft from the profile, without `id`, so the home tab can offer the
