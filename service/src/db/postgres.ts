@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { RunResult, Sql, SqlDatabase, SqlParams, SqlValue } from './sql.ts';
+import { EngineSql, type RunResult, type Sql, type SqlParams, type SqlValue } from './sql.ts';
 
 /** A statement as PostgreSQL takes it: `$n` placeholders, and how to fill them from the caller's parameters. */
 interface Translated {
@@ -179,14 +179,15 @@ export interface PostgresOptions {
  * one is rolled back and `fn` runs again from the start. So `fn` keeps to SQL and to values it
  * returns, as the interface asks.
  */
-export class PostgresSql implements SqlDatabase {
+export class PostgresSql extends EngineSql {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly config: pg.PoolConfig;
   private readonly prepare: boolean;
-  private readonly outside: Sql;
+  protected readonly outside: Sql;
 
   constructor(options: PostgresOptions) {
+    super();
     this.config = { connectionString: options.url, types: numberTypes() };
     this.pool = new pg.Pool({ ...this.config, max: options.max ?? 10 });
     const onError =
@@ -308,24 +309,6 @@ export class PostgresSql implements SqlDatabase {
     }
   }
 
-  all<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.outside.all<T>(sql, params);
-  }
-  get<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.outside.get<T>(sql, params);
-  }
-  column<T = unknown>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.outside.column<T>(sql, params);
-  }
-  value<T = unknown>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.outside.value<T>(sql, params);
-  }
-  run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return this.outside.run(sql, params);
-  }
-  exec(sql: string): Promise<void> {
-    return this.outside.exec(sql);
-  }
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.begin(fn);
   }

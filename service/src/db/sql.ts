@@ -49,6 +49,33 @@ export interface SqlDatabase extends Sql {
   close(): Promise<void>;
 }
 
+/** An engine's database-wide calls, each answered by the handle it uses outside transactions. */
+export abstract class EngineSql implements SqlDatabase {
+  abstract readonly dialect: Dialect;
+  protected abstract readonly outside: Sql;
+  abstract transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  abstract close(): Promise<void>;
+
+  all<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.outside.all<T>(sql, params);
+  }
+  get<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.outside.get<T>(sql, params);
+  }
+  column<T = unknown>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.outside.column<T>(sql, params);
+  }
+  value<T = unknown>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return this.outside.value<T>(sql, params);
+  }
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.outside.run(sql, params);
+  }
+  exec(sql: string): Promise<void> {
+    return this.outside.exec(sql);
+  }
+}
+
 type Sqlite = Database.Database;
 
 function bind(params: SqlParams | undefined): unknown[] {
@@ -61,7 +88,7 @@ function bind(params: SqlParams | undefined): unknown[] {
  * transaction is open its handle has the connection to itself and every other caller waits for it
  * to end, so no other request's statement lands inside it.
  */
-export class SqliteSql implements SqlDatabase {
+export class SqliteSql extends EngineSql {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
   // A statement's pluck mode sticks to it, so first-column reads keep their own compiled copies.
@@ -70,13 +97,14 @@ export class SqliteSql implements SqlDatabase {
   private held: Promise<void> | null = null;
   private savepoints = 0;
   private readonly inside: Sql;
-  private readonly outside: Sql;
+  protected readonly outside: Sql;
   /** Whether the reads of this turn of the event loop share an open read transaction. */
   private reading = false;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
 
   constructor(readonly db: Sqlite) {
+    super();
     this.inside = this.handle(true);
     this.outside = this.handle(false);
     this.beginRead = db.prepare('BEGIN');
@@ -203,24 +231,6 @@ export class SqliteSql implements SqlDatabase {
     }
   }
 
-  all<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.outside.all<T>(sql, params);
-  }
-  get<T = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.outside.get<T>(sql, params);
-  }
-  column<T = unknown>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.outside.column<T>(sql, params);
-  }
-  value<T = unknown>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.outside.value<T>(sql, params);
-  }
-  run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return this.outside.run(sql, params);
-  }
-  exec(sql: string): Promise<void> {
-    return this.outside.exec(sql);
-  }
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.begin(fn);
   }
