@@ -1,5 +1,5 @@
 import { PullRefresh } from 'vant';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createCommentVNode,
   defineComponent,
@@ -208,6 +208,49 @@ describe('paged list', () => {
     allowed = true;
     await pullDown(s);
     expect(s.pages()).toEqual(allow ? [1, 1, 1] : [1, 1]);
+  });
+
+  it('starts no pull while the top of the list is scrolled far away, and does back at the top', async () => {
+    // The browser's observer, scripted for the marker at the top of the list only.
+    const observers: { cb: IntersectionObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly o: { cb: IntersectionObserverCallback; targets: Element[] };
+        constructor(cb: IntersectionObserverCallback) {
+          observers.push((this.o = { cb, targets: [] }));
+        }
+        observe(t: Element) {
+          this.o.targets.push(t);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const s = await mountList();
+      const top = s.wrapper.find('.paged-list__body > :first-child').element;
+      const topAt = async (bottom: number) => {
+        for (const o of observers.filter((x) => x.targets.includes(top))) {
+          const entry = {
+            target: top,
+            isIntersecting: bottom > 0,
+            boundingClientRect: { bottom },
+            rootBounds: { top: 0 },
+          };
+          o.cb([entry as unknown as IntersectionObserverEntry], o as unknown as IntersectionObserver);
+        }
+        await s.flush();
+      };
+      await topAt(-2000);
+      await pullDown(s);
+      expect(s.pages()).toEqual([1]);
+      await topAt(1);
+      await pullDown(s);
+      expect(s.pages()).toEqual([1, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('drops a page that was asked for before the latest reset', async () => {
