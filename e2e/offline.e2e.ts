@@ -68,7 +68,7 @@ test('after one visit the app opens offline: every screen drawn, its data failin
   ] as const) {
     await page.locator('.page-layer--top').getByRole('button', { name, exact: true }).click();
     await expect(page.locator('.page-layer--top')).toHaveAttribute('data-route', route);
-    await expect(screen(page, route).locator('.page-body > *')).toHaveCount(1);
+    await expect(screen(page, route).locator('.page-body > :not(.page-body__end)')).toHaveCount(1);
     await expect(screen(page, route).getByTestId('screen-load-failed')).toHaveCount(0);
   }
   await expect(screen(page, 'pages/mine/index').getByTestId('version')).toHaveText('2.3.1');
