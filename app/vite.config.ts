@@ -87,7 +87,9 @@ export default defineConfig({
   },
   build: {
     outDir,
-    target: 'es2020',
+    // Class fields and logical assignment kept as written (phones from 2020 on run them): lowering
+    // them added helpers to the entry.
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     manifest: true,
     // A screen's style sheets are named ahead (they must be in place before it draws); its scripts
