@@ -5,11 +5,12 @@
 // frame while scrolling by wheel gestures and by touch flings (with how many frames were late),
 // and DOM nodes and heap bytes per row. `npm run bench:lists` builds and runs it. BENCH_ROWS (5000)
 // sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints what the longest tasks
-// spent their time on (BENCH_INVALIDATIONS=1 adds what made style or layout dirty around them).
+// spent their time on (BENCH_INVALIDATIONS=1 adds what made style or layout dirty around them),
+// BENCH_TRACE_DIR=dir keeps the traces, BENCH_CSS adds a style sheet (to try a change unbuilt).
 // Figures swing on a busy machine: run it on a quiet one.
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 
@@ -24,6 +25,7 @@ const PAGES = 1000;
 const THROTTLE = 4;
 // Page 501 is held this long, so the work of scrolling to the end is over before it lands.
 const HOLD_MS = 400;
+const QUIET_MS = 20000;
 
 // --- pictures: head pictures drawn here, 96 × 96 PNG, a coloured disc with a light ring -------------
 function png(width, height, pixel) {
@@ -193,7 +195,11 @@ const TRACE = [
   ...(DEBUG ? ['v8'] : []),
   ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
-function traceEvents(buffer) {
+// Traces kept (BENCH_TRACE_DIR) open in the browser's performance panel.
+let traced = 0;
+function traceEvents(buffer, keep = true) {
+  if (keep && process.env.BENCH_TRACE_DIR)
+    writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `bench-lists-${++traced}.json`), buffer);
   const trace = JSON.parse(buffer.toString('utf8'));
   return trace.traceEvents ?? trace;
 }
@@ -267,6 +273,12 @@ async function benchList(spec) {
     localStorage.setItem('companyId', '1');
     localStorage.setItem('permissions', '[]');
   });
+  if (process.env.BENCH_CSS)
+    await context.addInitScript((css) => {
+      addEventListener('DOMContentLoaded', () =>
+        document.head.append(Object.assign(document.createElement('style'), { textContent: css })),
+      );
+    }, process.env.BENCH_CSS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/${spec.route}`);
@@ -324,6 +336,31 @@ async function benchList(spec) {
     window.__bench = { rows, scroller, toEnd };
   });
   const rowsNow = () => page.evaluate(() => window.__bench.rows());
+  async function idleCollections() {
+    const started = Date.now();
+    let lastAt = Date.now();
+    let longest = 0;
+    let count = 0;
+    while (Date.now() - lastAt < QUIET_MS && Date.now() - started < 120000) {
+      await browser.startTracing(page, { categories: ['disabled-by-default-v8.gc', 'devtools.timeline'] });
+      const from = Date.now();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
+      const events = traceEvents(await browser.stopTracing(), false);
+      const thread = mainThread(events);
+      const full = events.filter((e) => onThread(e, thread) && e.name === 'MajorGC' && e.dur > 0);
+      // Marking begun and not yet finished is a collection still to come.
+      const marking = events.filter((e) => onThread(e, thread) && e.name === 'V8.GCIncrementalMarking' && e.dur > 0);
+      const busy = [...full, ...marking];
+      if (busy.length) {
+        const last = busy.reduce((a, e) => (e.ts + e.dur > a.ts + a.dur ? e : a));
+        const first = events.reduce((a, e) => (e.ts > 0 && e.ts < a ? e.ts : a), Infinity);
+        lastAt = from + (last.ts + last.dur - first) / 1000;
+        longest = Math.max(longest, ...full.map((e) => e.dur / 1000));
+        count += full.length;
+      }
+    }
+    return { longestMs: longest, count, waitedMs: Date.now() - started };
+  }
   const fillTo = (n) =>
     page.evaluate(async (n) => {
       while (window.__bench.rows() < n) await window.__bench.toEnd(window.__bench.rows() + 1);
@@ -346,9 +383,15 @@ async function benchList(spec) {
     marks.push(await settle());
   }
   await fillTo(ROWS);
-  // Seconds after the allocations of filling stop, the browser runs a collection of its own to
-  // hand memory back (hundreds of ms over a large document); let it pass before measuring.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 12000)));
+  // Seconds after the allocations of filling stop, the browser runs collections of its own to
+  // hand memory back (up to a few, each with a long pause over a large document), which would
+  // otherwise land in whatever is measured next. Measuring starts after they are over: no
+  // collection work for QUIET_MS (the browser looks every 8 s whether to start one, and may put
+  // it off once). Their longest pause is reported.
+  // A full collection of our own starts them (the browser follows one with its own), so they
+  // come while waiting here rather than at some moment of the measuring.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const idle = await idleCollections();
   const shown = await rowsNow();
 
   // Page 501 at 4× slowdown, traced.
@@ -503,6 +546,7 @@ async function benchList(spec) {
     heapPerRowEarly: perRow(a, b, 'heap'),
     heapPerRowLate: perRow(b, c, 'heap'),
     heapAt: c.heap,
+    idle,
   };
 }
 
@@ -524,6 +568,9 @@ try {
             ? `\n    of which the browser's own full collection ${fmt(f.collectionMs)} ms; worst frame besides it ${fmt(f.worstOutsideMs)} ms`
             : ''),
       );
+    console.log(
+      `  browser's own collections after filling ${r.idle.count}, longest pause ${fmt(r.idle.longestMs)} ms (unthrottled; measuring began ${fmt(r.idle.waitedMs / 1000, 0)} s after filling)`,
+    );
     console.log(`  DOM nodes per row                   ${fmt(r.nodesPerRow)}`);
     console.log(
       `  heap per row                        ${fmt(r.heapPerRow / 1024, 2)} kB   (${ROWS / 5}→${(ROWS * 3) / 5} rows ${fmt(r.heapPerRowEarly / 1024, 2)} kB, then ${fmt(r.heapPerRowLate / 1024, 2)} kB; ${fmt(r.heapAt / 1048576)} MB in all)`,
