@@ -1,4 +1,5 @@
 import { h, type FunctionalComponent } from 'vue';
+import { tapped } from '@/common/tap';
 import { cardLocation, cardName, type CustomerRecord } from './customer';
 import './CustomerCard.css';
 
@@ -10,22 +11,23 @@ export interface CustomerCardProps {
 }
 type CardEvent = 'open' | 'follow' | 'remind' | 'stage';
 
-// A button of the card: its tap is its own, not the card's.
-const own = (tap: () => void) => (ev: Event) => {
-  ev.stopPropagation();
-  tap();
-};
+const EVENTS: readonly string[] = ['open', 'follow', 'remind', 'stage'];
 
 /**
  * One customer card of my customers and of the public pool. Drawn by a function, not a component
  * of its own: thousands of cards are kept, and each would hold an instance and a render effect.
+ * The card listens once for all its buttons, each named by its event.
  */
 export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> = ({ customer, pool }, { emit }) => {
+  const tap = (ev: Event) => {
+    const event = tapped(ev) || 'open';
+    if (EVENTS.includes(event)) emit(event as CardEvent);
+  };
   const button = (text: string, event: CardEvent) =>
-    h('button', { type: 'button', class: 'card__button', onClick: own(() => emit(event)) }, text);
-  return h('article', { class: 'card customer-card', onClick: () => emit('open') }, [
+    h('button', { type: 'button', class: 'card__button', 'data-tap': event }, text);
+  return h('article', { class: 'card customer-card', onClick: tap }, [
     h('h3', { class: 'card__company' }, [
-      h('button', { type: 'button', class: 'card__open', onClick: own(() => emit('open')) }, customer.company),
+      h('button', { type: 'button', class: 'card__open', 'data-tap': 'open' }, customer.company),
     ]),
     h('p', { class: 'card__name' }, cardName(customer)),
     h('p', { class: 'card__place' }, cardLocation(customer, pool ? '' : ' ')),
