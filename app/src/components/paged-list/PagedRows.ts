@@ -25,10 +25,12 @@ export interface Group<Row = unknown> {
   runs: Run<Row>[];
 }
 
-// A box is rendered whole when it comes near the screen: five rows keep that
-// within a frame while scrolling; more boxes cost the browser more to track.
-export const ROWS_PER_BOX = 5;
-export const PAGES_PER_GROUP = 20;
+// A box is rendered whole when it comes near the screen, and the browser checks
+// every box in every frame whether it has: ten rows (a page) keep the first within
+// a frame while scrolling, and the second at half of what boxes of five cost it.
+// Groups stay at a hundred rows.
+export const ROWS_PER_BOX = 10;
+export const PAGES_PER_GROUP = 10;
 
 /**
  * The rows in runs of one page. Runs of `prev` still at the head of `all` are
