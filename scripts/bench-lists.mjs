@@ -6,7 +6,8 @@
 // and DOM nodes and heap bytes per row. `npm run bench:lists` builds and runs it. BENCH_ROWS (5000)
 // sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints what the longest tasks
 // spent their time on (BENCH_INVALIDATIONS=1 adds what made style or layout dirty around them),
-// BENCH_TRACE_DIR=dir keeps the traces, BENCH_CSS adds a style sheet (to try a change unbuilt).
+// BENCH_TRACE_DIR=dir keeps the traces, BENCH_CSS adds a style sheet (to try a change unbuilt),
+// BENCH_FILL=jump fills by jumping to the end (rows mostly never on screen) instead of reading.
 // Figures swing on a busy machine: run it on a quiet one.
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
@@ -300,7 +301,7 @@ async function benchList(spec) {
   await page.waitForLoadState('networkidle');
 
   // In the page: the rows shown, and the element that scrolls them.
-  await page.evaluate(() => {
+  await page.evaluate((walk) => {
     const rows = () => document.querySelectorAll('.paged-list__row').length;
     const scroller = () => {
       let el = document.querySelector('.paged-list__row');
@@ -324,17 +325,24 @@ async function benchList(spec) {
           }
         });
         mo.observe(document.body, { childList: true, subtree: true });
-        // Until the rows arrive: a box laid out for the first time may grow and
-        // push the end out of view again, as a user's next swipe would bring it back.
-        const swipe = () => {
+        // Through the rows a screen at a time, as a user reads them (every row is on screen once:
+        // the browser treats a picture never shown differently), then until the rows arrive: a
+        // box laid out for the first time may grow and push the end out of view again, as a
+        // user's next swipe would bring it back.
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+        const swipe = async () => {
+          while (walk && !done() && el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+            el.scrollTop += el.clientHeight;
+            await frame();
+          }
           if (done()) return;
           el.scrollTop = el.scrollHeight;
           setTimeout(swipe, 500);
         };
-        swipe();
+        void swipe();
       });
     window.__bench = { rows, scroller, toEnd };
-  });
+  }, process.env.BENCH_FILL !== 'jump');
   const rowsNow = () => page.evaluate(() => window.__bench.rows());
   async function idleCollections() {
     const started = Date.now();
