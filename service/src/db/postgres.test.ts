@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scratchDatabase } from '../testing-postgres.ts';
 import { advanceIdentities, PostgresSql, translate } from './postgres.ts';
+import type { Sql } from './sql.ts';
 
 describe('placeholders', () => {
   it.each([
@@ -153,6 +154,30 @@ describe('PostgreSQL access', () => {
     await advanceIdentities(sql);
     expect(await sql.value("INSERT INTO t (name) VALUES ('c') RETURNING id")).toBe(8);
     expect(await sql.value('INSERT INTO e DEFAULT VALUES RETURNING id')).toBe(1);
+  });
+
+  // A restart or an administrator ends connections; one held between statements must not end the process.
+  it.each<[string, (body: (held: Sql) => Promise<void>) => Promise<void>]>([
+    ['a transaction', (body) => sql.transaction(body)],
+    ['a named lock', (body) => sql.exclusive('held', body)],
+  ])('fails %s whose connection the server ends, and goes on with a new one', async (_, hold) => {
+    const uncaught: unknown[] = [];
+    const note = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', note);
+    try {
+      const held = hold(async (tx) => {
+        const pid = await tx.value<number>('SELECT pg_backend_pid()');
+        await sql.value('SELECT pg_terminate_backend(?)', [pid ?? 0]);
+        // The server's goodbye arrives while no statement of this connection runs.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await tx.run("INSERT INTO t (name) VALUES ('after')");
+      });
+      await expect(held).rejects.toThrow();
+      expect(uncaught).toEqual([]);
+      expect(await sql.value('SELECT COUNT(*) FROM t')).toBe(0);
+    } finally {
+      process.off('uncaughtException', note);
+    }
   });
 
   it('gives a connection of its own that hears notifications and reads numbers alike', async () => {

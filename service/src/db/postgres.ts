@@ -238,15 +238,28 @@ export class PostgresSql extends EngineSql {
     };
   }
 
-  private async begin<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  /**
+   * A pooled connection held across statements. The server may end it meanwhile (a restart, an
+   * administrator), and the pool listens only to the connections it holds itself: without a
+   * listener here that error would end the process. A connection so ended, or whose state is
+   * unknown, is closed rather than handed to the next caller.
+   */
+  private async hold<T>(fn: (client: pg.PoolClient, state: { broken?: Error }) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const state: { broken?: Error } = {};
+    const lost = (error: Error) => (state.broken ??= error);
+    client.on('error', lost);
     try {
-      return await this.beginOn(client, fn, state);
+      return await fn(client, state);
     } finally {
-      // A connection whose state is unknown is closed rather than handed to the next caller.
       client.release(state.broken);
+      // One closed may still report its end: the listener stays with it.
+      if (!state.broken) client.off('error', lost);
     }
+  }
+
+  private begin<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.hold((client, state) => this.beginOn(client, fn, state));
   }
 
   private async beginOn<T>(client: pg.PoolClient, fn: (tx: Sql) => Promise<T>, state: { broken?: Error } = {}) {
@@ -278,21 +291,17 @@ export class PostgresSql extends EngineSql {
    * service instance at a time migrates and seeds a shared database. Transactions inside run on
    * that connection.
    */
-  async exclusive<T>(lock: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
+  exclusive<T>(lock: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.hold(async (client, state) => {
       await client.query('SELECT pg_advisory_lock(hashtext($1))', [lock]);
       try {
         return await fn(this.handle(client, 0));
       } finally {
         await client.query('SELECT pg_advisory_unlock(hashtext($1))', [lock]).catch((error: Error) => {
-          broken = error;
+          state.broken ??= error;
         });
       }
-    } finally {
-      client.release(broken);
-    }
+    });
   }
 
   private async savepoint<T>(client: pg.PoolClient, depth: number, fn: (tx: Sql) => Promise<T>): Promise<T> {
