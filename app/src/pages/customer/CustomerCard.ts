@@ -9,9 +9,9 @@ export interface CustomerCardProps {
   /** The public pool's card: its one button is "添加跟进". */
   pool?: boolean;
 }
-type CardEvent = 'open' | 'follow' | 'remind' | 'stage';
-
-const EVENTS: readonly string[] = ['open', 'follow', 'remind', 'stage'];
+const EVENTS = ['open', 'follow', 'remind', 'stage'] as const;
+type CardEvent = (typeof EVENTS)[number];
+const isEvent = (name: string): name is CardEvent => (EVENTS as readonly string[]).includes(name);
 
 /**
  * One customer card of my customers and of the public pool. Drawn by a function, not a component
@@ -21,7 +21,7 @@ const EVENTS: readonly string[] = ['open', 'follow', 'remind', 'stage'];
 export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> = ({ customer, pool }, { emit }) => {
   const tap = (ev: Event) => {
     const event = tapped(ev) || 'open';
-    if (EVENTS.includes(event)) emit(event as CardEvent);
+    if (isEvent(event)) emit(event);
   };
   const button = (text: string, event: CardEvent) =>
     h('button', { type: 'button', class: 'card__button', 'data-tap': event }, text);
@@ -40,4 +40,4 @@ export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> =
 };
 CustomerCard.displayName = 'CustomerCard';
 CustomerCard.props = { customer: { type: Object, required: true }, pool: Boolean };
-CustomerCard.emits = ['open', 'follow', 'remind', 'stage'];
+CustomerCard.emits = [...EVENTS];
