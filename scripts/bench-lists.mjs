@@ -2,11 +2,13 @@
 // load-at-end to 5,000 rows against a scripted service of 1,000 pages, then, with the CPU slowed
 // 4×, page 501 is fetched and the rows are scrolled through. Prints per list the longest
 // main-thread task while page 501 lands, the time from its answer to its rows painted, the worst
-// frame while scrolling by wheel gestures and by touch flings (with how many frames were late),
+// frame on screen while scrolling by wheel gestures and by touch flings (from the compositor's
+// report of each refresh), the page's own frames (late ones, and those late with the page busy),
 // and DOM nodes and heap bytes per row. `npm run bench:lists` builds and runs it. BENCH_ROWS (5000)
 // sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints what the longest tasks
 // spent their time on (BENCH_INVALIDATIONS=1 adds what made style or layout dirty around them),
-// BENCH_TRACE_DIR=dir keeps the traces, BENCH_CSS adds a style sheet (to try a change unbuilt),
+// BENCH_TRACE_DIR=dir keeps the traces, BENCH_CATEGORIES adds trace categories, BENCH_CSS adds a
+// style sheet and BENCH_SCRIPT a script run first in the page (to try a change unbuilt),
 // BENCH_FILL=jump fills by jumping to the end (rows mostly never on screen) instead of reading.
 // Figures swing on a busy machine: run it on a quiet one.
 import { chromium } from 'playwright-core';
@@ -191,10 +193,13 @@ const DEBUG = Boolean(process.env.BENCH_DEBUG);
 const TRACE = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
+  // The compositor's report of every screen refresh: drawn, dropped, or nothing to draw.
+  'disabled-by-default-devtools.timeline.frame',
   'blink.user_timing',
   'disabled-by-default-v8.gc',
   ...(DEBUG ? ['v8'] : []),
   ...(process.env.BENCH_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+  ...(process.env.BENCH_CATEGORIES?.split(',') ?? []),
 ];
 // Traces kept (BENCH_TRACE_DIR) open in the browser's performance panel.
 let traced = 0;
@@ -257,6 +262,32 @@ function breakdown(events, thread, task) {
   return `${(task.dur / 1000).toFixed(1)} ms (${styled} elements styled): ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}${calls.length ? ` [${[...new Set(calls)].join(', ')}]` : ''}`;
 }
 
+// Screen refreshes from the compositor's frame reports (one or more per refresh, for the parts of
+// a frame): drawn if any part was presented, dropped if one was wanted and none came, else
+// nothing to draw. The longest run of dropped refreshes in a row is how long a frame stayed up.
+function presented(events, thread, from) {
+  const refreshes = new Map();
+  for (const e of events) {
+    const f = e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === thread?.pid && e.args?.frame_reporter;
+    if (!f || e.ts < from) continue;
+    const key = `${f.frame_source}:${f.frame_sequence}`;
+    const r = refreshes.get(key) ?? { ts: e.ts, states: new Set() };
+    r.states.add(f.state);
+    refreshes.set(key, r);
+  }
+  let dropped = 0;
+  let run = 0;
+  let longestRun = 0;
+  for (const r of [...refreshes.values()].sort((a, b) => a.ts - b.ts)) {
+    const drawn = r.states.has('STATE_PRESENTED_ALL') || r.states.has('STATE_PRESENTED_PARTIAL');
+    if (!drawn && r.states.has('STATE_DROPPED')) {
+      dropped++;
+      longestRun = Math.max(longestRun, ++run);
+    } else run = 0;
+  }
+  return { refreshes: refreshes.size, dropped, longestRun };
+}
+
 async function benchList(spec) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -280,20 +311,30 @@ async function benchList(spec) {
         document.head.append(Object.assign(document.createElement('style'), { textContent: css })),
       );
     }, process.env.BENCH_CSS);
+  if (process.env.BENCH_SCRIPT) await context.addInitScript({ path: process.env.BENCH_SCRIPT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/${spec.route}`);
   await page.waitForSelector('.paged-list__row');
-  // A quick swipe of a finger (500 px in 8 moves a frame apart), left to glide on after it lifts.
-  // Touch events of our own: the browser's synthetic touch gesture does not scroll here.
+  // A quick swipe of a finger (500 px in 133 ms), left to glide on after it lifts. Touch events
+  // of our own (the browser's synthetic touch gesture does not scroll here), moved on a fixed
+  // clock at a touch panel's 120 Hz rather than each after the last was handled: moves a frame or
+  // more apart left screen refreshes without one, nothing to scroll in them and the page's frame
+  // then skipped by the browser as idle.
   const swipe = (dy) => async () => {
     const y = dy > 0 ? 200 : 700;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }] });
-    for (let k = 1; k <= 8; k++) {
-      await new Promise((r) => setTimeout(r, 16));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: y + (dy * k) / 8 }] });
+    const touch = (type, touchPoints) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await touch('touchStart', [{ x: 187, y }]);
+    const moves = 16;
+    const from = performance.now();
+    const sent = [];
+    for (let k = 1; k <= moves; k++) {
+      const wait = from + (k * 1000) / 120 - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      sent.push(touch('touchMove', [{ x: 187, y: y + (dy * k) / moves }]));
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await Promise.all(sent);
+    await touch('touchEnd', []);
   };
   // A user's first touch comes long before row 5,000: what the app fetches then (the views of
   // its toasts and dialogs, with their styles) is fetched here, not in the measured fling.
@@ -477,6 +518,8 @@ async function benchList(spec) {
       let last = 0;
       const tick = (t) => {
         if (last) window.__frames.push([last, t - last]);
+        // Marked in the trace, to find what came before a late frame.
+        if (last && t - last > 20) performance.mark('bench:late', { detail: t - last });
         last = t;
         if (window.__framing) requestAnimationFrame(tick);
       };
@@ -506,15 +549,34 @@ async function benchList(spec) {
       .filter((e) => onThread(e, thread) && e.name === 'MajorGC' && e.dur > 0)
       .map((e) => [toPage(e.ts), toPage(e.ts + e.dur)]);
     const inCollection = ([start, length]) => collections.some(([a, b]) => a < start + length && b > start);
+    // A late frame the page was busy in: more than a refresh of its tasks fell within it.
+    const tasks = trace
+      .filter((e) => onThread(e, thread) && e.name === 'RunTask' && e.dur > 0)
+      .map((e) => [toPage(e.ts), toPage(e.ts + e.dur)]);
+    const busyIn = ([start, length]) =>
+      tasks.reduce((ms, [a, b]) => ms + Math.max(0, Math.min(b, start + length) - Math.max(a, start)), 0);
+    const busyLate = frames.filter((f) => f[1] > 20 && busyIn(f) > 1000 / 60);
     const lengths = frames.map((f) => f[1]);
     const outside = frames.filter((f) => !inCollection(f)).map((f) => f[1]);
+    const shown = presented(trace, thread, mark?.ts ?? 0);
     return {
-      worstFrameMs: Math.max(...lengths),
+      // What the screen showed: rows scroll on the compositor, which draws a refresh whether or
+      // not the page's own frame of it is done; a refresh it wanted to draw and could not
+      // (dropped) leaves the last frame up a refresh longer.
+      worstFrameMs: shown.refreshes ? ((shown.longestRun + 1) * 1000) / 60 : NaN,
+      refreshes: shown.refreshes,
+      dropped: shown.dropped,
+      // The page's own frames (one requestAnimationFrame to the next): late where the page's
+      // work of a frame ran past the refresh, and also where the browser skipped a frame the
+      // page had nothing to change in.
+      worstPageFrameMs: Math.max(...lengths),
       worstOutsideMs: mark ? Math.max(...outside) : NaN,
       collectionMs: Math.max(0, ...collections.map(([a, b]) => b - a)),
       frames: frames.length,
       // One screen refresh is 16.7 ms: a frame past 20 ms missed at least one.
       lateFrames: lengths.filter((f) => f > 20).length,
+      busyLateFrames: busyLate.length,
+      worstBusyFrameMs: Math.max(0, ...busyLate.map((f) => f[1])),
       scrolledUp,
       longestTaskMs: (task?.dur ?? 0) / 1000,
     };
@@ -571,9 +633,10 @@ try {
       ['touch fling', r.touch],
     ])
       console.log(
-        `  worst frame, ${label.padEnd(22)}${fmt(f.worstFrameMs)} ms   (limit 32; ${f.lateFrames} of ${f.frames} frames over 20 ms, ${fmt(f.scrolledUp, 0)} px up in all, longest task ${fmt(f.longestTaskMs)} ms)` +
+        `  worst frame, ${label.padEnd(22)}${fmt(f.worstFrameMs)} ms   (limit 32; ${f.dropped} of ${f.refreshes} refreshes dropped, ${fmt(f.scrolledUp, 0)} px up in all)\n` +
+          `    the page's own frames: worst ${fmt(f.worstPageFrameMs)} ms, ${f.lateFrames} of ${f.frames} over 20 ms, of them ${f.busyLateFrames} with the page busy more than a refresh (worst ${fmt(f.worstBusyFrameMs)} ms); longest task ${fmt(f.longestTaskMs)} ms` +
           (f.collectionMs > 50
-            ? `\n    of which the browser's own full collection ${fmt(f.collectionMs)} ms; worst frame besides it ${fmt(f.worstOutsideMs)} ms`
+            ? `\n    of which the browser's own full collection ${fmt(f.collectionMs)} ms; worst page frame besides it ${fmt(f.worstOutsideMs)} ms`
             : ''),
       );
     console.log(
