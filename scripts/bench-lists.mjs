@@ -215,11 +215,28 @@ function mainThread(events) {
   return names.find((t) => events.some((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'RunTask'));
 }
 const onThread = (e, t) => t && e.pid === t.pid && e.tid === t.tid;
+// While it traces, the browser walks the whole document after some frames to report its size
+// (DOMStats, 6–7 ms at 4× with 5,000 rows): work the page does not have untraced, left out of a
+// task's length here and reported beside it. The report is stamped before the walk, so the walk
+// is the untraced time from it to the thread's next event.
+function tracerMs(events, thread, task) {
+  const end = task.ts + task.dur;
+  const stats = events.filter((e) => e.name === 'DOMStats' && onThread(e, thread) && e.ts >= task.ts && e.ts <= end);
+  let us = 0;
+  for (const d of stats) {
+    let next = end;
+    for (const e of events) if (onThread(e, thread) && e.ph !== 'M' && e.ts > d.ts && e.ts < next) next = e.ts;
+    us += next - d.ts;
+  }
+  return us / 1000;
+}
 function longestTask(events, thread, from, to) {
   let best;
   for (const e of events) {
     if (e.name !== 'RunTask' || !onThread(e, thread) || e.ts + (e.dur ?? 0) < from || e.ts > to) continue;
-    if (!best || e.dur > best.dur) best = e;
+    const tracer = tracerMs(events, thread, e);
+    const ms = e.dur / 1000 - tracer;
+    if (!best || ms > best.ms) best = { event: e, ms, tracer };
   }
   return best;
 }
@@ -488,7 +505,7 @@ async function benchList(spec) {
   );
   const paintedMark = landing.find((e) => e.name === 'bench:painted');
   const landingTask = longestTask(landing, main, finish?.ts ?? send?.ts ?? 0, paintedMark?.ts ?? Infinity);
-  if (DEBUG) console.log(`  [landing] ${breakdown(landing, main, landingTask)}`);
+  if (DEBUG) console.log(`  [landing] ${breakdown(landing, main, landingTask?.event)}`);
 
   // Scrolled through the rows, still at 4×, traced, every frame's time taken from one
   // requestAnimationFrame to the next: frames the page itself could not draw in time.
@@ -540,7 +557,7 @@ async function benchList(spec) {
     const trace = traceEvents(await browser.stopTracing());
     const thread = mainThread(trace);
     const task = longestTask(trace, thread, 0, Infinity);
-    if (DEBUG) console.log(`  [${name}] ${breakdown(trace, thread, task)}`);
+    if (DEBUG) console.log(`  [${name}] ${breakdown(trace, thread, task?.event)}`);
     // The browser's own full collections (seconds after allocation stops it collects to hand
     // memory back): told apart, as they come from the size of the document, not the frame's work.
     const mark = trace.find((e) => e.name === 'bench:frames');
@@ -578,7 +595,7 @@ async function benchList(spec) {
       busyLateFrames: busyLate.length,
       worstBusyFrameMs: Math.max(0, ...busyLate.map((f) => f[1])),
       scrolledUp,
-      longestTaskMs: (task?.dur ?? 0) / 1000,
+      longestTaskMs: task?.ms ?? 0,
     };
   }
   // Wheel gestures up through the rows and down again.
@@ -607,7 +624,8 @@ async function benchList(spec) {
     list: spec.name,
     rows: landed.rows,
     page: pageNo,
-    longestTaskMs: (landingTask?.dur ?? 0) / 1000,
+    longestTaskMs: landingTask?.ms ?? 0,
+    tracerMs: landingTask?.tracer ?? 0,
     answerToPaintMs: landed.paintedAt - landed.answeredAt,
     wheel,
     touch,
@@ -626,7 +644,9 @@ try {
   for (const spec of LISTS.filter((l) => !process.env.BENCH_ONLY || l.route.includes(process.env.BENCH_ONLY))) {
     const r = await benchList(spec);
     console.log(`\n${r.list}: ${r.rows} rows after page ${r.page}`);
-    console.log(`  longest task while page ${r.page} lands   ${fmt(r.longestTaskMs)} ms   (limit 50)`);
+    console.log(
+      `  longest task while page ${r.page} lands   ${fmt(r.longestTaskMs)} ms   (limit 50${r.tracerMs ? `; besides the tracer's own walk of the document, ${fmt(r.tracerMs)} ms` : ''})`,
+    );
     console.log(`  answer to rows painted              ${fmt(r.answerToPaintMs)} ms`);
     for (const [label, f] of [
       ['wheel', r.wheel],
