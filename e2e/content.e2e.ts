@@ -153,3 +153,40 @@ test('a case plays its video; the mall searches, opens and shares a product', as
   await expect(page.getByTestId('mini-program-path')).toHaveText(/^pages\/share\?shareType=3&id=1&/);
   await expect(page.locator('.share-card__title')).toHaveText('星河 AX6 无线路由器');
 });
+
+test('the product list asks for its next page each time it is scrolled to its end, and ends', async ({ page }) => {
+  // Thirty products in pages of twelve, made from the service's own first one.
+  const asked: string[] = [];
+  await page.route(/\/portal\/portalProduct\/list\?/, async (route) => {
+    const url = new URL(route.request().url());
+    const n = Number(url.searchParams.get('pageNum'));
+    asked.push(String(n));
+    const real = await (await route.fetch()).json();
+    const first = real.data.list[0];
+    const from = (n - 1) * 12;
+    const list = Array.from({ length: Math.max(0, Math.min(12, 30 - from)) }, (_, i) => ({
+      ...first,
+      id: 1000 + from + i,
+      name: `演示商品 ${from + i + 1}`,
+    }));
+    await route.fulfill({ json: { ...real, data: { ...real.data, list, total: 30 } } });
+  });
+  await signIn(page);
+  await page.goto('/#/pages/mall/product/list');
+  const list = screen(page, 'pages/mall/product/list');
+  const names = list.locator('.goods__name');
+  await expect(names).toHaveCount(12);
+  await expect(list.getByText('上拉加载更多')).toBeAttached();
+  expect(asked).toEqual(['1']);
+  await list.locator('.goods__name').first().hover();
+  for (const count of [24, 30]) {
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      await expect(names).toHaveCount(count, { timeout: 1000 });
+    }).toPass();
+  }
+  await expect(list.getByText('没有更多了')).toBeVisible();
+  await page.mouse.wheel(0, 4000);
+  await page.waitForTimeout(300);
+  expect(asked).toEqual(['1', '2', '3']);
+});

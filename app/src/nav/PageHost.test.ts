@@ -67,13 +67,19 @@ describe('reaching the end of the page', () => {
     await nextTick();
     const fired = vi.fn();
     (w.props('life') as PageLife).instance.hooks.reachBottom.push(fired);
-    const body = w.find('main.page-body');
+    const body = w.find('main.page-body').element;
     const observer = EndObserver.last!;
+    let top = 0;
     return {
       w,
       fired,
       observer,
-      scroll: () => body.element.dispatchEvent(new Event('scroll')),
+      body,
+      // A scroll moves the page, then the browser tells its listeners.
+      scroll: () => {
+        Object.defineProperty(body, 'scrollTop', { value: (top += 40), configurable: true });
+        body.dispatchEvent(new Event('scroll'));
+      },
     };
   }
 
@@ -85,9 +91,12 @@ describe('reaching the end of the page', () => {
     expect(observer.targets).toEqual([]);
   });
 
-  // Each step: 'scroll' is a scroll event, true/false the observer reporting the end in or out of reach.
+  // Each step: 'scroll' is a scroll, true/false the observer reporting the end in or out of reach.
   it.each<[string, (boolean | 'scroll')[], number]>([
     ['a scroll that stops at the end', ['scroll', true], 1],
+    // Reached, then rows added below push the end away without a scroll; scrolled to the new end.
+    ['the page growing at its end, scrolled to the new end', ['scroll', true, false, 'scroll', true], 2],
+    ['the page growing and shrinking back, not scrolled', ['scroll', true, false, true, 'scroll'], 1],
     ['scrolling on at the end and a repeated report', ['scroll', true, 'scroll', 'scroll', true, 'scroll'], 1],
     ['leaving the end and reaching it again', ['scroll', true, 'scroll', false, 'scroll', true], 2],
     ['a page shorter than the screen, not scrolled', [true], 0],
@@ -100,6 +109,34 @@ describe('reaching the end of the page', () => {
       else observer.report(step);
     }
     expect(fired).toHaveBeenCalledTimes(times);
+    w.unmount();
+  });
+
+  // A page listening to scroll has the browser hand it every scrolled frame.
+  it('listens to scroll only while the end is in reach and not yet reached', async () => {
+    const { w, observer, body, scroll } = await scrolledHost();
+    const listeners = new Set<EventListenerOrEventListenerObject>();
+    const add = body.addEventListener.bind(body);
+    const remove = body.removeEventListener.bind(body);
+    vi.spyOn(body, 'addEventListener').mockImplementation((type, fn, opts) => {
+      if (type === 'scroll') listeners.add(fn);
+      add(type, fn, opts);
+    });
+    vi.spyOn(body, 'removeEventListener').mockImplementation((type, fn, opts) => {
+      if (type === 'scroll') listeners.delete(fn);
+      remove(type, fn, opts);
+    });
+    const steps: [boolean | 'scroll', number][] = [
+      [false, 0],
+      [true, 1], // a short page: the end in reach before any scroll
+      ['scroll', 0], // reached
+      [false, 0],
+    ];
+    for (const [step, count] of steps) {
+      if (step === 'scroll') scroll();
+      else observer.report(step);
+      expect(listeners.size).toBe(count);
+    }
     w.unmount();
   });
 
