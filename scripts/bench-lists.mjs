@@ -541,6 +541,28 @@ async function benchList(spec) {
         if (window.__framing) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+      // Rows drawn late are blank on screen: a box the browser starts drawing only once it is
+      // already in view was shown empty before. Drawn ahead, it was still out of view.
+      window.__drawn = { ahead: 0, late: 0 };
+      if (!window.__drawing) {
+        window.__drawing = true;
+        const view = window.__bench.scroller();
+        document.addEventListener(
+          'contentvisibilityautostatechange',
+          (e) => {
+            if (e.skipped) return;
+            const r = e.target.getBoundingClientRect();
+            const v = view.getBoundingClientRect();
+            const late = r.bottom > v.top && r.top < v.bottom;
+            window.__drawn[late ? 'late' : 'ahead']++;
+            if (late)
+              (window.__drawn.where ??= []).push(
+                `${e.target.className} ${Math.round(r.top - v.top)}…${Math.round(r.bottom - v.top)} of ${Math.round(v.height)} at ${Math.round(performance.now())}`,
+              );
+          },
+          true,
+        );
+      }
       performance.mark('bench:frames');
       return performance.getEntriesByName('bench:frames').at(-1).startTime;
     });
@@ -550,14 +572,15 @@ async function benchList(spec) {
       await still();
     }
     const scrolledUp = from - (await top());
-    const frames = await page.evaluate(() => {
+    const [frames, drawn] = await page.evaluate(() => {
       window.__framing = false;
-      return window.__frames;
+      return [window.__frames, window.__drawn];
     });
     const trace = traceEvents(await browser.stopTracing());
     const thread = mainThread(trace);
     const task = longestTask(trace, thread, 0, Infinity);
     if (DEBUG) console.log(`  [${name}] ${breakdown(trace, thread, task?.event)}`);
+    if (DEBUG && drawn.where) console.log(`  [${name}] drawn once in view: ${drawn.where.join('; ')}`);
     // The browser's own full collections (seconds after allocation stops it collects to hand
     // memory back): told apart, as they come from the size of the document, not the frame's work.
     const mark = trace.find((e) => e.name === 'bench:frames');
@@ -583,6 +606,7 @@ async function benchList(spec) {
       worstFrameMs: shown.refreshes ? ((shown.longestRun + 1) * 1000) / 60 : NaN,
       refreshes: shown.refreshes,
       dropped: shown.dropped,
+      drawn,
       // The page's own frames (one requestAnimationFrame to the next): late where the page's
       // work of a frame ran past the refresh, and also where the browser skipped a frame the
       // page had nothing to change in.
@@ -654,6 +678,7 @@ try {
     ])
       console.log(
         `  worst frame, ${label.padEnd(22)}${fmt(f.worstFrameMs)} ms   (limit 32; ${f.dropped} of ${f.refreshes} refreshes dropped, ${fmt(f.scrolledUp, 0)} px up in all)\n` +
+          `    boxes of rows drawn before they came into view ${f.drawn.ahead}, only once in view (shown blank) ${f.drawn.late}\n` +
           `    the page's own frames: worst ${fmt(f.worstPageFrameMs)} ms, ${f.lateFrames} of ${f.frames} over 20 ms, of them ${f.busyLateFrames} with the page busy more than a refresh (worst ${fmt(f.worstBusyFrameMs)} ms); longest task ${fmt(f.longestTaskMs)} ms` +
           (f.collectionMs > 50
             ? `\n    of which the browser's own full collection ${fmt(f.collectionMs)} ms; worst page frame besides it ${fmt(f.worstOutsideMs)} ms`
