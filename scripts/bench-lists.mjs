@@ -3,7 +3,8 @@
 // 4×, page 501 is fetched and the rows are scrolled through. Prints per list the longest
 // main-thread task while page 501 lands, the time from its answer to its rows painted, the worst
 // frame on screen while scrolling by wheel gestures and by touch flings (from the compositor's
-// report of each refresh), the page's own frames (late ones, and those late with the page busy),
+// report of each refresh), boxes of rows drawn ahead of the screen and those drawn only once on
+// it, the page's own frames (late ones, and those late with the page busy),
 // and DOM nodes and heap bytes per row. `npm run bench:lists` builds and runs it. BENCH_ROWS (5000)
 // sets the rows, BENCH_ONLY=customer|chance one list, BENCH_DEBUG=1 prints what the longest tasks
 // spent their time on (BENCH_INVALIDATIONS=1 adds what made style or layout dirty around them),
