@@ -180,10 +180,15 @@ await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
 // --- the browser ----------------------------------------------------------------------------------
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+// A browser of its own for each list, so one list's filling leaves nothing behind for the next
+// (measured second in a shared browser, the radar had runs with everything, the browser's own
+// fixed work too, 1.5× slower).
+const launch = () =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+let browser;
 
 const LISTS = [
   { name: 'customers (我的客户)', route: 'pages/customer/index', list: 'cs/cscustomer/list' },
@@ -667,7 +672,10 @@ const fmt = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a');
 try {
   console.log(`long lists: ${ROWS} rows shown, ${PAGES} pages served, CPU slowed ${THROTTLE}×`);
   for (const spec of LISTS.filter((l) => !process.env.BENCH_ONLY || l.route.includes(process.env.BENCH_ONLY))) {
+    browser = await launch();
     const r = await benchList(spec);
+    await browser.close();
+    browser = undefined;
     console.log(`\n${r.list}: ${r.rows} rows after page ${r.page}`);
     console.log(
       `  longest task while page ${r.page} lands   ${fmt(r.longestTaskMs)} ms   (limit 50${r.tracerMs ? `; besides the tracer's own walk of the document, ${fmt(r.tracerMs)} ms` : ''})`,
@@ -694,6 +702,6 @@ try {
     );
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   server.close();
 }
