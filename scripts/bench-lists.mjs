@@ -225,11 +225,11 @@ const onThread = (e, t) => t && e.pid === t.pid && e.tid === t.tid;
 // (DOMStats, 6–7 ms at 4× with 5,000 rows): work the page does not have untraced, left out of a
 // task's length here and reported beside it. The report is stamped before the walk, so the walk
 // is the untraced time from it to the thread's next event.
-function tracerMs(events, thread, task) {
+function tracerMs(events, thread, task, stats) {
   const end = task.ts + task.dur;
-  const stats = events.filter((e) => e.name === 'DOMStats' && onThread(e, thread) && e.ts >= task.ts && e.ts <= end);
   let us = 0;
   for (const d of stats) {
+    if (d.ts < task.ts || d.ts > end) continue;
     let next = end;
     for (const e of events) if (onThread(e, thread) && e.ph !== 'M' && e.ts > d.ts && e.ts < next) next = e.ts;
     us += next - d.ts;
@@ -237,10 +237,12 @@ function tracerMs(events, thread, task) {
   return us / 1000;
 }
 function longestTask(events, thread, from, to) {
+  // Found once: looking for them per task went through the whole trace for every task.
+  const stats = events.filter((e) => e.name === 'DOMStats' && onThread(e, thread));
   let best;
   for (const e of events) {
     if (e.name !== 'RunTask' || !onThread(e, thread) || e.ts + (e.dur ?? 0) < from || e.ts > to) continue;
-    const tracer = tracerMs(events, thread, e);
+    const tracer = tracerMs(events, thread, e, stats);
     const ms = e.dur / 1000 - tracer;
     if (!best || ms > best.ms) best = { event: e, ms, tracer };
   }
