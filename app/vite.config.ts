@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontAsFile, paintBeforeEntry, precompress, preloadFirstScreen } from './build/plugins';
 
-const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+// The build script names a folder of its own for each build; a plain `vite build` writes dist/.
+const outDir = process.env.TOVILA_CLIENT_OUT || fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   base: './',

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -129,4 +129,33 @@ describe('rules by path', () => {
     ['/scan_code/?uid=3', false],
     ['/a/b.c/page', false],
   ])('%s names a file: %s', (path, file) => expect(looksLikeFile(path)).toBe(file));
+});
+
+describe('a client build put in place while the service runs', () => {
+  it('keeps serving the build the service started with, whole', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tovila-client-swap-'));
+    const build = (name: string, script: string) => {
+      mkdirSync(join(root, name, 'assets'), { recursive: true });
+      writeFileSync(join(root, name, 'index.html'), `<script src="./assets/${script}"></script>`);
+      writeFileSync(join(root, name, 'assets', script), `/* ${name} */`);
+    };
+    build('one', 'index-One11111.js');
+    build('two', 'index-Two22222.js');
+    symlinkSync('one', join(root, 'dist'), 'dir');
+    const served = await buildApp({ dataDir: join(root, 'data'), appDist: join(root, 'dist') });
+    try {
+      // The next build is renamed over the link, as the build script does.
+      symlinkSync('two', join(root, 'dist.next'), 'dir');
+      renameSync(join(root, 'dist.next'), join(root, 'dist'));
+      const page = await served.inject({ url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('index-One11111.js');
+      const script = await served.inject({ url: '/assets/index-One11111.js' });
+      expect(script.statusCode).toBe(200);
+      expect(script.body).toBe('/* one */');
+    } finally {
+      await served.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // Serves the built client: its files as the build left them (with the brotli and gzip twins the
 // build wrote beside them), cache rules by kind of file, and the page itself for app addresses.
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,8 +29,11 @@ export interface Client {
 }
 
 /** Registers the built client found in `dist`; null when there is no build there. */
-export async function serveClient(app: FastifyInstance, dist: string): Promise<Client | null> {
-  if (!existsSync(join(dist, 'index.html'))) return null;
+export async function serveClient(app: FastifyInstance, distPath: string): Promise<Client | null> {
+  if (!existsSync(join(distPath, 'index.html'))) return null;
+  // The build folder is a link the next build is renamed over: an instance keeps serving the build
+  // it started with, whose file list it registered, until it is started again.
+  const dist = realpathSync(distPath);
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
@@ -11,7 +11,14 @@ import { settingsFromEnv } from './settings.ts';
 // China's, unless TZ says otherwise. Set before any date is read.
 process.env.TZ ||= 'Asia/Shanghai';
 
-const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The service's folder: the nearest one up with its package.json (compiled code runs from deeper down). */
+function findServiceDir(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json')) && existsSync(join(dir, 'src', 'main.ts'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`No service folder above ${from}`);
+  }
+}
+const serviceDir = findServiceDir(dirname(fileURLToPath(import.meta.url)));
 const repoDir = resolve(serviceDir, '..');
 const dataDir = resolve(process.env.TOVILA_DATA_DIR || join(repoDir, 'data'));
 const host = process.env.HOST || '127.0.0.1';
