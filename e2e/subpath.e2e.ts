@@ -28,7 +28,14 @@ test('under a sub-path every own picture of the login, workbench and profile is 
   });
   await page.route(`**${PREFIX}/**`, async (route) => {
     const { pathname, search } = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: server.url + pathname.slice(PREFIX.length) + search }) });
+    try {
+      await route.fulfill({
+        response: await route.fetch({ url: server.url + pathname.slice(PREFIX.length) + search }),
+      });
+    } catch (error) {
+      // A request the page gave up on (a picture of a screen it left) has nobody left to answer.
+      if (!/disposed|closed/i.test(String(error))) throw error;
+    }
   });
 
   await page.goto(`${server.url}${PREFIX}/`);
