@@ -86,6 +86,19 @@ describe('the visitor behind a page', () => {
     expect(stored.nickname).toBe('');
   });
 
+  it.each([
+    ['a plain address', '', false],
+    ['a public address of https', 'https://tovila.example.com', true],
+  ])('marks the cookie Secure behind %s', async (_case, publicUrl, secure) => {
+    const t = await testService({ settings: { publicUrl } });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/scan_code/?uid=U1-C1' });
+      expect(String(res.headers['set-cookie']).endsWith('; Secure')).toBe(secure);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('reuses the view on a reload shortly after, and counts a new one later', async () => {
     const shareId = await shareAs(s, token, 3, 1);
     const p = prospect(s);
@@ -189,6 +202,18 @@ describe('the identity form', () => {
     expect(await visitor()).toMatchObject({ nickname: '', phone1: '' });
     expect((await p.open(res.location!)).body).toContain('role="alert"');
   });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'shows no error for e=%s, which names no error of the form',
+    async (e) => {
+      const p = prospect(s);
+      const shareId = await shareAs(s, token, 1, 1);
+      const page = await p.open(`/pages/share?shareId=${shareId}&e=${e}`);
+      expect(page.body).toContain('留下联系方式');
+      expect(page.body).not.toContain('role="alert"');
+      expect(page.body).not.toContain('function');
+    },
+  );
 
   it('takes the form from its own page even when the browser withholds the origin', async () => {
     const { p, actionId } = await opened();

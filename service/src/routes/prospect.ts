@@ -215,7 +215,9 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
       cookieHash: digest(value),
       at: formatDateTime(new Date(ctx.now())),
     });
-    const secure = request.protocol === 'https' ? '; Secure' : '';
+    // Behind a proxy that ends TLS the request itself may be plain http.
+    const secure =
+      request.protocol === 'https' || /^https:/i.test(ctx.settings.publicUrl) ? '; Secure' : '';
     reply.header(
       'set-cookie',
       `${visitorCookie}=${value}; Max-Age=${cookieMaxAge}; Path=/; HttpOnly; SameSite=Lax${secure}`,
@@ -288,7 +290,9 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
           )
           .join('')}</ul></section>`
       : '';
-    const error = formErrors[String((request.query as { e?: string }).e ?? '')];
+    const e = String((request.query as { e?: string }).e ?? '');
+    // Own keys only: "constructor" and friends are no error names.
+    const error = Object.hasOwn(formErrors, e) ? formErrors[e] : undefined;
     let identity = '';
     if (visitor && recorded) {
       identity = visitor.nickname
