@@ -48,6 +48,7 @@ import sysRoutes from './routes/sys.ts';
 import sysUserRoutes from './routes/sysuser.ts';
 import mapRoutes from './routes/map.ts';
 import liveRoutes from './routes/live.ts';
+import previewRoutes from './routes/preview.ts';
 import uploadRoutes from './routes/upload.ts';
 import uploadTicketRoutes from './routes/upload-ticket.ts';
 import { defaultSettings, trustProxyOption, type Settings } from './settings.ts';
@@ -75,7 +76,7 @@ export interface AppOptions {
 export const basePath = '/tessera';
 
 /** Query names whose values must never reach a log line. */
-const secretName = /^(?:token|password|check_code|ticket)(?:\[.*\])?$/i;
+const secretName = /^(?:token|password|check_code|ticket|preview)(?:\[.*\])?$/i;
 
 function decodedName(raw: string): string {
   try {
@@ -208,6 +209,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       visitorsByAddress: limit('visitors-address', 300, 3600_000),
       authoriseByAddress: limit('authorise-address', 10, 3600_000),
       cardPagesByAddress: limit('card-pages-address', 60, 10 * 60_000),
+      sharePagesByAddress: limit('share-pages-address', 60, 10 * 60_000),
       uploadsByUser: limit('uploads-user', settings.uploadsPerHour, 3600_000),
     },
   };
@@ -308,6 +310,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(sellFunnelRoutes, { prefix: '/cs/cscustomer' });
       await api.register(dataAnalysisRoutes, { prefix: '/cs/dataAnalysis' });
       await api.register(liveRoutes, { prefix: '/live' });
+      await api.register(previewRoutes, { prefix: '/preview' });
       await api.register(csSearchRoutes, { prefix: '/cs/search' });
     },
     { prefix: basePath },

@@ -58,6 +58,8 @@ export interface AppContext {
     authoriseByAddress: Limit;
     /** Card pages opened per address: card addresses are counted ids, easily walked. */
     cardPagesByAddress: Limit;
+    /** Share pages opened per address: old share ids were counted, and still are. */
+    sharePagesByAddress: Limit;
     uploadsByUser: Limit;
   };
 }

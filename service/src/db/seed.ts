@@ -11,6 +11,7 @@ import { formatFileSize } from '../lib/files.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { seedCustomerBook } from './seed-customers.ts';
 import { seedAnalytics } from './seed-analytics.ts';
+import { randomShareId } from './repos/shares.ts';
 
 /** What the demo data is built from. */
 export interface SeedOptions {
@@ -416,8 +417,9 @@ async function seedContent(db: Sql, o: SeedOptions) {
   ]);
 
   // Share records, so the most-shared lists have real counts: [type, item, company, times].
-  const shareSql = `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
-       phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`;
+  // Random ids, as every share record gets (see saveShare).
+  const shareSql = `INSERT INTO cs_share (id, company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
+       phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`;
   const names = new Map<string, string>([
     ...products.map((p) => [`3-${p.id}`, p.name] as [string, string]),
     ...cases.map((k) => [`4-${k.id}`, k.name] as [string, string]),
@@ -448,6 +450,7 @@ async function seedContent(db: Sql, o: SeedOptions) {
       const users = sharers[company];
       n += 1;
       await db.run(shareSql, [
+        randomShareId(),
         company,
         users[n % users.length],
         type,

@@ -16,6 +16,7 @@ import {
   type StoredAction,
   type VisitorRow,
 } from '../db/repos/leads.ts';
+import { findPreviewGrant } from '../db/repos/preview-tickets.ts';
 import { findShare, type ShareRecord } from '../db/repos/shares.ts';
 import { findMember, type Member } from '../db/repos/users.ts';
 import { esc, safeUrl } from '../lib/html.ts';
@@ -32,6 +33,9 @@ const cookieMaxAge = 2 * 365 * 86400;
 const maxCostMs = 4 * 3600_000;
 
 const positiveInt = (text: string | undefined) => (text && /^\d{1,12}$/.test(text) ? Number(text) : undefined);
+/** Share record ids: small ones of old links, random ones of up to 53 bits since. */
+const recordId = (text: string | undefined) =>
+  text && /^\d{1,16}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie ?? '';
@@ -55,6 +59,11 @@ function notFound(reply: FastifyReply, text: string) {
       body: `<div class="content" style="margin-top:24px"><div class="sheet"><h1>未找到</h1><p>${esc(text)}</p></div></div>`,
     }),
   );
+}
+
+function tooOften(reply: FastifyReply, text: string) {
+  const body = `<div class="content" style="margin-top:24px"><div class="sheet"><h1>请稍后再试</h1><p>${esc(text)}</p></div></div>`;
+  return send(reply, 429, prospectPage({ title: '请稍后再试', body }));
 }
 
 interface CardView {
@@ -216,13 +225,25 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
       at: formatDateTime(new Date(ctx.now())),
     });
     // Behind a proxy that ends TLS the request itself may be plain http.
-    const secure =
-      request.protocol === 'https' || /^https:/i.test(ctx.settings.publicUrl) ? '; Secure' : '';
+    const secure = request.protocol === 'https' || /^https:/i.test(ctx.settings.publicUrl) ? '; Secure' : '';
     reply.header(
       'set-cookie',
       `${visitorCookie}=${value}; Max-Age=${cookieMaxAge}; Path=/; HttpOnly; SameSite=Lax${secure}`,
     );
     return visitor;
+  }
+
+  /**
+   * Whether the page is opened with a live preview ticket of a member of the page's company: then
+   * nothing is recorded. Any other ticket (ended, of another company, made up) is no preview, and
+   * the page counts the visit as it would without one: a stale address handed on to a prospect
+   * must never lose their visit.
+   */
+  async function isPreview(request: FastifyRequest, companyId: number): Promise<boolean> {
+    const ticket = (request.query as { preview?: string }).preview;
+    if (!ticket || !/^[A-Za-z0-9_-]{16,64}$/.test(ticket)) return false;
+    const grant = await findPreviewGrant(ctx.db, ticket, ctx.now());
+    return grant?.companyId === companyId;
   }
 
   async function record(
@@ -286,7 +307,8 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
       ? `<section class="sheet" aria-labelledby="links"><h2 id="links">相关链接</h2><ul class="links">${o.links
           .map(
             (l, i) =>
-              `<li><a href="${prefix}/pages/visit/link?a=${recorded?.actionId ?? 0}&amp;to=${i}" rel="noopener noreferrer">${esc(l.text)}</a></li>`,
+              // With nothing recorded (a preview) there is nothing to count a link against.
+              `<li><a href="${recorded ? `${prefix}/pages/visit/link?a=${recorded.actionId}&amp;to=${i}` : esc(l.url)}" rel="noopener noreferrer">${esc(l.text)}</a></li>`,
           )
           .join('')}</ul></section>`
       : '';
@@ -331,13 +353,16 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   // The web fallback of a shared mini-program card: the share record says what, whose and where;
   // other query values are ignored.
   app.get('/pages/share', { schema: schema.share }, async (request, reply) => {
+    if (!(await ctx.limits.sharePagesByAddress.hit(request.ip)))
+      return tooOften(reply, '打开分享过于频繁，请稍后再试。');
     const q = request.query as Record<string, string | undefined>;
-    const shareId = positiveInt(q.shareId);
+    const shareId = recordId(q.shareId);
     const share: ShareRecord | undefined = shareId ? await findShare(ctx.db, shareId) : undefined;
     const item = share ? await findSharedItem(ctx.db, share.companyId, share.shareType, share.shareId) : undefined;
     const sharer = share ? await findMember(ctx.db, share.userId, share.companyId) : undefined;
     if (!share || !item || !sharer) return notFound(reply, '分享的内容不存在或已失效。');
-    const visitor = await visitorOf(request, reply, true);
+    const preview = await isPreview(request, share.companyId);
+    const visitor = preview ? undefined : await visitorOf(request, reply, true);
     const recorded = await record(request, visitor, {
       companyId: share.companyId,
       userId: share.userId,
@@ -359,10 +384,8 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
   // The card page behind the card code's QR code.
   app.get('/scan_code/', { schema: schema.scanCode }, async (request, reply) => {
     const { uid = '' } = request.query as { uid?: string };
-    if (!(await ctx.limits.cardPagesByAddress.hit(request.ip))) {
-      const body = `<div class="content" style="margin-top:24px"><div class="sheet"><h1>请稍后再试</h1><p>${esc('打开名片过于频繁，请稍后再试。')}</p></div></div>`;
-      return send(reply, 429, prospectPage({ title: '请稍后再试', body }));
-    }
+    if (!(await ctx.limits.cardPagesByAddress.hit(request.ip)))
+      return tooOften(reply, '打开名片过于频繁，请稍后再试。');
     const match = /^U(\d{1,12})-C(\d{1,12})$/.exec(uid);
     if (!match) return notFound(reply, '名片地址不正确。');
     const userId = Number(match[1]);
@@ -375,7 +398,8 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     const view: CardView = card
       ? cardView(card, company)
       : { name: member.realname, position: member.position, company: member.companyName, headImage: member.headImage };
-    const visitor = await visitorOf(request, reply, true);
+    const preview = await isPreview(request, companyId);
+    const visitor = preview ? undefined : await visitorOf(request, reply, true);
     const recorded = await record(request, visitor, {
       companyId,
       userId,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Sql } from '../sql.ts';
 
 export interface ShareInput {
@@ -19,12 +20,21 @@ const shareColumns = `id, company_id AS companyId, user_id AS userId, share_type
 
 export type ShareRecord = ShareInput & { id: number };
 
+/** A random id from 1 to 2^53 - 1: safe as a number in every client, and not found by counting. */
+export function randomShareId(): number {
+  const n = randomBytes(8).readBigUInt64BE() & ((1n << 53n) - 1n);
+  return Number(n) || 1;
+}
+
 export async function saveShare(db: Sql, s: ShareInput): Promise<ShareRecord> {
-  const id = Number(
-    await db.value<number>(
-      `INSERT INTO cs_share (company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
-           phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  for (;;) {
+    // A taken id (never yet seen: one in 2^53 per record) only means another draw.
+    const id = await db.value<number>(
+      `INSERT INTO cs_share (id, company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
+           phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO NOTHING RETURNING id`,
       [
+        randomShareId(),
         s.companyId,
         s.userId,
         s.shareType,
@@ -36,9 +46,9 @@ export async function saveShare(db: Sql, s: ShareInput): Promise<ShareRecord> {
         s.weixinLimit,
         s.createdAt,
       ],
-    ),
-  );
-  return (await findShare(db, id))!;
+    );
+    if (id !== undefined && id !== null) return (await findShare(db, Number(id)))!;
+  }
 }
 
 export function findShare(db: Sql, id: number): Promise<ShareRecord | undefined> {

@@ -1,0 +1,19 @@
+-- New share records get random ids of up to 53 bits (the code picks them), so a page address
+-- cannot be found by counting; the columns that hold a share record's id widen to BIGINT.
+-- Records made before keep their ids and addresses.
+ALTER TABLE cs_share ALTER COLUMN id TYPE BIGINT;
+ALTER TABLE cs_action ALTER COLUMN share_record_id TYPE BIGINT;
+ALTER TABLE cs_share_first_action ALTER COLUMN share_id TYPE BIGINT;
+
+-- Preview tickets: a signed-in member opens the prospect's page of their own company without
+-- being counted as a prospect. Only hashes are kept; a ticket ends with its session. Times are
+-- epoch milliseconds.
+CREATE TABLE sys_preview_ticket (
+  ticket_hash  TEXT    PRIMARY KEY,
+  session_hash TEXT    NOT NULL REFERENCES sys_token (token_hash) ON DELETE CASCADE,
+  user_id      INTEGER NOT NULL,
+  company_id   INTEGER NOT NULL,
+  expires_at   BIGINT  NOT NULL
+);
+CREATE INDEX sys_preview_ticket_session ON sys_preview_ticket (session_hash);
+CREATE INDEX sys_preview_ticket_expiry ON sys_preview_ticket (expires_at);
