@@ -10,6 +10,12 @@ import { createSessionService, type SessionService } from './store/session';
 
 /** Events of the app-wide bus `$EventBus`. */
 export type AppEvents = {
+  /** The card editor saved the user's card: the workbench shows it again. */
+  cardSaved: void;
+  /** A follow-up of this customer was saved: its lists and counts reload. */
+  followSaved: string;
+  /** A reminder of this customer was saved: the reminder lists and counts reload. */
+  remindSaved: string;
   /** The conversion form answered: the visitors list reloads from page 1. */
   refreshVistor: void;
   /** The customer form saved this customer: screens showing it reload when shown again. */

@@ -196,6 +196,8 @@ export interface Device {
   makePhoneCall(phoneNumber: string): void;
   /** Calls back each time the app comes to the front again after it was out of sight (a call, another app). */
   onReturn(listener: () => void): () => void;
+  /** Calls back each time the network comes back after it was lost. */
+  onOnline(listener: () => void): () => void;
   /** Stable per install. */
   pushClientId(): string;
   appInfo(): AppInfo;

@@ -62,10 +62,13 @@ const pageAnswer = (totalPage: number) => (req: RecordedRequest) => ({
   body: { code: 0, page: { list: rowsOf(Number(req.query.page)), totalPage, totalCount: totalPage * 2 } },
 });
 
-async function mountList(totalPage = 5, opts: Partial<PagedListOptions<Row>> = {}) {
+async function mountList(totalPage = 5, opts: Partial<PagedListOptions<Row>> = {}, failFirst = false) {
   const screen = await mountScreen(listScreen(opts), {
     route: 'pages/customer/index',
-    setup: (_ctx, p) => void p.http.on('GET', 'cs/cscustomer/list', pageAnswer(totalPage)),
+    setup: (_ctx, p) => {
+      p.http.on('GET', 'cs/cscustomer/list', pageAnswer(totalPage));
+      if (failFirst) p.http.once('GET', 'cs/cscustomer/list', { fail: 'network' });
+    },
   });
   const shown = () => screen.wrapper.findAll('.row').map((r) => r.text());
   const pages = () => screen.platform.http.sent('cs/cscustomer/list').map((r) => Number(r.query.page));
@@ -122,6 +125,42 @@ describe('paged list', () => {
     await s.wrapper.find('.paged-list__error').trigger('click');
     await s.flush();
     expect(s.pages()).toEqual([1, 2, 2]);
+  });
+
+  it.each([
+    ['page 1 that never came', 0, [1, 1], 2],
+    ['a later page, keeping the rows above it', 1, [1, 2, 2], 4],
+  ])('asks again for %s when the network comes back', async (_name, before, asked, rows) => {
+    const s = await mountList(5, {}, before === 0);
+    if (before > 0) {
+      s.platform.http.once('GET', 'cs/cscustomer/list', { fail: 'network' });
+      await s.fireReachBottom();
+    }
+    expect(s.text()).toContain('请求失败，点击重新加载');
+    s.platform.device.goOnline();
+    await s.flush();
+    expect(s.pages()).toEqual(asked);
+    expect(s.shown()).toHaveLength(rows);
+    expect(s.text()).not.toContain('请求失败，点击重新加载');
+  });
+
+  it.each([
+    ['a refused page (the network is not what failed)', { body: { code: 500, msg: '失败' } }],
+    ['a page that arrived', null],
+  ])('asks nothing when the network comes back after %s', async (_name, answer) => {
+    const s = await mountList();
+    if (answer) s.platform.http.once('GET', 'cs/cscustomer/list', answer);
+    await s.fireReachBottom();
+    s.platform.device.goOnline();
+    await s.flush();
+    expect(s.pages()).toEqual([1, 2]);
+  });
+
+  it('stops listening for the network when its screen is gone', async () => {
+    const s = await mountList();
+    expect(s.platform.device.onlineListeners).toBe(1);
+    s.wrapper.unmount();
+    expect(s.platform.device.onlineListeners).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { useApp, type AppContext } from '../../context';
 import type { Envelope, GatewayResponse, RequestRecord } from '../../common/util';
+import { whenOnline } from '../../common/online';
 
 /** One page as a screen's answer carries it. */
 export interface PagePayload<Row> {
@@ -52,6 +53,8 @@ export interface PagedList<Row> {
   refreshing: Ref<boolean>;
   /** At least one page (or error) has come back since the last reset. */
   answered: Ref<boolean>;
+  /** The last page asked for failed in transport (no network), not by a refusal. */
+  lost: Ref<boolean>;
   /** Ready: asks for page 1 once, unless `immediate` is false. */
   start(): void;
   /** The user reached the end: asks for the next page unless loading or finished. */
@@ -82,6 +85,8 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
   const refreshing = ref(false);
   const answered = ref(false);
   let started = false;
+  // The last page asked for did not arrive for want of a network: it is asked again when one comes.
+  const lost = ref(false);
   // Bumped by every reset: answers carry the generation of their request.
   let generation = 0;
 
@@ -105,6 +110,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
 
   function ask(n: number) {
     const gen = generation;
+    lost.value = false;
     loading.value = true;
     if (options.before && !options.before(n)) return endWithError();
     if (options.loadingText && rows.value.length === 0)
@@ -133,7 +139,9 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
       },
       // The gateway has closed the loading indicator by now.
       fail: () => {
-        if (gen === generation) endWithError();
+        if (gen !== generation) return;
+        endWithError();
+        lost.value = true;
       },
     };
     void app.util[options.family ?? 'http'](req);
@@ -155,6 +163,10 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     ask(page.value);
   }
 
+  whenOnline(app.platform.device, () => {
+    if (lost.value && error.value && !loading.value) loadMore();
+  });
+
   return {
     rows,
     page,
@@ -164,6 +176,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     error,
     refreshing,
     answered,
+    lost,
     start() {
       if (started) return;
       started = true;

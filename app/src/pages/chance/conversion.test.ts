@@ -194,6 +194,20 @@ describe('company selection', () => {
     expect(names(m)).toEqual([]);
   });
 
+  it('says the list failed when it did not arrive, and loads it on a tap or when the network returns', async () => {
+    for (const retry of ['tap', 'online'] as const) {
+      const m = await mountSelect((p) => p.http.once('GET', 'cs/cscustomer/list', { fail: 'network' }));
+      expect(m.text()).toContain('请求失败，点击重新加载');
+      expect(m.text()).not.toContain('暂无数据');
+      if (retry === 'tap') await tap(m, '请求失败，点击重新加载');
+      else m.platform.device.goOnline();
+      await m.flush();
+      expect(names(m)).toHaveLength(4);
+      expect(m.text()).not.toContain('请求失败');
+      m.unmount();
+    }
+  });
+
   it('asks before taking a company, and hands it back to the form below on confirm', async () => {
     const m = await mountSelect();
     const chosen: string[] = [];

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { AppContext } from '@/context';
 import type { Envelope } from '@/common/util';
 import { createLatest } from '@/common/latest';
+import { whenOnline } from '@/common/online';
 
 /** A customer as the selection lists it. */
 export interface CustomerChoice {
@@ -17,6 +18,8 @@ export function useSelectCustomer(ctx: AppContext) {
   let standing: CustomerChoice[] = [];
   const selected = ref<number | null>(null);
   const search = ref('');
+  // The list never arrived (no network): say so rather than "暂无数据".
+  const failed = ref(false);
   const latest = createLatest();
   const { feedback, nav } = ctx.platform;
 
@@ -28,6 +31,7 @@ export function useSelectCustomer(ctx: AppContext) {
       method: 'GET',
       param: { page: 1, limit: 10000 },
       success: mine((res) => {
+        failed.value = false;
         const rows = res.data?.code === 0 ? (res.data.page as { list?: unknown } | undefined)?.list : undefined;
         list.value = Array.isArray(rows) ? (rows as CustomerChoice[]) : [];
         standing = list.value;
@@ -35,9 +39,12 @@ export function useSelectCustomer(ctx: AppContext) {
         // Text typed while the list was on its way applies to what arrived.
         if (search.value) filter(search.value);
       }),
-      fail() {},
+      fail: mine(() => (failed.value = true)),
     });
   }
+  whenOnline(ctx.platform.device, () => {
+    if (failed.value) void load();
+  });
 
   /** A change of the search text filters the list as it stands; an empty text reloads it whole. */
   function onSearch(text: string): void {
@@ -67,5 +74,5 @@ export function useSelectCustomer(ctx: AppContext) {
     nav.back(1);
   }
 
-  return { list, selected, search, load, onSearch, choose };
+  return { list, selected, search, failed, load, onSearch, choose };
 }

@@ -1,7 +1,10 @@
 // Records and small rules every customer screen shares: the stages, the region label, badges,
 // the source list, the follow-up ways, the reminder priorities and the default times.
 
+import type { Emitter } from 'mitt';
+import { getCurrentScope, onScopeDispose } from 'vue';
 import type { GatewayResponse } from '@/common/util';
+import type { AppEvents } from '@/context';
 import type { Platform } from '@/platform/types';
 
 /** A customer as the list, detail and lookup answers carry it. */
@@ -141,12 +144,32 @@ export const nineToday = (now: Date) => `${now.getFullYear()}-${pad(now.getMonth
 
 /** The answer to a follow-up's or a reminder's save: accepted goes back to the list, refused shows why. */
 export const savedThenBack =
-  (platform: Pick<Platform, 'feedback' | 'nav'>) =>
+  (platform: Pick<Platform, 'feedback' | 'nav'>, saved?: () => void) =>
   (res: GatewayResponse): void => {
     if (res.data?.code === 0) {
+      // Told before going back, so the screen below shows what was saved when it is shown.
+      saved?.();
       platform.feedback.toast({ title: '提交成功！', icon: 'none' });
       platform.nav.back(1);
     } else {
       platform.feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
     }
   };
+
+/**
+ * Reloads a screen's list when a form saved a record of its customer (of any customer when the
+ * screen lists all of them), for as long as the screen lives.
+ */
+export function reloadOnSaved(
+  bus: Emitter<AppEvents>,
+  event: 'followSaved' | 'remindSaved',
+  customerId: () => string,
+  reload: () => void,
+): void {
+  const saved = (id: string) => {
+    const mine = customerId();
+    if (mine === '' || String(id) === mine) reload();
+  };
+  bus.on(event, saved);
+  if (getCurrentScope()) onScopeDispose(() => bus.off(event, saved));
+}

@@ -129,6 +129,24 @@ describe('customer detail', () => {
   });
 });
 
+describe('customer detail counts', () => {
+  it.each(['followSaved', 'remindSaved'] as const)(
+    'reads the counts again on show after %s for this customer',
+    async (event) => {
+      let followCount = 0;
+      const m = await mountDetail((p) => {
+        p.http.on('GET', 'cs/cscustomer/info/10', () => ({ body: { code: 0, data: buildCustomer({ followCount }) } }));
+        p.http.reply('GET', 'cs/cscustomercontactor/list', pageOf([]));
+      });
+      await m.fireHide();
+      followCount = 2;
+      m.ctx.$EventBus.emit(event, '10');
+      await m.fireShow();
+      expect(m.wrapper.find('.entry__badge').text()).toBe('2');
+    },
+  );
+});
+
 const users = [
   { userId: 1, realname: '张晓明' },
   { userId: 2, realname: '李思远' },
@@ -174,6 +192,19 @@ describe('customer transfer', () => {
     await tap(m, '王佳怡');
     expect(m.platform.http.last('cs/cscustomer/makeOverCustomer')?.query).toEqual({ customerId: '10', userId: '5' });
     expect(m.platform.nav.routes()).toEqual(['pages/customer/index']);
+  });
+
+  it('says the colleagues failed to arrive instead of "none", and asks again when the network returns', async () => {
+    const m = await mountTransfer((p) => {
+      p.http.reply('POST', 'sys/user/list', pageOf(users));
+      p.http.once('POST', 'sys/user/list', { fail: 'network' });
+    });
+    expect(m.text()).toContain('请求失败，点击重新加载');
+    expect(m.text()).not.toContain('暂无可转让的同事');
+    m.platform.device.goOnline();
+    await m.flush();
+    expect(m.wrapper.findAll('[role="radio"]').length).toBeGreaterThan(0);
+    expect(m.text()).not.toContain('请求失败');
   });
 
   it('a refused transfer stays with the row marked and shows the msg', async () => {

@@ -157,6 +157,41 @@ describe('my customers', () => {
     expect(stageTabs(m)[1]).toBe('初次接触(2)');
   });
 
+  it('an offline start says the headers and list failed, not "0", and reloads them when the network returns', async () => {
+    const m = await mountTab({}, (p) => {
+      for (const path of ['cs/cscustomer/customerCountByType', 'cs/cscustomerfollowremind/list', 'cs/cscustomer/list'])
+        p.http.once('GET', path, { fail: 'network' });
+    });
+    expect(m.wrapper.find('.todo').text()).toBe('近期需跟进的客户请求失败，点击重新加载');
+    expect(stageTabs(m)[0]).toBe('全部');
+    expect(m.text()).not.toContain('暂无待办');
+    expect(m.text()).not.toContain('暂无客户');
+    expect(m.wrapper.find('.paged-list__error').exists()).toBe(true);
+
+    m.platform.device.goOnline();
+    await m.flush();
+    expect(m.wrapper.find('.todo').text()).toMatch(/0条待办\s*暂无待办/);
+    expect(stageTabs(m)[0]).toBe('全部(2)');
+    expect(cards(m)).toHaveLength(1);
+  });
+
+  it('a tap on the failed to-do header asks for it again; a later failure keeps what was shown', async () => {
+    const m = await mountTab({ todos: pageOf([buildReminder()], 1, 1) }, (p) =>
+      p.http.once('GET', 'cs/cscustomerfollowremind/list', { fail: 'network' }),
+    );
+    await m.wrapper.find('.todo').trigger('click');
+    await m.flush();
+    expect(m.platform.nav.routes()).toEqual(['pages/customer/index']);
+    expect(m.wrapper.find('.todo').text()).toContain('1条待办');
+
+    m.platform.http.once('GET', 'cs/cscustomerfollowremind/list', { fail: 'network' });
+    m.platform.http.once('GET', 'cs/cscustomer/customerCountByType', { fail: 'network' });
+    await m.fireHide();
+    await m.fireShow();
+    expect(m.wrapper.find('.todo').text()).toContain('1条待办');
+    expect(stageTabs(m)[0]).toBe('全部(2)');
+  });
+
   it('choosing a stage sends its code and drops a late answer of the stage chosen before', async () => {
     const m = await mountTab({
       list: (type) => pageOf([buildCustomer({ company: `阶段${type}`, typeName: `阶段${type}` })]),

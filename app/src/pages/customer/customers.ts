@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { createLatest } from '@/common/latest';
+import { whenOnline } from '@/common/online';
 import type { Envelope, GatewayResponse } from '@/common/util';
 import { buildRoute } from '@/nav/route';
 import { usePagedList } from '@/components/paged-list/usePagedList';
@@ -35,7 +36,12 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     todos: [] as ReminderRecord[],
     selected: null as CustomerRecord | null,
     stagePopup: false,
+    // A header that never arrived (no network) says so, instead of reading as "no to-dos" / "(0)".
+    todosFailed: false,
+    countsFailed: false,
   });
+  let todosKnown = false;
+  let countsKnown = false;
   const counting = createLatest();
   const todoing = createLatest();
   const changing = useBusy();
@@ -52,8 +58,13 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
       url: '/cs/cscustomer/customerCountByType',
       method: 'GET',
       success: mine((res: GatewayResponse) => {
-        if (res.data?.code === 0 && Array.isArray(res.data.data)) state.counts = stageCounts(res.data.data);
+        if (res.data?.code === 0 && Array.isArray(res.data.data)) {
+          state.counts = stageCounts(res.data.data);
+          countsKnown = true;
+          state.countsFailed = false;
+        }
       }),
+      fail: mine(() => (state.countsFailed = !countsKnown)),
     });
   }
 
@@ -64,6 +75,8 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
       method: 'GET',
       param: { page: 1, limit: 3, type: 'toRemind' },
       success: mine((res: GatewayResponse) => {
+        todosKnown = true;
+        state.todosFailed = false;
         const page = res.data?.code === 0 ? res.data.page : undefined;
         if (page && typeof page === 'object') {
           state.todoCount = Number(page.totalCount) || 0;
@@ -73,6 +86,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
           state.todos = [];
         }
       }),
+      fail: mine(() => (state.todosFailed = !todosKnown)),
     });
   }
 
@@ -82,6 +96,13 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     state.type = index === 0 ? 'all' : index;
     list.reset();
   }
+
+  /** The headers that did not arrive, asked for again (a tap on the failed header, the network back). */
+  function reloadFailed(): void {
+    if (state.todosFailed) void loadTodos();
+    if (state.countsFailed) void loadCounts();
+  }
+  whenOnline(platform.device, reloadFailed);
 
   /** Shown again: to-dos, counts and the list from page 1. */
   function refresh(): void {
@@ -126,6 +147,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     loadTodos,
     chooseStage,
     refresh,
+    reloadFailed,
     openStagePopup,
     changeStage,
   };

@@ -257,3 +257,73 @@ describe('reminder list', () => {
     expect(m.wrapper.findAll('.remind__company').map((c) => c.text())).toEqual(['待办的']);
   });
 });
+
+describe('a saved follow-up or reminder shows on return', () => {
+  it.each([
+    { form: AddFollow, route: 'pages/customer/addFollow', path: 'cs/cscustomerfollowlog/save', event: 'followSaved' },
+    {
+      form: AddRemind,
+      route: 'pages/customer/addRemind',
+      path: 'cs/cscustomerfollowremind/save',
+      event: 'remindSaved',
+    },
+  ] as const)('$route tells $event for its customer before going back, and nothing when refused', async (c) => {
+    for (const [answer, told] of [
+      [{ code: 0, msg: 'success' }, ['10']],
+      [{ code: 500, msg: '保存失败' }, []],
+    ] as const) {
+      const m = await mountOn(c.form, c.route, { customerId: '10' }, (p) => {
+        p.geo.position = fix;
+        p.http.reply('POST', c.path, answer);
+      });
+      const heard: string[] = [];
+      m.ctx.$EventBus.on(c.event, (id) => heard.push(`${id}@${m.platform.nav.routes().length}`));
+      await tap(m, '提交');
+      expect(heard).toEqual(told.map((id) => `${id}@2`));
+      m.unmount();
+    }
+  });
+
+  it.each([
+    {
+      list: FollowList,
+      route: 'pages/customer/followList',
+      path: 'cs/cscustomerfollowlog/listByCustomerId',
+      event: 'followSaved',
+      query: { customerId: '10' },
+      other: true,
+    },
+    {
+      list: RemindList,
+      route: 'pages/customer/remindLIst',
+      path: 'cs/cscustomerfollowremind/list',
+      event: 'remindSaved',
+      query: { customerId: '10' },
+      other: true,
+    },
+    {
+      list: RemindList,
+      route: 'pages/customer/remindLIst',
+      path: 'cs/cscustomerfollowremind/list',
+      event: 'remindSaved',
+      query: {},
+      other: false,
+    },
+  ] as const)('$route $query reloads from page 1 when its customer gets one', async (c) => {
+    let info = '旧的';
+    const m = await mountOn(c.list, c.route, c.query as Record<string, string>, (p) =>
+      p.http.on('GET', c.path, () => ({
+        body: pageOf([buildReminder({ company: '星河', info })]),
+      })),
+    );
+    m.ctx.$EventBus.emit(c.event, '11');
+    await m.flush();
+    // A list of one customer leaves another's alone; the list of all customers reloads for any.
+    expect(m.platform.http.sent(c.path)).toHaveLength(c.other ? 1 : 2);
+    info = '新保存的';
+    m.ctx.$EventBus.emit(c.event, '10');
+    await m.flush();
+    expect(m.text()).toContain('新保存的');
+    expect(m.platform.http.last(c.path)?.query.page).toBe('1');
+  });
+});

@@ -1,12 +1,13 @@
 // The follow-up form and the follow-up list of a customer.
 import { computed, reactive, ref } from 'vue';
-import type { AppContext } from '@/context';
+import { useApp, type AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
-import { FOLLOW_WAYS, nineToday, savedThenBack } from './customer';
+import { FOLLOW_WAYS, nineToday, reloadOnSaved, savedThenBack } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
+type FormCtx = Ctx & Pick<AppContext, '$EventBus'>;
 
 /** The address of a fix: its parts in order, without separators; a missing part adds nothing. */
 export const joinAddress = (a: AddressParts | undefined) =>
@@ -67,7 +68,7 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
   return { items, uploading, add, remove, settled };
 }
 
-export function useFollowForm(ctx: Ctx, now: () => Date = () => new Date()) {
+export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) {
   const { util, platform } = ctx;
   const state = reactive({
     customerId: '',
@@ -114,7 +115,7 @@ export function useFollowForm(ctx: Ctx, now: () => Date = () => new Date()) {
         info: state.info,
         images: JSON.stringify(state.images),
       },
-      success: savedThenBack(platform),
+      success: savedThenBack(platform, () => ctx.$EventBus.emit('followSaved', state.customerId)),
       fail: () => {},
     });
   }
@@ -144,11 +145,14 @@ export interface FollowRecord {
 }
 
 export function useFollowList(ctx: { app?: AppContext } = {}) {
+  const app = ctx.app ?? useApp();
   const state = reactive({ customerId: '' });
   const list = usePagedList<FollowRecord>({
     url: '/cs/cscustomerfollowlog/listByCustomerId',
     params: (page, limit) => ({ page, limit, type: 'toRemind', customerId: state.customerId }),
-    app: ctx.app,
+    app,
   });
+  // A follow-up saved from here shows on return.
+  reloadOnSaved(app.$EventBus, 'followSaved', () => state.customerId, list.reset);
   return { state, list };
 }

@@ -3,11 +3,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
-import { nineToday, savedThenBack, type ReminderRecord } from './customer';
+import { nineToday, reloadOnSaved, savedThenBack, type ReminderRecord } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
+type FormCtx = Ctx & Pick<AppContext, '$EventBus'>;
 
-export function useRemindForm(ctx: Ctx, now: () => Date = () => new Date()) {
+export function useRemindForm(ctx: FormCtx, now: () => Date = () => new Date()) {
   const { util, platform } = ctx;
   const state = reactive({
     customerId: '',
@@ -31,7 +32,7 @@ export function useRemindForm(ctx: Ctx, now: () => Date = () => new Date()) {
           priority: state.priority,
           info: state.info,
         },
-        success: savedThenBack(platform),
+        success: savedThenBack(platform, () => ctx.$EventBus.emit('remindSaved', state.customerId)),
         fail: () => {},
       }),
     );
@@ -48,7 +49,7 @@ export function useRemindForm(ctx: Ctx, now: () => Date = () => new Date()) {
 
 export const REMIND_TABS = ['待办', '已过期'] as const;
 
-export function useRemindList(ctx: Ctx & { app?: AppContext }) {
+export function useRemindList(ctx: FormCtx & { app?: AppContext }) {
   const { util, platform } = ctx;
   const state = reactive({
     TabCur: 0,
@@ -60,6 +61,8 @@ export function useRemindList(ctx: Ctx & { app?: AppContext }) {
     params: (page, limit) => ({ page, limit, type: state.type, customerId: state.customerId }),
     app: ctx.app,
   });
+  // A reminder saved from here shows on return.
+  reloadOnSaved(ctx.$EventBus, 'remindSaved', () => state.customerId, list.reset);
 
   function chooseTab(index: number): void {
     if (index === state.TabCur) return;

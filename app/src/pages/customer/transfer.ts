@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
+import { whenOnline } from '@/common/online';
 
 type Ctx = Pick<AppContext, 'platform' | 'util'>;
 
@@ -21,6 +22,7 @@ export function useTransfer(ctx: Ctx) {
     selected: 0,
     chosenName: '',
     chosenUserId: '' as number | string,
+    failed: false,
   });
   const sending = useBusy();
 
@@ -35,11 +37,16 @@ export function useTransfer(ctx: Ctx) {
       data: { page: 1, limit: 10000 },
       success: (res) => {
         platform.feedback.hideLoading();
+        state.failed = false;
         const list = res.data?.code === 0 ? res.data.page?.list : undefined;
         state.users = Array.isArray(list) ? (list as UserRecord[]) : [];
       },
+      fail: () => (state.failed = true),
     });
   }
+  whenOnline(platform.device, () => {
+    if (state.failed) void load();
+  });
 
   async function choose(index: number): Promise<void> {
     const user = rows.value[index];
@@ -85,5 +92,6 @@ export function useTransfer(ctx: Ctx) {
       return load();
     },
     choose,
+    reload: load,
   };
 }

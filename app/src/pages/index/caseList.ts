@@ -1,6 +1,7 @@
 // The case list of the workbench: classes as radio choices over a paged list of cases.
 import { ref } from 'vue';
 import type { AppContext } from '@/context';
+import { whenOnline } from '@/common/online';
 import { ShareType } from '@/common/share';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import { buildRoute } from '@/nav/route';
@@ -26,6 +27,9 @@ export function useCaseList(ctx: AppContext) {
   const caseClass = ref<CaseClass[]>([]);
   const caseClassId = ref<number | ''>('');
   const chosen = ref(ALL_CASES);
+  // The classes never arrived (no network): the list shows its failed state, not "暂无数据", and
+  // asking for cases again asks for the classes too.
+  const classesFailed = ref(false);
 
   const cases = usePagedList<CaseRecord>({
     app: ctx,
@@ -35,6 +39,10 @@ export function useCaseList(ctx: AppContext) {
     pageSize: 10,
     loadingText: '加载中',
     immediate: false,
+    before: () => {
+      if (classesFailed.value) void loadClasses();
+      return true;
+    },
     // A refused page empties the classes too, so the list shows nothing but "暂无数据".
     onAnswer: (res) => {
       if (res.data?.code !== 0) caseClass.value = [];
@@ -47,6 +55,7 @@ export function useCaseList(ctx: AppContext) {
       method: 'GET',
       param: { page: 1, limit: 10 },
       success: (res) => {
+        classesFailed.value = false;
         const list = res.data?.code === 0 ? res.data.page?.list : undefined;
         if (Array.isArray(list)) {
           caseClass.value = list as CaseClass[];
@@ -56,9 +65,15 @@ export function useCaseList(ctx: AppContext) {
         cases.rows.value = [];
         cases.endWithError();
       },
-      fail: () => cases.endWithError(),
+      fail: () => {
+        classesFailed.value = true;
+        cases.endWithError();
+      },
     });
   }
+  whenOnline(platform.device, () => {
+    if (classesFailed.value && !cases.loading.value) cases.loadMore();
+  });
 
   function start(): void {
     void loadClasses();
@@ -77,6 +92,7 @@ export function useCaseList(ctx: AppContext) {
     caseClass,
     caseClassId,
     chosen,
+    classesFailed,
     cases,
     start,
     choose,

@@ -106,6 +106,27 @@ describe('case list', () => {
     expect(m.wrapper.findAll('[role="radio"]').map((r) => r.text())).toEqual(['全部案例']);
   });
 
+  it('classes that did not arrive show the failed state, not 暂无数据; a tap or the network back loads both', async () => {
+    for (const retry of ['tap', 'online'] as const) {
+      const n = await mountScreen(CaseView, {
+        route: 'pages/index/index',
+        setup: (ctx, p) => {
+          signIn(ctx);
+          script(p);
+          p.http.once('GET', 'cs/cscaseclass/list', { fail: 'network' });
+        },
+      });
+      expect(n.text()).toContain('请求失败，点击重新加载');
+      expect(n.text()).not.toContain('暂无数据');
+      if (retry === 'tap') await tap(n, '请求失败，点击重新加载');
+      else n.platform.device.goOnline();
+      await n.flush();
+      expect(n.platform.http.sent('cs/cscaseclass/list')).toHaveLength(2);
+      expect(names(n)).toHaveLength(10);
+      n.unmount();
+    }
+  });
+
   it('shares a case without opening it, and opens it with its id and video', async () => {
     const m = await mountCases();
     await tap(m, '分享案例1');

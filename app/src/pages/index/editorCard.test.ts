@@ -245,6 +245,9 @@ describe('submit', () => {
         card: route === 'undefined' ? buildCard({ id: undefined, cardImage: '', cardShareImage: '' }) : undefined,
       });
       await type(m, '微信', 'new-wx');
+      // The workbench below is told before the editor closes.
+      const told: number[] = [];
+      m.ctx.$EventBus.on('cardSaved', () => told.push(m.platform.nav.routes().length - 1));
       await generateAndSubmit(m);
       const share = m.platform.canvas.surface('share_image');
       expect(share?.ops.find((o) => o.op === 'drawImage')).toMatchObject({ path: 'blob:fake/mini_poster-1', w: 500 });
@@ -270,6 +273,7 @@ describe('submit', () => {
         cardShareImage: `${ORIGIN}/uploads/u2.png`,
       });
       expect(backs(m.platform)).toEqual([{ op: 'back', n: 1 }]);
+      expect(told).toEqual([1]);
       expect(m.platform.feedback.loading).toBe(false);
     },
   );
@@ -303,7 +307,10 @@ describe('submit', () => {
       prepare: (p) => p.http.reply('POST', 'cs/csbusinesscard/update', { code: 500, msg: '名片保存失败' }),
     });
     await type(m, '职务', '大区经理');
+    const told: unknown[] = [];
+    m.ctx.$EventBus.on('cardSaved', () => told.push(1));
     await generateAndSubmit(m);
+    expect(told).toEqual([]);
     expect(m.platform.feedback.toasts.map((t) => t.title)).toEqual(['名片保存失败']);
     expect(backs(m.platform)).toEqual([]);
     expect((m.wrapper.find('input[placeholder="职务"]').element as HTMLInputElement).value).toBe('大区经理');

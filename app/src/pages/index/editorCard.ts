@@ -251,8 +251,10 @@ export function useEditorCard(ctx: AppContext) {
       success: (res) => {
         feedback.hideLoading();
         // A refused save keeps the screen, so the edits are not lost.
-        if (res.data?.code === 0) nav.back();
-        else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+        if (res.data?.code === 0) {
+          ctx.$EventBus.emit('cardSaved');
+          nav.back();
+        } else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
       },
     });
   }

@@ -114,6 +114,16 @@ describe('home refresh', () => {
     expect(m.text()).toContain('热门产品');
   });
 
+  it('shows the card saved in the editor when the workbench is back, and only the card is asked again', async () => {
+    const m = await mountHome();
+    await m.fireHide();
+    m.platform.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 0, data: buildCard({ name: '王新名' }) });
+    m.ctx.$EventBus.emit('cardSaved');
+    await m.fireShow();
+    expect(m.text()).toContain('王新名');
+    expect(homeRequests(m.platform)).toHaveLength(5);
+  });
+
   it('reloads with 刷新 on the no-data panel', async () => {
     const m = await mountHome({ card: null });
     m.platform.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 0, data: buildCard() });

@@ -1,6 +1,6 @@
 // The home tab's rules: the refresh of the card and the three hot lists, the card panel, the
 // card actions, the routes of the slides and lists, the shares and the opening of a hot file.
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { ShareType } from '@/common/share';
@@ -97,6 +97,11 @@ export function useHome(ctx: AppContext) {
       loadHot('case').then(settle('case')),
     ]).then(() => undefined);
   }
+
+  // The card saved in the editor shows as soon as the workbench is back.
+  const cardSaved = () => void loadCard();
+  ctx.$EventBus.on('cardSaved', cardSaved);
+  if (getCurrentScope()) onScopeDispose(() => ctx.$EventBus.off('cardSaved', cardSaved));
 
   function editCard(): void {
     nav.open(buildRoute('/pages/index/editorCard', { id: cardIdParam(state.cardInfo) }));

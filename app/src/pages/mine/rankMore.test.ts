@@ -117,4 +117,16 @@ describe.each(SCREENS)('$name', (c) => {
     expect(table(s)).toEqual([]);
     expect(s.text()).toContain('暂无数据');
   });
+
+  it('says the ranking failed, not "暂无数据", when it did not arrive, and loads it when the network returns', async () => {
+    const s = await open(c);
+    s.platform.http.failOn('*', c.path);
+    await tap(s, '近七天');
+    expect(s.text()).toContain('请求失败，点击重新加载');
+    expect(s.text()).not.toContain('暂无数据');
+    s.platform.http.reply('*', c.path, { code: 0, page: { list: [], totalPage: 0 } });
+    s.platform.device.goOnline();
+    await s.flush();
+    expect(s.text()).toContain('暂无数据');
+  });
 });

@@ -234,6 +234,10 @@ export interface FakeDevice extends Device {
   readonly returnListeners: number;
   /** The user comes back to the app (after a call, another app). */
   comeBack(): void;
+  /** Listeners waiting for the network to come back. */
+  readonly onlineListeners: number;
+  /** The network comes back. */
+  goOnline(): void;
 }
 
 export const FAKE_APP_INFO: AppInfo = { version: '2.3.1', versionCode: 231, name: 'Tovila' };
@@ -245,6 +249,7 @@ function createFakeDevice(pushId: string): FakeDevice {
   const openedUrls: string[] = [];
   let reloads = 0;
   const onReturn = new Set<() => void>();
+  const onOnline = new Set<() => void>();
   return {
     clipboard,
     phoneCalls,
@@ -263,6 +268,15 @@ function createFakeDevice(pushId: string): FakeDevice {
       return onReturn.size;
     },
     comeBack: () => [...onReturn].forEach((l) => l()),
+    onOnline(listener) {
+      const own = () => listener();
+      onOnline.add(own);
+      return () => onOnline.delete(own);
+    },
+    get onlineListeners() {
+      return onOnline.size;
+    },
+    goOnline: () => [...onOnline].forEach((l) => l()),
     pushClientId: () => pushId,
     appInfo: () => ({ ...FAKE_APP_INFO }),
     systemInfo: () => ({ ...FAKE_SYSTEM_INFO }),

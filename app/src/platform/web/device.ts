@@ -77,6 +77,12 @@ export function createWebDevice(storage: KeyValueStorage): Device {
       return () => document.removeEventListener('visibilitychange', changed);
     },
 
+    onOnline(listener) {
+      const up = () => listener();
+      window.addEventListener('online', up);
+      return () => window.removeEventListener('online', up);
+    },
+
     pushClientId() {
       let id = storage.get(PUSH_CLIENT_ID_KEY);
       if (!id) {
