@@ -129,9 +129,7 @@ test('fill the card, crop a head picture, draw the card, submit, hand it out and
   writeFileSync('/tmp/card-share.png', sharePng);
   expect([sharePng.readUInt32BE(16), sharePng.readUInt32BE(20)]).toEqual([500, 400]);
 
-  // The home tab shows the new picture once it is created again
-  await home.getByRole('tab', { name: '资料' }).click();
-  await home.getByRole('tab', { name: '首页' }).click();
+  // The home tab shows the new picture on return, without a change of tab
   await expect(home.getByTestId('card-image')).toHaveAttribute('src', body.cardImage);
   await shot(page, 'home-after');
 
@@ -202,9 +200,7 @@ test('a user without a card creates it from a custom picture', async ({ page }) 
   expect(body.id).toBeNull();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
 
-  // The new card has an id now, and its picture shows on the home tab
-  await home.getByRole('tab', { name: '资料' }).click();
-  await home.getByRole('tab', { name: '首页' }).click();
+  // The new card has an id now, and its picture shows on the home tab at once
   await expect(home.getByTestId('card-image')).toHaveAttribute('src', body.cardImage);
   await home.getByRole('button', { name: '完善名片' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/editorCard\?id=\d+$/);

@@ -73,6 +73,22 @@ test('after one visit the app opens offline: every screen drawn, its data failin
   }
   await expect(screen(page, 'pages/mine/index').getByTestId('version')).toHaveText('2.3.1');
 
+  // Lists that could not load say so rather than "none", and load by themselves once the network is back.
+  await page.locator('.page-layer--top').getByRole('button', { name: '客户', exact: true }).click();
+  const customers = screen(page, 'pages/customer/index');
+  await expect(customers.locator('.todo')).toContainText('请求失败，点击重新加载');
+  await expect(customers.getByRole('tab', { name: '全部', exact: true })).toBeVisible();
+  await expect(customers.getByText('请求失败，点击重新加载')).toHaveCount(2);
+  await expect(customers).not.toContainText('暂无待办');
+  await shot(page, 'customers');
+  await context.setOffline(false);
+  await expect(customers.locator('.todo')).toContainText('条待办');
+  await expect(customers.getByRole('tab', { name: /^全部\(\d+\)$/ })).toBeVisible();
+  await expect(customers.locator('.card').first()).toBeVisible();
+  await shot(page, 'customers-online');
+  await context.setOffline(true);
+  await page.locator('.page-layer--top').getByRole('button', { name: '我的', exact: true }).click();
+
   // Signing out offline: the confirmation and then the login screen, both drawn.
   await screen(page, 'pages/mine/index').getByRole('button', { name: '设置', exact: true }).click();
   await screen(page, 'pages/mine/setting')
