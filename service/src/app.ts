@@ -12,6 +12,9 @@ import { isBusyError, migrate, openDatabase } from './db/index.ts';
 import type { PostgresSql } from './db/postgres.ts';
 import type { Sql, SqlDatabase } from './db/sql.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
+import { pruneAnswers } from './db/repos/idempotency.ts';
+import { scopedSql } from './db/scoped-sql.ts';
+import { idempotencyKeptMs, idempotentWrites } from './lib/idempotency.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { fileTooLargeMessage } from './lib/files.ts';
 import { pollingBus, type LiveBus } from './lib/live.ts';
@@ -183,9 +186,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Every route's input schemas get finite, bounded numbers and visible filled texts.
   hardenRoutes(app);
+  // Handlers reach the database through this handle, so a write under an idempotency key runs
+  // in one transaction with the storing of its answer.
+  const requestDb = scopedSql(db);
+  idempotentWrites(app, requestDb);
 
   const ctx: AppContext = {
-    db,
+    db: requestDb,
     settings,
     now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -226,6 +233,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const pruning = setInterval(() => {
     // A busy database is pruned at the next turn.
     pruneTokens(db, now()).catch(() => undefined);
+    pruneAnswers(db, now() - idempotencyKeptMs).catch(() => undefined);
   }, 3600_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));

@@ -73,7 +73,14 @@ export async function testDatabase(): Promise<SqlDatabase> {
 }
 
 /** A service on a fresh, seeded database (see `testDatabase`) and a temporary data folder. */
-export async function testService(options: { settings?: Partial<Settings>; now?: Date } = {}): Promise<TestService> {
+export async function testService(
+  options: {
+    settings?: Partial<Settings>;
+    now?: Date;
+    /** The handle the service is built on, around the test's own (a test that injects faults). */
+    wrapDb?: (db: Sql) => Sql;
+  } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovila-test-'));
   const start = options.now ?? new Date();
   let offset = 0;
@@ -85,7 +92,15 @@ export async function testService(options: { settings?: Partial<Settings>; now?:
   const sleep = async (ms: number) => {
     slept.push(ms);
   };
-  const app = await buildApp({ db, dataDir, sms, now, sleep, settings: options.settings, logger: false });
+  const app = await buildApp({
+    db: options.wrapDb ? options.wrapDb(db) : db,
+    dataDir,
+    sms,
+    now,
+    sleep,
+    settings: options.settings,
+    logger: false,
+  });
 
   const call: TestService['call'] = async ({ token, headers, ...rest }) => {
     const res = await app.inject({ ...rest, headers: { ...(token ? { token } : {}), ...headers } });

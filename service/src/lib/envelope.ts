@@ -10,6 +10,8 @@ export const Code = {
   tooMany: 429,
   internal: 500,
   busy: 503,
+  /** The same idempotency key came with another write. */
+  conflict: 409,
 } as const;
 
 /**

@@ -9,6 +9,7 @@ import { caller } from '../auth.ts';
 import { deleteUpload, recordUpload, uploadedBytes } from '../db/repos/uploads.ts';
 import { ApiError, Code } from '../lib/envelope.ts';
 import { acceptedExtension, fileTooLargeMessage, formatFileSize } from '../lib/files.ts';
+import { forgetAnswer, keepAnswer } from '../lib/idempotency.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
 
@@ -70,7 +71,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       413,
     );
 
-  app.post('/uploadMyFile', { config: { uploadTicket: true } }, async (request) => {
+  app.post('/uploadMyFile', { config: { uploadTicket: true, ownAnswer: true } }, async (request) => {
     const { userId, companyId } = caller(request);
     if (!request.isMultipart()) throw new ApiError(Code.badRequest, '请以表单方式上传文件', 400);
     if (!(await ctx.limits.uploadsByUser.hit(String(userId)))) {
@@ -115,24 +116,39 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const name = `${id}.${ext}`;
       const storedPath = `/uploads/${name}`;
       const label = basename((part.filename ?? '').replace(/\\/g, '/')).slice(0, 200) || name;
-      const rowId = await recordUpload(ctx.db, {
-        userId,
-        companyId,
-        originalName: label,
-        storedPath,
-        mime: part.mimetype,
-        size,
-        createdAt: formatDateTime(new Date(ctx.now())),
+      const url = toPublicUrl(storedPath, requestOrigin(request, settings.publicUrl));
+      const answer = {
+        code: Code.ok,
+        msg: 'success',
+        Allurl: url,
+        url,
+        fileName: label,
+        fileSize: formatFileSize(size),
+      };
+      // The row and the answer under the caller's idempotency key are kept together: an upload
+      // sent again after its answer was lost is answered with this file, not stored twice.
+      const rowId = await ctx.db.transaction(async (tx) => {
+        const row = await recordUpload(tx, {
+          userId,
+          companyId,
+          originalName: label,
+          storedPath,
+          mime: part.mimetype,
+          size,
+          createdAt: formatDateTime(new Date(ctx.now())),
+        });
+        await keepAnswer(tx, request, 200, answer);
+        return row;
       });
       try {
         await ctx.uploads.store(id, name);
       } catch (err) {
         await deleteUpload(ctx.db, rowId);
+        await forgetAnswer(ctx.db, request);
         throw err;
       }
       landed = true;
-      const url = toPublicUrl(storedPath, requestOrigin(request, settings.publicUrl));
-      return { code: Code.ok, msg: 'success', Allurl: url, url, fileName: label, fileSize: formatFileSize(size) };
+      return answer;
     } finally {
       const left = (inFlight.get(userId) ?? 0) - size;
       if (left > 0) inFlight.set(userId, left);
