@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontAsFile, paintBeforeEntry, precompress, preloadFirstScreen } from './build/plugins';
+import { iconFontAsFile, paintBeforeEntry, precompress, preloadFirstScreen } from './build/plugins.ts';
 
 // The build script names a folder of its own for each build; a plain `vite build` writes dist/.
 const outDir = process.env.TOVILA_CLIENT_OUT || fileURLToPath(new URL('./dist', import.meta.url));

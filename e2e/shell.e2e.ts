@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -33,4 +33,24 @@ test('the login screen the page paints before any script is the screen the app t
   const login = page.locator('#app [data-route="pages/login/login"]');
   await expect(login.getByPlaceholder('联系人手机号码')).toBeVisible();
   expect(await boxes(login)).toEqual(painted);
+});
+
+test('a first load downloads each style sheet once', async ({ page }) => {
+  await signIn(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  const sheets: string[] = [];
+  const warnings: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.css')) sheets.push(new URL(r.url()).pathname);
+  });
+  page.on('console', (m) => {
+    if (/credentials mode/i.test(m.text())) warnings.push(m.text());
+  });
+  await page.reload();
+  await expect(page.locator('[data-route="pages/index/index"]').getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(sheets.length).toBeGreaterThan(0);
+  expect(sheets.filter((s, i) => sheets.indexOf(s) !== i)).toEqual([]);
+  expect(warnings).toEqual([]);
 });

@@ -100,6 +100,27 @@ describe('first screen hints', () => {
     );
     history.replaceState(null, '', prev);
   });
+
+  // The loader adds screen sheets with crossorigin; a preload without it is a second download.
+  it('asks for scripts and sheets in the mode the loader uses, and for pictures without it', () => {
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    localStorage.setItem('ACCESS_TOKEN', 'tok');
+    new Function(
+      firstScreenScript({
+        'pages/index/index': [
+          ['preload', 'static/card.webp', { as: 'image' }],
+          ['modulepreload', 'assets/home.js'],
+          ['preload', 'assets/home.css', { as: 'style' }],
+        ],
+      }),
+    )();
+    const modes = [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')]);
+    expect(modes).toEqual([
+      ['static/card.webp', null],
+      ['assets/home.js', ''],
+      ['assets/home.css', ''],
+    ]);
+  });
 });
 
 describe('the splash painted before the entry', () => {

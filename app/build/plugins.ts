@@ -134,7 +134,9 @@ export function preloadFirstScreen(): Plugin {
 
 /**
  * The script that adds the hints; it reads the address and the stored session as the app will, and
- * marks the page with the first screen so the splash can hold that screen's place.
+ * marks the page with the first screen so the splash can hold that screen's place. Scripts and
+ * sheets are asked for with crossorigin, as the loader adds them; a hint in another mode is not
+ * reused and the file downloads twice.
  */
 export function firstScreenScript(map: Record<string, Hint[]>): string {
   return `(function(m){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null;
@@ -142,7 +144,7 @@ try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
 if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
 document.documentElement.setAttribute('data-first',r);
 (m[r]||[]).forEach(function(h){var l=document.createElement('link');l.rel=h[0];l.href=h[1];
-var x=h[2]||{};for(var k in x)l[k]=x[k];if(h[0]==='modulepreload')l.crossOrigin='';document.head.appendChild(l)})
+var x=h[2]||{};for(var k in x)l[k]=x[k];if(x.as!=='image')l.crossOrigin='';document.head.appendChild(l)})
 })(${JSON.stringify(map)});`;
 }
 
