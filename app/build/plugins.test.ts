@@ -114,7 +114,10 @@ describe('first screen hints', () => {
         ],
       }),
     )();
-    const modes = [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')]);
+    const modes = [...document.head.querySelectorAll('link')].map((l) => [
+      l.getAttribute('href'),
+      l.getAttribute('crossorigin'),
+    ]);
     expect(modes).toEqual([
       ['static/card.webp', null],
       ['assets/home.js', ''],

@@ -43,7 +43,7 @@ export function page(title: string, body: string): string {
   .card .company { margin-top: 16px; font-weight: 600; }
   .card dl { margin: 14px 0 0; display: grid; grid-template-columns: 3.5em 1fr; gap: 4px 8px; }
   .card dt { opacity: .7; }
-  .card dd { margin: 0; word-break: break-all; }
+  .card dd { margin: 0; overflow-wrap: anywhere; }
   .card a { color: #fff; }
   .sheet { background: #fff; border-radius: 12px; padding: 16px; box-shadow: 0 2px 10px rgba(0,0,0,.05); }
   .sheet img, .sheet video { max-width: 100%; border-radius: 8px; display: block; }

@@ -68,11 +68,11 @@ export function prospectPage(o: { title: string; body: string; script?: string }
   .card .company { margin-top: 16px; font-weight: 600; }
   .card dl { margin: 14px 0 0; display: grid; grid-template-columns: 3.5em 1fr; gap: 4px 8px; }
   .card dt { opacity: .75; }
-  .card dd { margin: 0; word-break: break-all; }
+  .card dd { margin: 0; overflow-wrap: anywhere; }
   .card a { color: #fff; }
   ul.links { list-style: none; margin: 0; padding: 0; }
   ul.links li + li { border-top: 1px solid #f0f1f6; }
-  ul.links a { display: block; padding: 10px 0; color: #333366; text-decoration: none; word-break: break-all; }
+  ul.links a { display: block; padding: 10px 0; color: #333366; text-decoration: none; overflow-wrap: anywhere; }
   form label { display: block; margin-top: 10px; font-size: 14px; color: #555; }
   form input { display: block; width: 100%; margin-top: 4px; padding: 10px 12px; border: 1px solid #d6d9e6; border-radius: 10px; font-size: 15px; background: #fbfcff; }
   form input:focus { outline: 2px solid #333366; outline-offset: 0; }
