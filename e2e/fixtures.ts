@@ -117,6 +117,15 @@ export const test = base.extend<{ server: TestServer }>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // Whatever the page's content policy refuses fails the journey: the app must work under it.
+  context: async ({ context }, use) => {
+    const refused: string[] = [];
+    context.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+    });
+    await use(context);
+    expect(refused, 'refused by the content security policy').toEqual([]);
+  },
 });
 
 export { expect };

@@ -191,6 +191,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const requestDb = scopedSql(db);
   idempotentWrites(app, requestDb);
 
+  // No answer of ours is ever read as another type than it names.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   const ctx: AppContext = {
     db: requestDb,
     settings,

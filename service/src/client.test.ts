@@ -5,9 +5,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { cachePolicy, looksLikeFile } from './client.ts';
+import { createHash } from 'node:crypto';
+import { cachePolicy, inlineScriptHashes, looksLikeFile } from './client.ts';
 
-const PAGE = '<!doctype html><title>Tovila</title><div id="app"></div>'.repeat(20);
+const INLINE = "document.documentElement.setAttribute('data-first','x')";
+const PAGE =
+  '<!doctype html><title>Tovila</title><div id="app"></div>'.repeat(20) +
+  `<script>${INLINE}</script><script type="module" crossorigin src="./assets/index-Ab12Cd34.js"></script>`;
 const SCRIPT = 'export const answer = 42;\n'.repeat(200);
 const YEAR = 'public, max-age=31536000, immutable';
 
@@ -107,6 +111,48 @@ describe('addresses no file answers', () => {
     const res = await app.inject({ method: 'GET', url: '/tessera/no/such' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.stringContaining('接口不存在') });
+  });
+});
+
+describe('security headers', () => {
+  const directives = (policy: unknown) =>
+    new Map(
+      String(policy)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  it.each(['/', '/index.html', '/pages/mine/setting'])(
+    'the page at %s cannot be framed and runs only its own scripts',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+      expect(policy.get('script-src')).toEqual(["'self'", hash]);
+    },
+  );
+
+  it.each([
+    { url: '/assets/index-Ab12Cd34.js', method: 'GET' },
+    { url: '/tessera/sys/menu/nav', method: 'GET' },
+    { url: '/tessera/no/such', method: 'GET' },
+    { url: '/tessera/sys/login_mobile', method: 'POST' },
+  ] as const)('$method $url is never sniffed', async ({ url, method }) => {
+    const res = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('hashes inline scripts only, each once', () => {
+    const html = '<script>a()</script><script id="x">a()</script><script src="b.js"></script><script>\nc()\n</script>';
+    const sha = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+    expect(inlineScriptHashes(html)).toEqual([sha('a()'), sha('\nc()\n')]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Serves the built client: its files as the build left them (with the brotli and gzip twins the
 // build wrote beside them), cache rules by kind of file, and the page itself for app addresses.
-import { existsSync, realpathSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -23,6 +24,49 @@ export function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(last);
 }
 
+/** The hashes of the page's own inline scripts, as a policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1])) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The headers of the app's page. Scripts come only from this origin, or are the page's own inline
+ * ones hashed from the very file served; pictures and videos may come from other https hosts
+ * (rich texts and map tiles name them), and drawn pictures, the cropper's and downloads are
+ * blob: or data: addresses. No other site may frame the page.
+ */
+export function pageHeaders(html: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    // The page's first styles are inline, and the screens set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' blob: data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    // The agreement is the site's own page, shown in a frame.
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
+
 export interface Client {
   /** Answers a GET that no route took: the page for an app address, 404 for a missing file. */
   fallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply>;
@@ -34,6 +78,7 @@ export async function serveClient(app: FastifyInstance, distPath: string): Promi
   // The build folder is a link the next build is renamed over: an instance keeps serving the build
   // it started with, whose file list it registered, until it is started again.
   const dist = realpathSync(distPath);
+  const headers = pageHeaders(readFileSync(join(dist, 'index.html'), 'utf8'));
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
@@ -41,7 +86,10 @@ export async function serveClient(app: FastifyInstance, distPath: string): Promi
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', cachePolicy(relative(dist, path).split(sep).join('/')));
+      const file = relative(dist, path).split(sep).join('/');
+      reply.header('cache-control', cachePolicy(file));
+      if (/^index\.html(?:\.br|\.gz)?$/.test(file))
+        for (const [name, value] of Object.entries(headers)) reply.header(name, value);
     },
   });
   return {

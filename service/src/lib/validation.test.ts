@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldLimits } from '../../../app/src/common/limits.ts';
 import { testService, type TestService } from '../testing.ts';
 import { isRealDateTime } from './dates.ts';
-import { hardenRoutes, isVisibleText, refusalOf, validationPlugin } from './validation.ts';
+import {
+  hardenRoutes,
+  hasControls,
+  isVisibleText,
+  refusalOf,
+  validationPlugin,
+  withoutBidiControls,
+} from './validation.ts';
 
 describe('real dates', () => {
   it.each([
@@ -34,8 +41,32 @@ describe('visible text', () => {
     ['\u200b\u200c\u200d\ufeff', false],
     [' \t\u3000\u00a0', false],
     ['\u2060\u202e\u3164\u2800', false],
+    // Glyphs of a font of one's own and characters newer than the service's tables are still drawn.
+    ['\ue000', true],
+    ['\u{31350}', true],
   ])('%j → %s', (text, visible) => {
     expect(isVisibleText(text)).toBe(visible);
+  });
+});
+
+describe('controls in text', () => {
+  it.each([
+    ['张晓明', 'line', false],
+    ['👨‍👩‍👧 家', 'line', false],
+    ['a\u0000b', 'line', true],
+    ['a\u0000b', 'lines', true],
+    ['\u001b[31m', 'lines', true],
+    ['a\u007fb', 'line', true],
+    ['a\u0085b', 'line', true],
+    ['第一行\n第二行', 'line', true],
+    ['第一行\r\n\t第二行', 'lines', false],
+    ['半个\ud800字', 'line', true],
+  ] as const)('%j as %s: refused %s', (text, kind, refused) => {
+    expect(hasControls(text, kind)).toBe(refused);
+  });
+
+  it('drops embeddings, overrides and isolates, and keeps marks and joiners', () => {
+    expect(withoutBidiControls('\u202e王先生\u202c \u2067x\u2069\u200f\u200d')).toBe('王先生 x\u200f\u200d');
   });
 });
 
@@ -148,6 +179,36 @@ describe('refusals of the service', () => {
       '分享内容不能大于9007199254740991',
     ],
     ['a negative version code', { method: 'GET', url: '/sys/appupdate/checkUpdate?versionCode=-1' }, '版本号不能小于0'],
+    ['a search of NUL', { method: 'GET', url: '/cs/search/all?keyword=%00' }, '关键词含有不允许的控制字符'],
+    [
+      'a customer search holding NUL',
+      { method: 'GET', url: '/cs/cscustomer/search?keyword=a%00b' },
+      '关键词含有不允许的控制字符',
+    ],
+    [
+      'a realname with a line break',
+      { method: 'POST', url: '/sys/user/update', payload: { userId: 1, realname: '张\n三' } },
+      '姓名含有不允许的控制字符',
+    ],
+    [
+      'a NUL in a follow-up of several lines',
+      {
+        method: 'POST',
+        url: '/cs/cscustomerfollowlog/save',
+        payload: { customerId: 1, type: 1, info: '上午拜访\n\u0000', date: '2026-06-01 10:00:00' },
+      },
+      '内容含有不允许的控制字符',
+    ],
+    [
+      'a customer company of zero-width characters',
+      { method: 'POST', url: '/cs/cscustomer/save', payload: { company: '\u200b\u200b' } },
+      '请填写公司名称',
+    ],
+    [
+      'a contact named with a joiner only',
+      { method: 'POST', url: '/cs/cscustomercontactor/save', payload: { customerId: 1, contactor: '\u2060' } },
+      '请填写姓名',
+    ],
   ];
   it.each(cases)('refuses %s in Chinese, naming the field', async (_case, req, msg) => {
     const { status, body } = await s.call({
@@ -158,6 +219,31 @@ describe('refusals of the service', () => {
     } as never);
     expect(status).toBe(400);
     expect(body).toEqual({ code: 400, msg });
+  });
+
+  it('keeps line breaks where text runs over lines, and drops direction controls from names', async () => {
+    const follow = await s.call({
+      method: 'POST',
+      url: '/tessera/cs/cscustomerfollowlog/save',
+      token,
+      payload: { customerId: 1, type: 1, info: '上午拜访\r\n\t下午回电', date: '2026-06-01 10:00:00' },
+    });
+    expect(follow.body.code).toBe(0);
+    const named = await s.call({
+      method: 'POST',
+      url: '/tessera/sys/user/update',
+      token,
+      payload: { userId: 1, realname: '\u202e明晓张' },
+    });
+    expect(named.body.code).toBe(0);
+    expect(await s.db.value('SELECT realname FROM sys_user WHERE id = 1')).toBe('明晓张');
+    const blank = await s.call({
+      method: 'POST',
+      url: '/tessera/cs/cscustomer/update',
+      token,
+      payload: { id: 1, company: '' },
+    });
+    expect(blank.status).not.toBe(400);
   });
 
   it('takes a real date and a leap day', async () => {

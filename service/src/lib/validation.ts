@@ -5,10 +5,28 @@ import { isRealDateTime } from './dates.ts';
 // schemas: numbers are finite and bounded, "filled" texts need a visible character, dates exist,
 // and a refusal names the field and its limit in Chinese.
 
-/** Everything but letters, digits, marks, symbols and punctuation: spaces, controls, zero-width. */
-const invisible = /^[\p{C}\p{Z}\s\u115f\u1160\u3164\uffa0\u2800]*$/u;
+/** Nothing but spaces, controls, zero-width and other format characters and blank fillers. */
+const invisible = /^[\p{Cc}\p{Cf}\p{Cs}\p{Z}\s\u115f\u1160\u3164\uffa0\u2800]*$/u;
 
 export const isVisibleText = (text: string) => !invisible.test(text);
+
+/**
+ * Controls (NUL and the like) and halves of broken characters are no text of anyone's: the
+ * database may refuse them and they break every list that shows them. Line breaks and tabs only
+ * where text runs over several lines.
+ */
+const lineControls = /[\p{Cc}\p{Cs}]/u;
+const linesControls = /[^\P{Cc}\t\n\r]|\p{Cs}/u;
+
+/** Embeddings, overrides and isolates turn the text after them around where others read it. */
+const bidiControls = /[\u202a-\u202e\u2066-\u2069]/g;
+
+export type TextKind = 'line' | 'lines';
+
+export const hasControls = (text: string, kind: TextKind = 'line') =>
+  (kind === 'lines' ? linesControls : lineControls).test(text);
+
+export const withoutBidiControls = (text: string) => text.replace(bidiControls, '');
 
 interface AjvLike {
   addKeyword(definition: any): this;
@@ -24,10 +42,31 @@ export function validationPlugin<A extends AjvLike>(ajv: A): A {
     schemaType: 'boolean',
     validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
   });
+  // true: a visible character is needed; 'unlessBlank': also blank (empty or spaces) will do.
   ajv.addKeyword({
     keyword: 'visible',
-    schemaType: 'boolean',
-    validate: (on: boolean, data: unknown) => !on || typeof data !== 'string' || isVisibleText(data),
+    schemaType: ['boolean', 'string'],
+    validate: (on: boolean | 'unlessBlank', data: unknown) =>
+      !on || typeof data !== 'string' || isVisibleText(data) || (on === 'unlessBlank' && data.trim() === ''),
+  });
+  // Refuses controls and drops direction controls from the text as it is read.
+  ajv.addKeyword({
+    keyword: 'plainText',
+    schemaType: 'string',
+    modifying: true,
+    validate: (
+      kind: TextKind,
+      data: unknown,
+      _schema: unknown,
+      cxt?: { parentData?: Record<string | number, unknown>; parentDataProperty?: string | number },
+    ) => {
+      if (typeof data !== 'string') return true;
+      if (hasControls(data, kind)) return false;
+      const clean = withoutBidiControls(data);
+      if (clean !== data && cxt?.parentData && cxt.parentDataProperty !== undefined)
+        cxt.parentData[cxt.parentDataProperty] = clean;
+      return true;
+    },
   });
   ajv.addFormat('local-date-time', { type: 'string', validate: isRealDateTime });
   return ajv;
@@ -54,12 +93,15 @@ export function hardenRoutes(app: RouteHooks): void {
 
 const isNumeric = (type: unknown) =>
   type === 'integer' || type === 'number' || (Array.isArray(type) && type.some(isNumeric));
+const isString = (type: unknown) => type === 'string' || (Array.isArray(type) && type.includes('string'));
 
 const BOUND = Number.MAX_SAFE_INTEGER;
 
 /**
- * A copy of a route's schema in which every number is finite and within ±2^53, and every text
- * with a minimum length needs a visible character. Applied to every route as it is added.
+ * A copy of a route's schema in which every number is finite and within ±2^53, every text is
+ * free of controls (line breaks only in texts marked as of several lines) and of direction
+ * controls, and every text with a minimum length needs a visible character. Applied to every
+ * route as it is added.
  */
 export function hardenSchema<T>(schema: T): T {
   if (Array.isArray(schema)) return schema.map(hardenSchema) as T;
@@ -75,7 +117,8 @@ export function hardenSchema<T>(schema: T): T {
     if (typeof out.maximum !== 'number' && typeof out.exclusiveMaximum !== 'number') out.maximum = BOUND;
     if (typeof out.minimum !== 'number' && typeof out.exclusiveMinimum !== 'number') out.minimum = -BOUND;
   }
-  if (typeof out.minLength === 'number' && out.minLength > 0) out.visible = true;
+  if (typeof out.minLength === 'number' && out.minLength > 0 && out.visible === undefined) out.visible = true;
+  if (isString(out.type) && out.plainText === undefined) out.plainText = 'line';
   return out as T;
 }
 
@@ -103,6 +146,9 @@ export const fieldLabels: Record<string, string> = {
   check_code: '验证码',
   token: '登录凭证',
   uid: '名片地址',
+  nickname: '昵称',
+  info: '内容',
+  keywords: '关键字',
 };
 
 const camel = (name: string) => name.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
@@ -146,6 +192,8 @@ export function refusalOf(issue: ValidationIssue | undefined): string {
       return p.limit <= 1 ? `请填写${label}` : `${label}不能少于${p.limit}个字`;
     case 'visible':
       return `请填写${label}`;
+    case 'plainText':
+      return `${label}含有不允许的控制字符`;
     case 'maximum':
       return `${label}不能大于${p.limit}`;
     case 'exclusiveMaximum':

@@ -195,6 +195,7 @@ describe('the identity form', () => {
     ['an empty nickname', { nickname: '  ', phone: '13912345678' }, 'nickname'],
     ['a nickname of 21 characters', { nickname: '王'.repeat(21), phone: '13912345678' }, 'nickname'],
     ['markup in the nickname', { nickname: '<b>王</b>', phone: '13912345678' }, 'nickname'],
+    ['a nickname of zero-width characters', { nickname: '\u200b\u2060\u200d', phone: '13912345678' }, 'nickname'],
   ])('refuses %s and keeps the visitor unnamed', async (_case, fields, error) => {
     const { p, actionId } = await opened();
     const res = await p.authorise(actionId, fields);

@@ -24,6 +24,7 @@ import { beaconScript, prospectPage, prospectSecurityHeaders } from '../lib/pros
 import { digest } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { requestOrigin } from '../lib/urls.ts';
+import { isVisibleText } from '../lib/validation.ts';
 import * as schema from '../schemas/prospect.ts';
 
 /** The prospect's cookie: a random value; only its hash is stored. */
@@ -459,7 +460,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     if (!(await ctx.limits.authoriseByAddress.hit(request.ip))) return again('busy');
     const nickname = (body.nickname ?? '').trim();
     const phone = (body.phone ?? '').trim();
-    if (!nicknamePattern.test(nickname)) return again('nickname');
+    if (!nicknamePattern.test(nickname) || !isVisibleText(nickname)) return again('nickname');
     if (!phonePattern.test(phone)) return again('phone');
     await authoriseVisitor(ctx.db, visitor.id, {
       nickname,

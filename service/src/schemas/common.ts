@@ -42,10 +42,27 @@ export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], 
  */
 export const filledText = (maxLength: number) => ({ type: 'string', maxLength, visible: true }) as const;
 
+/** Fields whose text may run over several lines (line breaks and tabs kept); others are one line. */
+const severalLines: ReadonlySet<LimitedField> = new Set(['followInfo', 'remindInfo', 'customerInfo', 'shareCustom']);
+/** Names others read: blank or holding a visible character, never only zero-width ones. */
+const names: ReadonlySet<LimitedField> = new Set(['name', 'realname', 'company', 'contactor', 'folderName', 'bcName']);
+const textRules = (field: LimitedField) =>
+  ({
+    ...(severalLines.has(field) ? { plainText: 'lines' } : {}),
+    ...(names.has(field) ? { visible: 'unlessBlank' } : {}),
+  }) as { plainText?: 'lines'; visible?: 'unlessBlank' };
+
 /** A text field the user types, with the longest length the app's input also allows. */
-export const limitedText = (field: LimitedField) => text(fieldLimits[field].max);
-export const optionalLimitedText = (field: LimitedField) => optionalText(fieldLimits[field].max);
-export const filledLimitedText = (field: LimitedField) => filledText(fieldLimits[field].max);
+export const limitedText = (field: LimitedField) => ({ ...text(fieldLimits[field].max), ...textRules(field) });
+export const optionalLimitedText = (field: LimitedField) => ({
+  ...optionalText(fieldLimits[field].max),
+  ...textRules(field),
+});
+export const filledLimitedText = (field: LimitedField) => ({
+  ...filledText(fieldLimits[field].max),
+  ...textRules(field),
+  visible: true,
+});
 
 /**
  * A real local date-time "yyyy-MM-dd HH:mm:ss" ("/" between date parts, a bare date read as its
