@@ -8,13 +8,41 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const send = (phoneNum: string) =>
+const send = (phoneNum: string, from: { address?: string; device?: string } = {}) =>
   s.call({
     method: 'POST',
     url: '/tessera/sms/sendsms',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(from.device ? { cookie: `tv_device=${from.device}` } : {}),
+    },
+    remoteAddress: from.address ?? '127.0.0.1',
     payload: `phoneNum=${encodeURIComponent(phoneNum)}`,
   });
+
+/** Signs in from an address and gives the device cookie the browser was handed. */
+async function signInFrom(address: string, mobile = '13800000000'): Promise<string> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/tessera/sys/login_mobile',
+    remoteAddress: address,
+    payload: { username: mobile, password: testPassword, companyId: 1 },
+  });
+  expect(res.json().code).toBe(0);
+  const cookie = String(res.headers['set-cookie']);
+  expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
+  return /tv_device=([^;]+)/.exec(cookie)![1];
+}
+
+/** Asks for codes a minute apart; gives each answer's code. */
+async function sendEach(times: number, mobile: string, from: { address?: string; device?: string }) {
+  const codes: number[] = [];
+  for (let i = 0; i < times; i++) {
+    codes.push((await send(mobile, from)).body.code);
+    s.advance(60_000);
+  }
+  return codes;
+}
 
 const reset = (phonenum: string, check_code: string, password = 'brand-new-1') =>
   s.call({ method: 'POST', url: '/tessera/sys/user/forgotpassword', payload: { phonenum, password, check_code } });
@@ -62,6 +90,64 @@ describe('sms/sendsms', () => {
     const codeLines = lines.filter((l) => /\d{6}/.test(JSON.parse(l).msg ?? ''));
     expect(codeLines).toHaveLength(1);
     expect(JSON.parse(codeLines[0]).msg).toMatch(/^SMS code for 139\*\*\*\*0000: \d{6}$/);
+  });
+});
+
+describe('sms/sendsms against a stranger using up a number', () => {
+  const ok3 = [0, 0, 0];
+
+  it("lets one address take only three of a number's codes a day, so the owner elsewhere still gets one", async () => {
+    expect(await sendEach(10, '13800000000', { address: '203.0.113.9' })).toEqual([...ok3, ...Array(7).fill(429)]);
+    expect((await send('13800000000', { address: '198.51.100.7' })).body).toEqual({ code: 0, msg: 'success' });
+    expect(s.sms.sent).toHaveLength(4);
+    s.advance(60_000);
+    expect((await send('13800000000', { address: '203.0.113.9' })).body.msg).toBe('今日验证码发送次数已达上限');
+    // A day later the address is counted afresh.
+    s.advance(24 * 3600_000);
+    expect((await send('13800000000', { address: '203.0.113.9' })).body.code).toBe(0);
+  });
+
+  it('counts one device cookie across addresses', async () => {
+    const device = 'd'.repeat(43);
+    const answers = [];
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+      answers.push((await send('13800000000', { address, device })).body.code);
+      s.advance(60_000);
+    }
+    expect(answers).toEqual([...ok3, 429]);
+  });
+
+  it('still sends the owner a code at an address or on a device they signed in from, once strangers used up the day', async () => {
+    const device = await signInFrom('192.0.2.10');
+    // Strangers at four addresses take the ten codes a day that unknown places may have.
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+      await sendEach(3, '13800000000', { address });
+    }
+    expect(s.sms.sent).toHaveLength(10);
+    expect((await send('13800000000', { address: '198.51.100.7' })).body.msg).toBe('今日验证码发送次数已达上限');
+    s.advance(60_000);
+    // The owner, at home, and on the phone they signed in with from a new network.
+    expect((await send('13800000000', { address: '192.0.2.10' })).body.code).toBe(0);
+    s.advance(60_000);
+    expect((await send('13800000000', { address: '198.51.100.8', device })).body.code).toBe(0);
+    const code = s.sms.last('13800000000')!;
+    expect((await reset('13800000000', code)).body.code).toBe(0);
+  });
+
+  it("gives a known place ten codes a day of its own and the number twenty in all", async () => {
+    await signInFrom('192.0.2.10');
+    await signInFrom('192.0.2.11');
+    expect(await sendEach(11, '13800000000', { address: '192.0.2.10' })).toEqual([...Array(10).fill(0), 429]);
+    expect(await sendEach(11, '13800000000', { address: '192.0.2.11' })).toEqual([...Array(10).fill(0), 429]);
+    expect(s.sms.sent).toHaveLength(20);
+  });
+
+  it("does not take another account's sign-in place for this number's", async () => {
+    await signInFrom('192.0.2.20', '13900000000');
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+      await sendEach(3, '13800000000', { address });
+    }
+    expect((await send('13800000000', { address: '192.0.2.20' })).body.code).toBe(429);
   });
 });
 

@@ -1,13 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { knowsPlace } from '../db/repos/sign-in-places.ts';
 import { findAccountByMobile } from '../db/repos/users.ts';
 import { codesSentSince, deleteCode, latestCode, storeCode } from '../db/repos/sms.ts';
 import { ApiError, Code, ok } from '../lib/envelope.ts';
 import { digest, newSmsCode } from '../lib/secrets.ts';
+import { placeHashes, placeOf } from '../lib/sign-in-places.ts';
 import { maskMobile } from '../lib/sms.ts';
 import * as schema from '../schemas/sms.ts';
 import { mobilePattern } from './sys.ts';
 
-const dailyCodesPerNumber = 10;
+/**
+ * Codes one number gets a day: from places that never signed in to its account, at most
+ * `fromUnknownPlaces`, and of those at most `perUnknownPlace` for one address or device, so a
+ * stranger cannot use up the day; an address or device its account signed in from lately has
+ * `perKnownPlace` of its own, up to `total` for the number.
+ */
+export const dailyCodes = { total: 20, fromUnknownPlaces: 10, perUnknownPlace: 3, perKnownPlace: 10 };
 
 /** sms: verification codes for password recovery. */
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
@@ -22,7 +30,18 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       const wait = Math.ceil((ctx.settings.smsResendMs - (now - last.createdAt)) / 1000);
       throw new ApiError(Code.tooMany, `验证码发送过于频繁，请 ${wait} 秒后再试`);
     }
-    if ((await codesSentSince(ctx.db, mobile, now - 24 * 3600_000)) >= dailyCodesPerNumber) {
+    const account = await findAccountByMobile(ctx.db, mobile);
+    const place = placeOf(request);
+    // Looked up for unknown numbers too, so the time taken tells nothing either.
+    const knownPlace = (await knowsPlace(ctx.db, account?.id ?? 0, placeHashes(place), now)) && account !== undefined;
+    const sent = await codesSentSince(ctx.db, mobile, now - 24 * 3600_000, place);
+    const perPlace = knownPlace ? dailyCodes.perKnownPlace : dailyCodes.perUnknownPlace;
+    if (
+      sent.total >= dailyCodes.total ||
+      (!knownPlace && sent.fromUnknownPlaces >= dailyCodes.fromUnknownPlaces) ||
+      sent.fromAddress >= perPlace ||
+      (place.deviceHash !== null && sent.fromDevice >= perPlace)
+    ) {
       throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限');
     }
     if (!(await ctx.limits.smsByAddress.hit(request.ip)))
@@ -30,7 +49,6 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
 
     // An unknown number gets the same answer and the same limits, so the answer does not tell
     // which numbers have accounts; its code is never sent and can never match.
-    const account = await findAccountByMobile(ctx.db, mobile);
     const code = newSmsCode();
     const id = await storeCode(
       ctx.db,
@@ -38,6 +56,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       digest(account ? code : `${code}:${now}:void`),
       now,
       ctx.settings.smsCodeTtlMs,
+      { ...place, knownPlace },
     );
     if (!account) {
       request.log.info(`SMS not sent: no account for ${maskMobile(mobile)}`);

@@ -290,7 +290,12 @@ describe('company list and switch', () => {
     ]);
   });
 
-  it('signs in to the other company with the login answer, keeping the first token good', async () => {
+  const switchTo = (companyId: number, token: string) =>
+    s.call({ method: 'POST', url: `/tessera/sys/loginByTokenAndCompanyId?companyId=${companyId}`, token });
+  const nav = async (token: string) => (await s.call({ method: 'GET', url: '/tessera/sys/menu/nav', token })).body.code;
+  const logout = (token: string) => s.call({ method: 'POST', url: '/tessera/sys/logout', token });
+
+  it('signs in to the other company with the login answer; the first token answers only a minute more', async () => {
     const token = await s.login('13800000000', 1);
     const { body } = await s.call({
       method: 'POST',
@@ -302,7 +307,25 @@ describe('company list and switch', () => {
     expect(body.token).not.toBe(token);
     const info = await s.call({ method: 'GET', url: '/tessera/sys/user/info', token: body.token });
     expect(info.body.user.companyName).toBe('远航贸易');
-    expect((await s.call({ method: 'GET', url: '/tessera/sys/menu/nav', token })).body.code).toBe(0);
+    // Requests the client sent before the switch are still answered.
+    expect(await nav(token)).toBe(0);
+    s.advance(60_000);
+    expect(await nav(token)).not.toBe(0);
+    expect(await nav(body.token)).toBe(0);
+  });
+
+  it.each([
+    ['the new session', 'new'],
+    ['the session from before the switch', 'old'],
+  ] as const)('ends every session of a chain of switches when %s signs out', async (_case, which) => {
+    const first = await s.login('13800000000', 1);
+    const second = (await switchTo(2, first)).body.token as string;
+    const third = (await switchTo(1, second)).body.token as string;
+    const elsewhere = await s.login('13800000000', 2);
+    expect((await logout(which === 'new' ? third : first)).body.code).toBe(0);
+    expect([await nav(first), await nav(second), await nav(third)]).toEqual([401, 401, 401]);
+    // A sign-in of its own (another phone) is another chain.
+    expect(await nav(elsewhere)).toBe(0);
   });
 
   it('refuses a switch to a company the account does not belong to', async () => {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf, tokenOf } from '../auth.ts';
 import { timingSafeEqual } from 'node:crypto';
+import { rememberPlaces } from '../db/repos/sign-in-places.ts';
 import { fileUsage } from '../db/repos/uploads.ts';
 import { claimCode, countTry, latestCode } from '../db/repos/sms.ts';
-import { issueToken, revokeToken, revokeTokensOfUser } from '../db/repos/tokens.ts';
+import { chainHashOf, endSessionBy, issueToken, revokeToken, revokeTokensOfUser } from '../db/repos/tokens.ts';
 import {
   companiesOf,
   findAccountByMobile,
@@ -18,6 +19,7 @@ import { ApiError, Code, ok } from '../lib/envelope.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { digest } from '../lib/secrets.ts';
+import { placeHashes, signInPlace } from '../lib/sign-in-places.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { storedPicture } from '../lib/pictures.ts';
 import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
@@ -58,6 +60,9 @@ export const mobilePattern = /^1\d{10}$/;
 
 export const minPasswordLength = 6;
 
+/** How long the session a company switch leaves answers: the client's own time-out. */
+export const switchGraceMs = 60_000;
+
 async function member(request: FastifyRequest): Promise<Member> {
   const { userId, companyId } = caller(request);
   const found = await findMember(request.server.ctx.db, userId, companyId);
@@ -75,7 +80,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
-  app.post('/login_mobile', { schema: schema.loginMobile, config: { public: true } }, async (request) => {
+  app.post('/login_mobile', { schema: schema.loginMobile, config: { public: true } }, async (request, reply) => {
     const body = request.body as { username: string; password: string; companyId?: number | null };
     const mobile = body.username.trim();
     const attempt = await ctx.limits.login.begin(mobile, request.ip);
@@ -95,6 +100,9 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     const member = await findMember(ctx.db, account.id, companyId);
     if (!member) throw new ApiError(Code.forbidden, '该账号不属于所选公司');
     const token = await issueToken(ctx.db, member.userId, member.companyId, ctx.now(), ctx.settings.tokenTtlMs);
+    // Where the owner signs in from still gets recovery codes when strangers ask for many.
+    const place = signInPlace(request, reply, ctx.settings.publicUrl);
+    await rememberPlaces(ctx.db, member.userId, placeHashes(place), ctx.now());
     request.log.info({ userId: member.userId, companyId: member.companyId }, 'signed in');
     return loginAnswer(member, token, ctx.settings.tokenTtlMs);
   });
@@ -114,14 +122,25 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     return ok({ companys: await companiesOf(ctx.db, userId) });
   });
 
-  // Signs the same account in to another of its companies; the current token stays good until
-  // it expires, so requests still in flight on the client are not thrown out.
+  // Signs the same account in to another of its companies. The new session joins the chain of
+  // the current one, so a sign-out ends both; the current one answers only a little longer, for
+  // the requests still in flight on the client (no longer than the client waits for an answer).
   app.post('/loginByTokenAndCompanyId', { schema: schema.loginByTokenAndCompanyId }, async (request) => {
     const { userId } = caller(request);
     const { companyId } = request.query as { companyId: number };
     const target = await findMember(ctx.db, userId, companyId);
     if (!target) throw new ApiError(Code.forbidden, '您不属于该公司，无法切换');
-    const token = await issueToken(ctx.db, userId, companyId, ctx.now(), ctx.settings.tokenTtlMs);
+    const current = tokenOf(request);
+    const now = ctx.now();
+    const token = await issueToken(
+      ctx.db,
+      userId,
+      companyId,
+      now,
+      ctx.settings.tokenTtlMs,
+      await chainHashOf(ctx.db, current),
+    );
+    await endSessionBy(ctx.db, current, now + switchGraceMs);
     request.log.info({ userId, companyId }, 'switched company');
     return loginAnswer(target, token, ctx.settings.tokenTtlMs);
   });

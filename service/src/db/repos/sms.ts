@@ -18,12 +18,29 @@ export function latestCode(db: Sql, mobile: string): Promise<SmsCodeRow | undefi
   );
 }
 
-export async function codesSentSince(db: Sql, mobile: string, since: number): Promise<number> {
-  return (
-    (await db.get('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND created_at >= ?', [mobile, since])) as {
-      n: number;
-    }
-  ).n;
+/** Codes a number was sent since a time: in all, for unknown places, and for one address and device. */
+export interface CodesSent {
+  total: number;
+  fromUnknownPlaces: number;
+  fromAddress: number;
+  fromDevice: number;
+}
+
+export async function codesSentSince(
+  db: Sql,
+  mobile: string,
+  since: number,
+  place: { addressHash: string; deviceHash: string | null },
+): Promise<CodesSent> {
+  const row = await db.get<CodesSent>(
+    `SELECT COUNT(*) AS "total",
+            COALESCE(SUM(CASE WHEN known_place = 0 THEN 1 ELSE 0 END), 0) AS "fromUnknownPlaces",
+            COALESCE(SUM(CASE WHEN address_hash = ? THEN 1 ELSE 0 END), 0) AS "fromAddress",
+            COALESCE(SUM(CASE WHEN device_hash = ? THEN 1 ELSE 0 END), 0) AS "fromDevice"
+       FROM sms_code WHERE mobile = ? AND created_at >= ?`,
+    [place.addressHash, place.deviceHash, mobile, since],
+  );
+  return row!;
 }
 
 /** Stores a new code and voids the number's earlier ones, so only the latest is good. */
@@ -33,6 +50,7 @@ export async function storeCode(
   codeHash: string,
   now: number,
   ttlMs: number,
+  asker: { addressHash: string; deviceHash: string | null; knownPlace: boolean },
 ): Promise<number> {
   return await db.transaction(async (tx) => {
     await tx.run('UPDATE sms_code SET expires_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?', [
@@ -42,8 +60,9 @@ export async function storeCode(
     ]);
     return Number(
       await tx.value<number>(
-        'INSERT INTO sms_code (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
-        [mobile, codeHash, now, now + ttlMs],
+        `INSERT INTO sms_code (mobile, code_hash, created_at, expires_at, address_hash, device_hash, known_place)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [mobile, codeHash, now, now + ttlMs, asker.addressHash, asker.deviceHash, asker.knownPlace ? 1 : 0],
       ),
     );
   });

@@ -14,12 +14,14 @@ export async function issueToken(
   companyId: number,
   now: number,
   ttlMs: number,
+  /** The chain of the session it is opened from (a company switch); none for a sign-in. */
+  chainHash: string | null = null,
 ): Promise<string> {
   const token = newToken();
   await db.transaction(async (tx) => {
     await tx.run(
-      'INSERT INTO sys_token (token_hash, user_id, company_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [digest(token), userId, companyId, now, now + ttlMs],
+      'INSERT INTO sys_token (token_hash, user_id, company_id, created_at, expires_at, chain_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      [digest(token), userId, companyId, now, now + ttlMs, chainHash],
     );
     await tx.run(
       `DELETE FROM sys_token WHERE user_id = ? AND rowid NOT IN
@@ -55,8 +57,35 @@ export function findSessionByHash(db: Sql, tokenHash: string): Promise<Session |
   );
 }
 
+/** The chain a session belongs to: the hash of the sign-in's session, shared by its company switches. */
+async function chainOf(db: Sql, token: string): Promise<{ userId: number; chain: string } | undefined> {
+  const hash = digest(token);
+  const row = await db.get<{ userId: number; chainHash: string | null }>(
+    'SELECT user_id AS "userId", chain_hash AS "chainHash" FROM sys_token WHERE token_hash = ?',
+    [hash],
+  );
+  return row ? { userId: row.userId, chain: row.chainHash ?? hash } : undefined;
+}
+
+/** The chain a session opened from this one joins. */
+export async function chainHashOf(db: Sql, token: string): Promise<string | null> {
+  return (await chainOf(db, token))?.chain ?? null;
+}
+
+/** Ends a session and every session of its chain (the sign-in's and those of its company switches). */
 export async function revokeToken(db: Sql, token: string): Promise<void> {
-  await db.run('DELETE FROM sys_token WHERE token_hash = ?', [digest(token)]);
+  const found = await chainOf(db, token);
+  if (!found) return;
+  await db.run('DELETE FROM sys_token WHERE user_id = ? AND (token_hash = ? OR chain_hash = ?)', [
+    found.userId,
+    found.chain,
+    found.chain,
+  ]);
+}
+
+/** Lets a session answer until `at` at the latest. */
+export async function endSessionBy(db: Sql, token: string, at: number): Promise<void> {
+  await db.run('UPDATE sys_token SET expires_at = ? WHERE token_hash = ? AND expires_at > ?', [at, digest(token), at]);
 }
 
 export async function revokeTokensOfUser(db: Sql, userId: number): Promise<void> {
