@@ -42,6 +42,9 @@ export function signInPlace(request: FastifyRequest, reply: FastifyReply, public
   if (place.deviceHash) return place;
   const value = randomBytes(32).toString('base64url');
   const secure = request.protocol === 'https' || publicUrl.startsWith('https:') ? '; Secure' : '';
-  reply.header('set-cookie', `${deviceCookie}=${value}; Max-Age=${cookieMaxAge}; Path=/; HttpOnly; SameSite=Strict${secure}`);
+  reply.header(
+    'set-cookie',
+    `${deviceCookie}=${value}; Max-Age=${cookieMaxAge}; Path=/; HttpOnly; SameSite=Strict${secure}`,
+  );
   return { ...place, deviceHash: digest(`device:${value}`) };
 }

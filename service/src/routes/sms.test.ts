@@ -134,7 +134,7 @@ describe('sms/sendsms against a stranger using up a number', () => {
     expect((await reset('13800000000', code)).body.code).toBe(0);
   });
 
-  it("gives a known place ten codes a day of its own and the number twenty in all", async () => {
+  it('gives a known place ten codes a day of its own and the number twenty in all', async () => {
     await signInFrom('192.0.2.10');
     await signInFrom('192.0.2.11');
     expect(await sendEach(11, '13800000000', { address: '192.0.2.10' })).toEqual([...Array(10).fill(0), 429]);
