@@ -300,6 +300,19 @@ describe('cs/dataAnalysis/queryPageTeamMembersRankingList', () => {
     expect(first.data.list[0].headImage).toMatch(/^http:\/\/.+\/uploads\/seed\/avatar-1\.png$/);
   });
 
+  it.each([
+    ['a plain salesperson', '13900000000', 1],
+    ['the demo account where it is not a manager', '13800000000', 2],
+  ])('refuses %s with 10005 and no figures, as the board does', async (_name, mobile, company) => {
+    const call = await as(mobile, company);
+    const body = await call(
+      'GET',
+      `/tessera/cs/dataAnalysis/queryPageTeamMembersRankingList?page=1&limit=10&orderKey=1&${period}`,
+    );
+    expect(body).toMatchObject({ code: 10005, msg: '您不是团队管理者，无法查看团队成员排行' });
+    expect(body.data).toBeUndefined();
+  });
+
   it('answers the labels of the four order keys', async () => {
     const call = await as('13900000000', 1);
     const body = await call('GET', '/tessera/cs/dataAnalysis/getOrderKey');

@@ -97,8 +97,10 @@ export default async function dataAnalysisRoutes(app: FastifyInstance): Promise<
 
   app.get('/getOrderKey', { schema: schema.getOrderKey }, async () => ok({ data: orderKeyLabels }));
 
+  // Every colleague's figures, as on the board: for managers only.
   app.get('/queryPageTeamMembersRankingList', { schema: schema.queryPageTeamMembersRankingList }, async (request) => {
     const { companyId } = caller(request);
+    await requireManager(request, '团队成员排行');
     const q = request.query as MembersQuery;
     const p = readPeriod(q);
     const page = q.page ?? 1;
