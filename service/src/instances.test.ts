@@ -105,7 +105,9 @@ async function openStream(on: Instance, ticket: string) {
         const lines = buffer.slice(0, cut).split('\n');
         buffer = buffer.slice(cut + 2);
         const field = (name: string) => lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
-        if (field('event')) events.push({ event: field('event')!, data: JSON.parse(field('data') ?? 'null') });
+        // The opening position marks where the stream starts; the tests read what follows.
+        if (field('event') && field('event') !== 'position')
+          events.push({ event: field('event')!, data: JSON.parse(field('data') ?? 'null') });
       }
     }
   })();

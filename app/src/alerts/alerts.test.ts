@@ -131,6 +131,18 @@ describe('the live stream', () => {
     expect(lastStream().url).toContain('after=42');
   });
 
+  it('resumes from the position a stream opened at when it drops before its first event', async () => {
+    const alerts = build();
+    alerts.start();
+    await flush();
+    lastStream().open();
+    lastStream().send('position', 77, {});
+    expect(alerts.notice.value).toBeNull();
+    lastStream().fail();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lastStream().url).toContain('after=77');
+  });
+
   it('retries when the ticket cannot be had, and stops for a session the service ended', async () => {
     platform.http.once('POST', 'live/ticket', { fail: 'offline' });
     const alerts = build();

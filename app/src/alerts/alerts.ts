@@ -20,7 +20,7 @@ const RUNG_KEY = 'alertsRung';
  */
 export const RING_GRACE_MS = 90_000;
 const NOTICE_MS = 6000;
-const STREAM_EVENTS = ['action', 'remind', 'remindGone', 'skip', 'end'] as const;
+const STREAM_EVENTS = ['position', 'action', 'remind', 'remindGone', 'skip', 'end'] as const;
 
 /** The top notice. */
 export interface AlertNotice {
@@ -214,6 +214,8 @@ export function createAlerts(opts: AlertsOptions) {
     // The service resumes after the id it is given; anything at or before it was handled.
     if (m.id && lastId !== null && Number(m.id) <= Number(lastId)) return;
     if (m.id) lastId = m.id;
+    // Where the stream starts: a reconnect before any event resumes from there.
+    if (m.event === 'position') return;
     if (m.event === 'end') {
       // The session ended on the service: nothing more until the next sign-in.
       stop();

@@ -13,6 +13,8 @@ interface Received {
 /** An open event stream: what has arrived so far, and a way to read the next events as they come. */
 interface Stream {
   status: number;
+  /** The position the stream said it starts from (its opening message). */
+  position: () => string | undefined;
   events: Received[];
   ended: Promise<void>;
   next(n?: number, timeoutMs?: number): Promise<Received[]>;
@@ -41,6 +43,7 @@ function connect(query: string, headers: Record<string, string> = {}): Promise<S
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${base}/tessera/live/stream?${query}`, { headers }, (res: IncomingMessage) => {
       const events: Received[] = [];
+      let position: string | undefined;
       const waiters: (() => void)[] = [];
       let buffer = '';
       let read = 0;
@@ -54,6 +57,11 @@ function connect(query: string, headers: Record<string, string> = {}): Promise<S
           const lines = block.split('\n').filter((l) => !l.startsWith(':'));
           if (!lines.length) continue;
           const field = (name: string) => lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
+          if (field('event') === 'position') {
+            position = field('id');
+            waiters.splice(0).forEach((w) => w());
+            continue;
+          }
           events.push({
             id: field('id'),
             event: field('event') ?? 'message',
@@ -65,6 +73,7 @@ function connect(query: string, headers: Record<string, string> = {}): Promise<S
       const ended = new Promise<void>((done) => res.on('close', () => done()));
       resolve({
         status: res.statusCode ?? 0,
+        position: () => position,
         events,
         ended,
         async next(n = 1, timeoutMs = 3000) {
@@ -165,6 +174,24 @@ describe('the live stream', () => {
     await settle();
     expect(stream.events).toEqual([]);
     stream.close();
+  });
+
+  it('names where it starts, so a stream dropped before any event misses nothing on reconnecting', async () => {
+    const a = await s.login('13800000000', 1);
+    await visitOf(a, 1);
+    const first = await connect(`ticket=${await ticketFor(a)}`);
+    await expect.poll(() => first.position()).toMatch(/^\d+$/);
+    const at = first.position()!;
+    first.close();
+    // Visits while the app is between two streams.
+    await visitOf(a, 2);
+    const again = await connect(`ticket=${await ticketFor(a)}&after=${at}`);
+    const [missed] = await again.next();
+    expect(missed).toMatchObject({ event: 'action', data: { action: expect.objectContaining({ viewType: 3 }) } });
+    expect(again.position()).toBe(at);
+    await settle();
+    expect(again.events).toHaveLength(1);
+    again.close();
   });
 
   it('opens only with a fresh ticket, once, of a session still signed in', async () => {

@@ -100,7 +100,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         'x-accel-buffering': 'no',
         connection: 'keep-alive',
       });
-      res.write(': open\n\n');
+      // The position the stream starts from, so a client that drops before any event resumes there
+      // and misses nothing recorded while it reconnects.
+      res.write(`id: ${lastSent}\nevent: position\ndata: {}\n\n`);
       open.add(res);
 
       // The bus only says that events may have come; they are read here from the last one sent,

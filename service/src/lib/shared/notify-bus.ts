@@ -75,7 +75,9 @@ export function notifyBus(opts: {
 }): LiveBus & { listening(): Promise<void> } {
   const listeners = listenerSet();
   const retryMs = opts.retryMs ?? 250;
-  const maxRetryMs = opts.maxRetryMs ?? 10_000;
+  // Alerts wait for the bus while it is away: once the database is back, it listens again within a
+  // second. A connection attempt a second per instance costs a database that is down nothing.
+  const maxRetryMs = opts.maxRetryMs ?? 1000;
   let delay = retryMs;
   let client: ListenClient | null = null;
   let timer: NodeJS.Timeout | null = null;
