@@ -55,6 +55,42 @@ describe('another process holding the database', () => {
   });
 });
 
+describe('a database server restarting or out of reach', () => {
+  const pgError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    { why: 'ended by a restart', error: pgError('57P01', 'terminating connection due to administrator command') },
+    { why: 'still starting up', error: pgError('57P03', 'the database system is starting up') },
+    { why: 'refusing connections', error: pgError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432') },
+    { why: 'cut off mid-query', error: new Error('Connection terminated unexpectedly') },
+  ])('answers "busy" when the connection was $why, and works once it is back', async ({ error }) => {
+    const { app } = await fileService();
+    const token = (
+      await app.inject({
+        method: 'POST',
+        url: '/tessera/sys/login_mobile',
+        payload: { username: '13900000000', password: testPassword },
+      })
+    ).json().token as string;
+    const db = app.ctx.db as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const real = { all: db.all, get: db.get };
+    db.all = db.get = () => Promise.reject(error);
+    const nav = () => app.inject({ url: '/tessera/sys/menu/nav', headers: { token } });
+    const refused = await nav();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ code: 503, msg: '服务繁忙，请稍后再试' });
+    Object.assign(db, real);
+    expect((await nav()).json().code).toBe(0);
+  });
+
+  it('still answers an internal error when the fault is not the connection', async () => {
+    const { app } = await fileService();
+    const db = app.ctx.db as unknown as Record<string, (...args: unknown[]) => unknown>;
+    db.get = db.all = () => Promise.reject(Object.assign(new Error('duplicate key'), { code: '23505' }));
+    const res = await app.inject({ url: '/tessera/sys/menu/nav', headers: { token: 'x'.repeat(32) } });
+    expect(res.statusCode).toBe(500);
+  });
+});
+
 describe('connections', () => {
   it('closes a connection whose body stops coming', async () => {
     const { app } = await fileService({ idleTimeoutMs: 200 });

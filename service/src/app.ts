@@ -264,7 +264,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.code(error.statusCode).send({ code: error.statusCode, msg: `请求无效：${error.message}` });
     }
     if (isBusyError(error)) {
-      request.log.warn({ err: error }, 'database locked by another process');
+      request.log.warn({ err: error }, 'database busy or out of reach');
       return reply.code(503).send({ code: Code.busy, msg: '服务繁忙，请稍后再试' });
     }
     request.log.error({ err: error }, 'request failed');

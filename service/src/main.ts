@@ -29,7 +29,17 @@ const fromEnv = settingsFromEnv();
 const uploadsDir = fromEnv.uploadsDir ? resolve(fromEnv.uploadsDir) : join(dataDir, 'uploads');
 const settings = { ...fromEnv, uploadsDir: fromEnv.uploadsDir && uploadsDir };
 mkdirSync(uploadsDir, { recursive: true });
-const db = openServiceDatabase({ dataDir, url: process.env.TOVILA_DATABASE_URL });
+// The log is one JSON record a line; until the app's logger exists, a failed idle connection of
+// the database's pool is written the same way.
+let logDatabaseError = (error: Error) =>
+  process.stdout.write(
+    `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, err: { type: error.name, message: error.message, code: (error as { code?: string }).code }, msg: 'database connection failed' })}\n`,
+  );
+const db = openServiceDatabase({
+  dataDir,
+  url: process.env.TOVILA_DATABASE_URL,
+  onError: (error) => logDatabaseError(error),
+});
 const firstStart = await asOnlyInstance(db, async (sql) => {
   await migrate(sql);
   const fresh = !(await isSeeded(sql));
@@ -44,6 +54,7 @@ if (db.dialect === 'postgres' && (await db.value("SELECT 'a' < 'B'")))
   );
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
+logDatabaseError = (error) => app.log.warn({ err: error }, 'database connection failed');
 
 const stop = async () => {
   await app.close();

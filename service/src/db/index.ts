@@ -35,10 +35,15 @@ export function openDatabase(file: string): SqliteSql {
  * The service's database: PostgreSQL at `url` when one is given (`postgres://…`), else the SQLite
  * file `tovila.db` in the data folder.
  */
-export function openServiceDatabase(o: { dataDir: string; url?: string }): SqlDatabase {
+export function openServiceDatabase(o: {
+  dataDir: string;
+  url?: string;
+  /** Told of a PostgreSQL connection that failed while idle in the pool. */
+  onError?: (error: Error) => void;
+}): SqlDatabase {
   if (!o.url) return openDatabase(join(o.dataDir, 'tovila.db'));
   if (!/^postgres(ql)?:\/\//.test(o.url)) throw new Error('TOVILA_DATABASE_URL must be a postgres:// address');
-  return new PostgresSql({ url: o.url });
+  return new PostgresSql({ url: o.url, onError: o.onError });
 }
 
 /**
@@ -50,18 +55,43 @@ export function asOnlyInstance<T>(db: SqlDatabase, fn: (sql: Sql) => Promise<T>)
 }
 
 /**
- * Whether an error means the database was held by others for too long: SQLite locked by another
- * process, or PostgreSQL giving up on a transaction that kept colliding with others, or on a lock
- * or a statement that took too long.
+ * Whether an error means the database could not do the work for now: SQLite locked by another
+ * process; PostgreSQL giving up on a transaction that kept colliding with others, or on a lock or
+ * a statement that took too long; or a PostgreSQL server that is restarting, shutting down or out
+ * of reach. The request may simply be tried again a little later.
  */
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return false;
-  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || postgresBusy.has(code);
+  if (typeof code === 'string') {
+    return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || postgresBusy.has(code);
+  }
+  // The driver's own words for a connection the server ended or never gave.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /^Connection terminated|^timeout exceeded when trying to connect/.test(message);
 }
 
-// Serialization failure, deadlock, lock not available, statement cancelled (its time-out).
-const postgresBusy = new Set(['40001', '40P01', '55P03', '57014']);
+const postgresBusy = new Set([
+  // Serialization failure, deadlock, lock not available, statement cancelled (its time-out).
+  '40001',
+  '40P01',
+  '55P03',
+  '57014',
+  // Ended by an administrator or a shutdown, a crash of another backend, a server starting or stopping.
+  '57P01',
+  '57P02',
+  '57P03',
+  // Connection failures, and the network's own words for a server out of reach.
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
 
 /**
  * Applies every numbered .sql file of the engine's folder not yet applied, each in its own
