@@ -31,10 +31,11 @@ const settings = { ...fromEnv, uploadsDir: fromEnv.uploadsDir && uploadsDir };
 mkdirSync(uploadsDir, { recursive: true });
 // The log is one JSON record a line; until the app's logger exists, a failed idle connection of
 // the database's pool is written the same way.
-let logDatabaseError = (error: Error) =>
+let logDatabaseError = (error: Error): void => {
   process.stdout.write(
     `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, err: { type: error.name, message: error.message, code: (error as { code?: string }).code }, msg: 'database connection failed' })}\n`,
   );
+};
 const db = openServiceDatabase({
   dataDir,
   url: process.env.TOVILA_DATABASE_URL,
@@ -54,7 +55,9 @@ if (db.dialect === 'postgres' && (await db.value("SELECT 'a' < 'B'")))
   );
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
-logDatabaseError = (error) => app.log.warn({ err: error }, 'database connection failed');
+logDatabaseError = (error) => {
+  app.log.warn({ err: error }, 'database connection failed');
+};
 
 const stop = async () => {
   await app.close();
