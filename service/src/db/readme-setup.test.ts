@@ -14,7 +14,13 @@ function readmeSetup() {
   const block = /```sql\n([\s\S]*?)```/.exec(readme)?.[1];
   const address = /TOVILA_DATABASE_URL=(postgres:\/\/\S+)/.exec(readme)?.[1];
   if (!block || !address) throw new Error('the README has no database set-up');
-  return { statements: block.split(';').map((s) => s.trim()).filter(Boolean), address: new URL(address) };
+  return {
+    statements: block
+      .split(';')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    address: new URL(address),
+  };
 }
 
 describe("the README's PostgreSQL set-up", () => {
