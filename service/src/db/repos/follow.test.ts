@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../testing.ts';
+import { testEngine, testService, type TestService } from '../../testing.ts';
 import { followCounts } from './follow.ts';
 
 let s: TestService;
@@ -76,5 +76,46 @@ describe('followCounts', () => {
     const rows = await followCounts(s.db, 1, '2026-03-10 00:00:00', '2026-03-11 00:00:00');
     const times = rows.map((r) => r.followTimes);
     expect(times).toEqual([...times].sort((x, y) => y - x));
+  });
+});
+
+describe('one busy member saving follow-ups side by side', () => {
+  it.skipIf(testEngine !== 'postgres')('does not wait for the other save of the same day', async () => {
+    const customer = ((await s.db.get('SELECT id FROM cs_customer WHERE company_id = 1 LIMIT 1')) as { id: number }).id;
+    const user = (
+      (await s.db.get('SELECT user_id FROM sys_user_company WHERE company_id = 1 LIMIT 1')) as {
+        user_id: number;
+      }
+    ).user_id;
+    const at = '2026-07-01 10:00:00';
+    const insert = (tx: typeof s.db) =>
+      tx.run(
+        'INSERT INTO cs_customer_follow_log (company_id, user_id, customer_id, date, created_at) VALUES (1, ?, ?, ?, ?)',
+        [user, customer, at, at],
+      );
+    let inserted!: () => void;
+    const firstIn = new Promise<void>((r) => (inserted = r));
+    let secondDone!: () => void;
+    const secondOver = new Promise<void>((r) => (secondDone = r));
+    // The first save stays open until the second is over (or a few seconds have passed).
+    const first = s.db.transaction(async (tx) => {
+      await insert(tx);
+      inserted();
+      await Promise.race([secondOver, new Promise((r) => setTimeout(r, 5000))]);
+    });
+    await firstIn;
+    const second = s.db
+      .transaction(async (tx) => {
+        await tx.exec("SET LOCAL lock_timeout = '1s'");
+        await insert(tx);
+      })
+      .then(
+        () => 'saved',
+        (error: { code?: string }) => `failed: ${error.code}`,
+      )
+      .finally(() => secondDone());
+    expect(await second).toBe('saved');
+    await first;
+    expect(await ranked('2026-07-01 00:00:00', '2026-07-02 00:00:00')).toMatchObject({ [user]: 2 });
   });
 });
