@@ -17,6 +17,9 @@ export function useCustomerDetail(ctx: Ctx) {
     remindCount: 0,
     phoneDialog: false,
     phone: '',
+    /** The first answers have come (or failed): until then the record's lines keep their places. */
+    customerKnown: false,
+    contactsKnown: false,
   });
 
   function loadCustomer(): Promise<void> {
@@ -46,7 +49,11 @@ export function useCustomerDetail(ctx: Ctx) {
     });
   }
 
-  const load = () => Promise.all([loadCustomer(), loadContacts()]).then(() => undefined);
+  const load = () =>
+    Promise.all([
+      loadCustomer().finally(() => (state.customerKnown = true)),
+      loadContacts().finally(() => (state.contactsKnown = true)),
+    ]).then(() => undefined);
 
   // The lists are asked for the route's customer: the loaded record has no id until it answers.
   const open = (path: string, query: Record<string, string | number | null | undefined>) =>

@@ -33,6 +33,10 @@ export function useMallHome(ctx: AppContext) {
     goodsList: [] as MallProduct[],
     HotgoodsList: [] as MallProduct[],
     category: [] as CategoryGroup[],
+    /** The home content has answered (or failed): the carousel's place is no longer kept. */
+    contentKnown: false,
+    /** Slides whose pictures may load: the first at once, each next one once the one before is in. */
+    slidesWanted: 1,
   });
 
   const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -54,7 +58,11 @@ export function useMallHome(ctx: AppContext) {
       url: 'portal/home/portionProductListByEachCategory',
       ok: (env) => (state.category = list<CategoryGroup>(env.data)),
     });
-    return Promise.all([content, groups]).then(() => undefined);
+    return Promise.all([content.finally(() => (state.contentKnown = true)), groups]).then(() => undefined);
+  }
+
+  function slideLoaded(index: number): void {
+    state.slidesWanted = Math.max(state.slidesWanted, Math.min(index + 2, state.carouselList.length));
   }
 
   function slideChanged(index: number): void {
@@ -66,6 +74,7 @@ export function useMallHome(ctx: AppContext) {
     state,
     load,
     slideChanged,
+    slideLoaded,
     open: (p: MallProduct) => nav.open(productRoute(p.id)),
     search: () => nav.open('/pages/mall/product/list'),
   };

@@ -67,6 +67,9 @@ export function useTeamMembers(ctx: Ctx, opts: TeamMembersOptions) {
     teamList: [] as TeamMember[],
     TeamNav: { data: {} as Record<string, string> },
     TeamTabCur: 1,
+    /** The first members' and measures' answers have come (or failed): the rows' sizes are known. */
+    membersAnswered: false,
+    measuresAnswered: false,
   });
   const members = createLatest();
   const measures = createLatest();
@@ -79,6 +82,7 @@ export function useTeamMembers(ctx: Ctx, opts: TeamMembersOptions) {
     const own = members.next();
     const [startTime, endTime] = opts.period();
     loading();
+    const answered = () => (state.membersAnswered = true);
     return util.http<Envelope>({
       url: '/cs/dataAnalysis/queryPageTeamMembersRankingList',
       method: 'GET',
@@ -86,9 +90,11 @@ export function useTeamMembers(ctx: Ctx, opts: TeamMembersOptions) {
       success: own((res) => {
         const list = res.data?.code === 0 ? res.data.data?.list : undefined;
         state.teamList = Array.isArray(list) ? uniqueMembers(list).slice(0, opts.shown) : [];
+        answered();
       }),
       fail: own(() => {
         state.teamList = [];
+        answered();
         failed();
       }),
     });
@@ -102,6 +108,7 @@ export function useTeamMembers(ctx: Ctx, opts: TeamMembersOptions) {
       url: '/cs/dataAnalysis/getOrderKey',
       method: 'GET',
       success: own((res) => {
+        state.measuresAnswered = true;
         const data = res.data?.data;
         if (res.data?.code !== 0 || !data || typeof data !== 'object') return;
         state.TeamNav.data = data as Record<string, string>;
@@ -110,7 +117,10 @@ export function useTeamMembers(ctx: Ctx, opts: TeamMembersOptions) {
           void loadMembers();
         }
       }),
-      fail: own(failed),
+      fail: own(() => {
+        state.measuresAnswered = true;
+        failed();
+      }),
     });
   }
 
