@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -191,11 +192,47 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const requestDb = scopedSql(db);
   idempotentWrites(app, requestDb);
 
-  // No answer of ours is ever read as another type than it names.
-  app.addHook('onRequest', (_request, reply, done) => {
+  // No answer of ours is ever read as another type than it names. A body, other than an upload's,
+  // must arrive within seconds: a client that trickles it would hold its connection for the
+  // whole request time.
+  const uploadRoute = `${basePath}/sys/oss/`;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    const raw = request.raw;
+    if (!raw.complete && !request.routeOptions.url?.startsWith(uploadRoute)) {
+      const timer = setTimeout(() => {
+        if (raw.complete) return;
+        request.log.info({ req: request }, 'request body too slow; connection closed');
+        const res = reply.raw;
+        if (res.headersSent) return raw.socket?.destroy();
+        res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+        res.end(JSON.stringify({ code: 408, msg: '请求内容传送超时，请重试' }), () => raw.socket?.destroy());
+      }, settings.bodyTimeoutMs);
+      timer.unref();
+      reply.raw.once('close', () => clearTimeout(timer));
+    }
     done();
   });
+  // Headers too (checked by the server at its own pace).
+  app.server.headersTimeout = Math.min(settings.bodyTimeoutMs, settings.requestTimeoutMs);
+  // Connections per address; behind a proxy it is the proxy that connects, and it caps them itself.
+  if (!settings.trustProxy) {
+    const connections = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const held = connections.get(address) ?? 0;
+      if (held >= settings.connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      connections.set(address, held + 1);
+      socket.once('close', () => {
+        const left = (connections.get(address) ?? 1) - 1;
+        if (left > 0) connections.set(address, left);
+        else connections.delete(address);
+      });
+    });
+  }
 
   const ctx: AppContext = {
     db: requestDb,

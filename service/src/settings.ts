@@ -34,6 +34,14 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Longest time to receive one whole request, uploads included. */
   requestTimeoutMs: number;
+  /** Longest time to receive a request's headers, and the body of any request but an upload. */
+  bodyTimeoutMs: number;
+  /** Connections one address may hold open at once (not counted behind a trusted proxy). */
+  connectionsPerAddress: number;
+  /** Event streams one user may hold open at once; a further one ends the oldest. */
+  streamsPerUser: number;
+  /** Event streams one address may hold open at once; past it new ones are refused. */
+  streamsPerAddress: number;
   /** A folder of uploads shared by several instances; empty: uploads/ in the data folder. */
   uploadsDir: string;
   /**
@@ -64,6 +72,10 @@ export const defaultSettings: Settings = {
   loginWindowMs: 15 * 60_000,
   idleTimeoutMs: 30_000,
   requestTimeoutMs: 300_000,
+  bodyTimeoutMs: 15_000,
+  connectionsPerAddress: 256,
+  streamsPerUser: 5,
+  streamsPerAddress: 64,
   uploadsDir: '',
   trustProxy: '',
 };
@@ -95,6 +107,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginWindowMs: intOr(env.TOVILA_LOGIN_WINDOW_MINUTES, d.loginWindowMs / 60_000) * 60_000,
     uploadsDir: env.TOVILA_UPLOADS_DIR?.trim() ?? d.uploadsDir,
     trustProxy: env.TOVILA_TRUST_PROXY?.trim() ?? d.trustProxy,
+    connectionsPerAddress: intOr(env.TOVILA_CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
   };
 }
 

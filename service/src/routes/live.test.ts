@@ -220,6 +220,51 @@ describe('the live stream', () => {
   });
 });
 
+describe('streams one may hold', () => {
+  it("keeps a user's newest handful: the oldest is told to end, and no one else's stream is touched", async () => {
+    const a = await s.login('13800000000', 1);
+    const colleague = await s.login('13900000000', 1);
+    const theirs = await connect(`ticket=${await ticketFor(colleague)}`);
+    const mine: Stream[] = [];
+    for (let i = 0; i < 7; i++) mine.push(await connect(`ticket=${await ticketFor(a)}`));
+    expect(mine.map((x) => x.status)).toEqual(Array(7).fill(200));
+    for (const old of mine.slice(0, 2)) {
+      await old.ended;
+      expect(old.events).toEqual([{ event: 'end', data: { reason: 'elsewhere' } }]);
+    }
+    // The kept ones and the colleague's still carry events.
+    await visitOf(a);
+    for (const kept of mine.slice(2)) expect((await kept.next())[0].event).toBe('action');
+    await visitOf(colleague, 2);
+    expect((await theirs.next())[0].event).toBe('action');
+    [...mine, theirs].forEach((x) => x.close());
+  });
+
+  it('refuses a stream past what one address may hold, and opens one again once another closes', async () => {
+    await s.close();
+    s = await testService({ now, settings: { streamsPerAddress: 3 } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const tokens = [
+      await s.login('13800000000', 1),
+      await s.login('13900000000', 1),
+      await s.login('13800000000', 2),
+      await s.login('13900000000', 1),
+    ];
+    const open = [];
+    for (const token of tokens.slice(0, 3)) open.push(await connect(`ticket=${await ticketFor(token)}`));
+    const refused = await connect(`ticket=${await ticketFor(tokens[3])}`);
+    expect(refused.status).toBe(429);
+    await refused.ended;
+    open[0].close();
+    await open[0].ended;
+    await settle();
+    const again = await connect(`ticket=${await ticketFor(tokens[3])}`);
+    expect(again.status).toBe(200);
+    [...open, again].forEach((x) => x.close());
+  });
+});
+
 describe('reminders through the stream', () => {
   it('tells every device of a reminder set, changed or deleted on another', async () => {
     const phone = await s.login('13800000000', 1);

@@ -40,6 +40,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   const tickets = new StreamTickets(ctx.db, ticketTtlMs, ctx.now);
   const heartbeatMs = opts.heartbeatMs ?? Math.min(15_000, Math.floor(ctx.settings.idleTimeoutMs / 2));
   const open = new Set<ServerResponse>();
+  // Open streams by user and by address, so no one holds more than their share.
+  const streamsOfUser = new Map<number, ServerResponse[]>();
+  const streamsOfAddress = new Map<string, number>();
 
   await pruneEvents(ctx.db, 3);
   const pruning = setInterval(() => void pruneEvents(ctx.db, 3).catch(() => undefined), 3600_000);
@@ -86,6 +89,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       const q = request.query as { ticket: string; after?: number };
       const grant = await tickets.redeem(q.ticket);
       if (!grant || !(await sessionHolds(grant))) throw new ApiError(Code.noToken, '登录已失效，请重新登录', 401);
+      if ((streamsOfAddress.get(request.ip) ?? 0) >= ctx.settings.streamsPerAddress)
+        throw new ApiError(Code.tooMany, '实时消息连接过多，请稍后再试', 429);
       const scope = { companyId: grant.companyId, userId: grant.userId };
       const header = Number(request.headers['last-event-id']);
       let lastSent = Number.isSafeInteger(header) && header >= 0 ? header : (q.after ?? (await latestEventId(ctx.db)));
@@ -104,6 +109,19 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       // and misses nothing recorded while it reconnects.
       res.write(`id: ${lastSent}\nevent: position\ndata: {}\n\n`);
       open.add(res);
+      const address = request.ip;
+      streamsOfAddress.set(address, (streamsOfAddress.get(address) ?? 0) + 1);
+      // A user's newest streams are kept: the oldest is told to end, and the app does not reopen
+      // it, so tabs beyond the handful do not push each other out in turn. A stream whose
+      // connection died unnoticed goes first.
+      const mine = streamsOfUser.get(grant.userId) ?? [];
+      mine.push(res);
+      streamsOfUser.set(grant.userId, mine);
+      while (mine.length > ctx.settings.streamsPerUser) {
+        const oldest = mine.shift()!;
+        oldest.write('event: end\ndata: {"reason":"elsewhere"}\n\n');
+        oldest.end();
+      }
 
       // The bus only says that events may have come; they are read here from the last one sent,
       // one read at a time, so none is sent twice or out of order whatever the wake-ups.
@@ -158,10 +176,19 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
           });
       }, heartbeatMs);
       beat.unref();
+      let counted = true;
       const done = () => {
         clearInterval(beat);
         stop();
         open.delete(res);
+        if (!counted) return;
+        counted = false;
+        const left = (streamsOfAddress.get(address) ?? 1) - 1;
+        if (left > 0) streamsOfAddress.set(address, left);
+        else streamsOfAddress.delete(address);
+        const at = mine.indexOf(res);
+        if (at >= 0) mine.splice(at, 1);
+        if (!mine.length && streamsOfUser.get(grant.userId) === mine) streamsOfUser.delete(grant.userId);
       };
       res.on('close', done);
       res.on('finish', done);
