@@ -80,10 +80,15 @@ await db.transaction(async (tx) => {
     const nickname = v % 5 === 0 ? '' : pick(surnames, v * 3) + pick(given, v);
     const id = Number(
       await tx.value<number>(
-        `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, phone1, company, created_at, updated_at)
-   VALUES (?, ?, ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00') RETURNING id`,
-        [`bench_${v}`, `bench_hash_${v}`, nickname, `137${String(v).padStart(8, '0')}`, ''],
+        `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at)
+   VALUES (?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00') RETURNING id`,
+        [`bench_${v}`, `bench_hash_${v}`],
       ),
+    );
+    await tx.run(
+      `INSERT INTO cs_visitor_profile (company_id, visitor_id, nickname, phone1, created_at, updated_at)
+   VALUES (1, ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      [id, nickname, `137${String(v).padStart(8, '0')}`],
     );
     for (let i = 0; i < 10; i++) await tx.run(addActionSql, [id, i + 1]);
   }

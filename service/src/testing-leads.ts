@@ -68,5 +68,7 @@ export async function shareAs(s: TestService, token: string, shareType: number, 
 /** Removes the seeded visitors and their actions, for cases that build their own. */
 export async function withoutSeededLeads(s: TestService): Promise<void> {
   await s.db.run('DELETE FROM cs_action');
+  await s.db.run('DELETE FROM cs_visitor_contact');
+  await s.db.run('DELETE FROM cs_visitor_profile');
   await s.db.run('DELETE FROM cs_visitor');
 }

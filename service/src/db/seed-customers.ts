@@ -168,10 +168,16 @@ export async function seedCustomerBook(db: Sql, o: SeedOptions): Promise<void> {
      VALUES (?, ?, ?, ?, ?, '', ?, ?, '', ?, ?, ?, ?, ?)`;
   // A prospect who came in through a shared card: the contact has no name of its own yet.
   const visitorWeixinId = 'seed-customer-visitor-1';
+  const visitorId = Number(
+    await db.value<number>(
+      `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id`,
+      [visitorWeixinId, digest(randomBytes(16).toString('hex')), at, at],
+    ),
+  );
   await db.run(
-    `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, head_image, phone1, company, created_at, updated_at)
-     VALUES (?, ?, '小林同学', ?, '', '', ?, ?)`,
-    [visitorWeixinId, digest(randomBytes(16).toString('hex')), '/uploads/seed/avatar-3.png', at, at],
+    `INSERT INTO cs_visitor_profile (company_id, visitor_id, nickname, head_image, created_at, updated_at)
+     VALUES (1, ?, '小林同学', ?, ?, ?)`,
+    [visitorId, '/uploads/seed/avatar-3.png', at, at],
   );
   const contacts: [number, number, string, string, string, string, string, string, string | null][] = [
     [1, 1, '刘建国', '采购总监', '13711112222', '020-88886666', '88990011', 'liujg_hn', null],

@@ -134,11 +134,18 @@ export async function seedLeads(db: Sql, o: SeedOptions): Promise<void> {
     // Nobody can ever hold the cookie of a seeded visitor: its hash is of a value thrown away.
     const visitorId = Number(
       await db.value<number>(
-        `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, head_image, phone1, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [`tv_seed_${v.key}`, digest(randomBytes(32).toString('base64url')), v.nickname, head, v.phone1, at, at],
+        `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id`,
+        [`tv_seed_${v.key}`, digest(randomBytes(32).toString('base64url')), at, at],
       ),
     );
+    // What the prospect told the company whose pages they opened.
+    if (v.nickname || v.phone1 || head) {
+      await db.run(
+        `INSERT INTO cs_visitor_profile (company_id, visitor_id, nickname, head_image, phone1, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [v.company, visitorId, v.nickname, head, v.phone1, at, at],
+      );
+    }
     for (const [i, [viewType, item, days, hour, minute, cost]] of v.actions.entries()) {
       const shareType = viewType === 5 ? 3 : viewType;
       const found = await itemOf(shareType, v.company, shareType === 1 ? v.user : item);

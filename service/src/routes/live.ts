@@ -7,6 +7,7 @@ import {
   eventsOfUserAfter,
   latestEventId,
   liveAction,
+  liveContact,
   liveRemind,
   pruneEvents,
   upcomingReminds,
@@ -33,7 +34,7 @@ export interface LiveRouteOptions {
   heartbeatMs?: number;
 }
 
-/** live: the signed-in user's event stream (visitor actions, reminders) and their coming reminders. */
+/** live: the signed-in user's event stream (visitor actions, contacts left, reminders) and their coming reminders. */
 export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOptions): Promise<void> {
   const { ctx } = app;
   const bus = ctx.liveBus;
@@ -215,6 +216,10 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       return {
         action: { ...a, headImage: toPublicUrl(a.headImage, origin), viewTypeName: viewTypeNames[a.viewType] ?? '' },
       };
+    }
+    if (event.kind === 'contact') {
+      const c = await liveContact(ctx.db, scope);
+      return c ? { contact: { ...c, headImage: toPublicUrl(c.headImage, origin) } } : undefined;
     }
     if (event.kind === 'remind') {
       const r = await liveRemind(ctx.db, scope);

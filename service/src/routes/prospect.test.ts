@@ -77,13 +77,10 @@ describe('the visitor behind a page', () => {
     const res = await s.app.inject({ method: 'GET', url: `/pages/share?shareId=${shareId}` });
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^tv_visitor=[A-Za-z0-9_-]{43}; Max-Age=\d{8}; Path=\/; HttpOnly; SameSite=Lax$/);
-    const stored = (await s.db.get('SELECT weixin_id, cookie_hash, nickname FROM cs_visitor')) as Record<
-      string,
-      string
-    >;
+    const stored = (await s.db.get('SELECT weixin_id, cookie_hash FROM cs_visitor')) as Record<string, string>;
     expect(stored.cookie_hash).not.toBe(cookie.split(';')[0].split('=')[1]);
     expect(stored.weixin_id).toMatch(/^tv_[0-9a-f]{24}$/);
-    expect(stored.nickname).toBe('');
+    expect(await countRows(s.db, 'cs_visitor_profile')).toBe(0);
   });
 
   it.each([
@@ -174,7 +171,9 @@ describe('the identity form', () => {
     return { p, actionId: page.actionId! };
   }
   const visitor = async () =>
-    (await s.db.get('SELECT nickname, phone1, head_image AS headImage FROM cs_visitor')) as Record<string, string>;
+    ((await s.db.get('SELECT nickname, phone1, head_image AS "headImage" FROM cs_visitor_profile')) as
+      | Record<string, string>
+      | undefined) ?? { nickname: '', phone1: '', headImage: '' };
 
   it('gives the visitor nickname, phone and a head picture, and returns to the page', async () => {
     const { p, actionId } = await opened();

@@ -12,6 +12,7 @@ import {
   findActionOfVisitor,
   findVisitorByCookie,
   itemRichText,
+  profileOf,
   raiseCostTime,
   type StoredAction,
   type VisitorRow,
@@ -288,7 +289,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     return `/uploads/visitor/${name}`;
   }
 
-  function render(
+  async function render(
     request: FastifyRequest,
     reply: FastifyReply,
     o: {
@@ -296,6 +297,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
       title: string;
       content: string;
       links: { url: string; text: string }[];
+      companyId: number;
       visitor: VisitorRow | undefined;
       recorded: { actionId: number; costTime: number } | undefined;
     },
@@ -317,9 +319,11 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     // Own keys only: "constructor" and friends are no error names.
     const error = Object.hasOwn(formErrors, e) ? formErrors[e] : undefined;
     let identity = '';
+    // Only what the prospect told this page's company: one person, but each company apart.
+    const profile = visitor && recorded ? await profileOf(ctx.db, o.companyId, visitor.id) : undefined;
     if (visitor && recorded) {
-      identity = visitor.nickname
-        ? `<section class="sheet thanks">${safeUrl(visitor.headImage) ? `<img src="${safeUrl(visitor.headImage)}" alt="">` : ''}<p>您好，${esc(visitor.nickname)}。${esc(sharer.realname)}会通过 ${esc(visitor.phone1)} 与您联系。</p></section>`
+      identity = profile?.nickname
+        ? `<section class="sheet thanks">${safeUrl(profile.headImage) ? `<img src="${safeUrl(profile.headImage)}" alt="">` : ''}<p>您好，${esc(profile.nickname)}。${esc(sharer.realname)}会通过 ${esc(profile.phone1)} 与您联系。</p></section>`
         : `<section class="sheet" aria-labelledby="identity"><h2 id="identity">留下联系方式</h2>
 <p class="meta">分享您的昵称和手机号码，${esc(sharer.realname)}可以更好地为您服务。</p>
 ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
@@ -377,6 +381,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       title: item.name,
       content: await itemHtml(app, item, share.companyId),
       links: storedLinks(await itemRichText(ctx.db, share.companyId, share.shareType, item.id)),
+      companyId: share.companyId,
       visitor,
       recorded,
     });
@@ -414,6 +419,7 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       title: `${view.name}的名片`,
       content: cardHtml(view),
       links: [],
+      companyId,
       visitor,
       recorded,
     });
@@ -462,10 +468,14 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     const phone = (body.phone ?? '').trim();
     if (!nicknamePattern.test(nickname) || !isVisibleText(nickname)) return again('nickname');
     if (!phonePattern.test(phone)) return again('phone');
-    await authoriseVisitor(ctx.db, visitor.id, {
+    const profile = await profileOf(ctx.db, action.companyId, visitor.id);
+    await authoriseVisitor(ctx.db, {
+      companyId: action.companyId,
+      userId: action.userId,
+      visitorId: visitor.id,
       nickname,
       phone1: phone,
-      headImage: visitor.headImage || headPicture(visitor.id),
+      headImage: profile?.headImage || headPicture(visitor.id),
       at: formatDateTime(new Date(ctx.now())),
     });
     return reply.code(303).header('location', back).send();

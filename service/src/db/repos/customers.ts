@@ -58,18 +58,19 @@ const customerColumns: Record<keyof CustomerFields, string> = {
   customerInfo: 'customer_info',
 };
 
-// The first contact (lowest id) of each customer, and that contact's visitor's nickname.
+// The first contact (lowest id) of each customer, and the nickname its visitor gave the company.
 const customerSelect = `
   SELECT c.id, c.user_id AS userId, c.company, c.country, c.area, c.address, c.location, c.source, c.industry,
          c.intent_product AS intentProduct, c.customer_info AS customerInfo, c.type,
          COALESCE(u.realname, '') AS userRealname,
-         COALESCE(fc.contactor, '') AS contactor, COALESCE(v.nickname, '') AS nickname,
+         COALESCE(fc.contactor, '') AS contactor, COALESCE(vp.nickname, '') AS nickname,
          c.created_at AS createTime, c.updated_at AS updateTime
   FROM cs_customer c
   LEFT JOIN sys_user u ON u.id = c.user_id
   LEFT JOIN cs_customer_contactor fc ON fc.id = (
     SELECT MIN(k.id) FROM cs_customer_contactor k WHERE k.customer_id = c.id AND k.company_id = c.company_id)
-  LEFT JOIN cs_visitor v ON v.weixin_id = fc.weixin_id`;
+  LEFT JOIN cs_visitor v ON v.weixin_id = fc.weixin_id
+  LEFT JOIN cs_visitor_profile vp ON vp.company_id = c.company_id AND vp.visitor_id = v.id`;
 
 const withName = (r: Omit<CustomerRow, 'typeName'>): CustomerRow => ({ ...r, typeName: stageNames[r.type] ?? '' });
 
@@ -120,7 +121,7 @@ const customerObject = `
          'area', c.area, 'address', c.address, 'location', c.location, 'source', c.source,
          'industry', c.industry, 'intentProduct', c.intent_product, 'customerInfo', c.customer_info,
          'type', c.type, 'userRealname', COALESCE(u.realname, ''), 'contactor', COALESCE(fc.contactor, ''),
-         'nickname', COALESCE(v.nickname, ''), 'createTime', c.created_at, 'updateTime', c.updated_at,
+         'nickname', COALESCE(vp.nickname, ''), 'createTime', c.created_at, 'updateTime', c.updated_at,
          'typeName', CASE c.type ${Object.entries(stageNames)
            .map(([code, name]) => `WHEN ${Number(code)} THEN '${name}'`)
            .join(' ')} ELSE '' END)`;
@@ -129,7 +130,8 @@ const customerFrom = `
   LEFT JOIN sys_user u ON u.id = c.user_id
   LEFT JOIN cs_customer_contactor fc ON fc.id = (
     SELECT MIN(k.id) FROM cs_customer_contactor k WHERE k.customer_id = c.id AND k.company_id = c.company_id)
-  LEFT JOIN cs_visitor v ON v.weixin_id = fc.weixin_id`;
+  LEFT JOIN cs_visitor v ON v.weixin_id = fc.weixin_id
+  LEFT JOIN cs_visitor_profile vp ON vp.company_id = c.company_id AND vp.visitor_id = v.id`;
 
 /**
  * One page of a company's customers in a scope, most recently changed first, as a JSON array of

@@ -1,16 +1,20 @@
 import type { Sql } from '../sql.ts';
 
-/** A prospect as the pages know them (the cookie's hash never leaves this module's callers). */
+/** A prospect as the pages know them: one person across companies (the cookie's hash never leaves this module's callers). */
 export interface VisitorRow {
   id: number;
   weixinId: string;
+}
+
+/** What a prospect told one company; every other company knows nothing of it. */
+export interface VisitorProfile {
   nickname: string;
   headImage: string;
   phone1: string;
   company: string;
 }
 
-const visitorColumns = `id, weixin_id AS weixinId, nickname, head_image AS headImage, phone1, company`;
+const visitorColumns = `id, weixin_id AS weixinId`;
 
 export async function findVisitorByCookie(db: Sql, cookieHash: string): Promise<VisitorRow | undefined> {
   return (await db.get(`SELECT ${visitorColumns} FROM cs_visitor WHERE cookie_hash = ?`, [cookieHash])) as
@@ -31,19 +35,44 @@ export async function createVisitor(
   return (await db.get(`SELECT ${visitorColumns} FROM cs_visitor WHERE id = ?`, [id])) as VisitorRow;
 }
 
-/** The prospect shared their nickname and phone number. */
+export function profileOf(db: Sql, companyId: number, visitorId: number): Promise<VisitorProfile | undefined> {
+  return db.get<VisitorProfile>(
+    `SELECT nickname, head_image AS "headImage", phone1, company FROM cs_visitor_profile
+       WHERE company_id = ? AND visitor_id = ?`,
+    [companyId, visitorId],
+  );
+}
+
+/**
+ * The prospect shared their nickname and phone number on a page of the salesperson `userId`: the
+ * company's profile of them takes it, and the salesperson is told (live event, by trigger).
+ */
 export async function authoriseVisitor(
   db: Sql,
-  id: number,
-  a: { nickname: string; phone1: string; headImage: string; at: string },
+  a: {
+    companyId: number;
+    userId: number;
+    visitorId: number;
+    nickname: string;
+    phone1: string;
+    headImage: string;
+    at: string;
+  },
 ): Promise<void> {
-  await db.run('UPDATE cs_visitor SET nickname = ?, phone1 = ?, head_image = ?, updated_at = ? WHERE id = ?', [
-    a.nickname,
-    a.phone1,
-    a.headImage,
-    a.at,
-    id,
-  ]);
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO cs_visitor_profile (company_id, visitor_id, nickname, phone1, head_image, created_at, updated_at)
+         VALUES (@companyId, @visitorId, @nickname, @phone1, @headImage, @at, @at)
+       ON CONFLICT (company_id, visitor_id) DO UPDATE SET nickname = excluded.nickname, phone1 = excluded.phone1,
+         head_image = excluded.head_image, updated_at = excluded.updated_at`,
+      a,
+    );
+    await tx.run(
+      `INSERT INTO cs_visitor_contact (company_id, user_id, visitor_id, nickname, phone1, head_image, created_at)
+         VALUES (@companyId, @userId, @visitorId, @nickname, @phone1, @headImage, @at)`,
+      a,
+    );
+  });
 }
 
 /** One action to store; `operation_count` is worked out on insert. */
@@ -165,12 +194,14 @@ export interface ActionRow {
 
 // The contact of the company that carries the visitor's identity, if any: the visitor is then a
 // customer's contact, shown under the contact's name and no longer offered for conversion.
+// What the prospect told this company (never another's) comes from its profile of them.
 const contactJoin = `LEFT JOIN cs_customer_contactor k ON k.id = (
     SELECT id FROM cs_customer_contactor WHERE company_id = a.company_id AND weixin_id = v.weixin_id
-    ORDER BY id LIMIT 1)`;
+    ORDER BY id LIMIT 1)
+  LEFT JOIN cs_visitor_profile p ON p.company_id = a.company_id AND p.visitor_id = a.visitor_id`;
 
-const actionColumns = `a.id, v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage,
-  v.phone1, COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
+const actionColumns = `a.id, v.id AS vistorId, v.weixin_id AS weixinId, COALESCE(p.nickname, '') AS nickname,
+  COALESCE(p.head_image, '') AS headImage, COALESCE(p.phone1, '') AS phone1, COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
   a.view_type AS viewType, a.operation_count AS operationCount, a.data_name AS dataName,
   a.cost_time AS costTime, a.created_at AS createdAt`;
 
@@ -301,11 +332,13 @@ export async function visitorSummaries(
            WHERE x.company_id = @companyId AND x.weixin_id = v.weixin_id) THEN 1 ELSE 0 END) OVER () AS customerCount
        FROM graded g JOIN cs_visitor v ON v.id = g.visitor_id
      )
-     SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
+     SELECT v.id AS vistorId, v.weixin_id AS weixinId, COALESCE(p.nickname, '') AS nickname,
+       COALESCE(p.head_image, '') AS headImage, COALESCE(p.phone1, '') AS phone1,
        COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
-       COALESCE(cu.company, v.company) AS company, c.grade AS intentionGrade, c.week AS nearlyActiveTimes,
+       COALESCE(cu.company, p.company, '') AS company, c.grade AS intentionGrade, c.week AS nearlyActiveTimes,
        c.lastTime, c.visitorCount, c.customerCount, COUNT(*) OVER () AS total
      FROM counted c JOIN cs_visitor v ON v.id = c.visitor_id
+     LEFT JOIN cs_visitor_profile p ON p.company_id = @companyId AND p.visitor_id = v.id
      LEFT JOIN cs_customer_contactor k ON k.id = (
        SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id
        ORDER BY id LIMIT 1)
@@ -372,12 +405,15 @@ export async function intentionOf(
 export async function visitorOfUser(
   db: Sql,
   q: Scope & { vistorId: number; weixinId: string },
-): Promise<VisitorRow | undefined> {
+): Promise<(VisitorRow & { nickname: string; headImage: string }) | undefined> {
   return (await db.get(
-    `SELECT ${visitorColumns} FROM cs_visitor v WHERE v.id = @vistorId AND v.weixin_id = @weixinId
+    `SELECT v.id, v.weixin_id AS weixinId, COALESCE(p.nickname, '') AS nickname, COALESCE(p.head_image, '') AS headImage
+       FROM cs_visitor v
+       LEFT JOIN cs_visitor_profile p ON p.company_id = @companyId AND p.visitor_id = v.id
+       WHERE v.id = @vistorId AND v.weixin_id = @weixinId
          AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId AND a.user_id = @userId)`,
     { ...q },
-  )) as VisitorRow | undefined;
+  )) as (VisitorRow & { nickname: string; headImage: string }) | undefined;
 }
 
 export async function isContactOfCompany(db: Sql, companyId: number, weixinId: string): Promise<boolean> {
@@ -400,7 +436,7 @@ export interface Conversion {
   contactor: string;
   phone: string;
   position: string;
-  visitor: VisitorRow;
+  visitor: VisitorRow & { headImage: string };
   at: string;
 }
 

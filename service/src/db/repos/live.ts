@@ -5,7 +5,7 @@ export interface LiveEventRow {
   id: number;
   companyId: number;
   userId: number;
-  kind: 'action' | 'remind' | 'remindGone';
+  kind: 'action' | 'remind' | 'remindGone' | 'contact';
   refId: number;
 }
 
@@ -63,16 +63,39 @@ export async function liveAction(
   q: { companyId: number; userId: number; id: number },
 ): Promise<LiveActionRow | undefined> {
   return (await db.get(
-    `SELECT a.id, v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
+    `SELECT a.id, v.id AS vistorId, v.weixin_id AS weixinId, COALESCE(p.nickname, '') AS nickname,
+            COALESCE(p.head_image, '') AS headImage, COALESCE(p.phone1, '') AS phone1,
             COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
             a.view_type AS viewType, a.data_name AS dataName, a.created_at AS createdAt
        FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id
+       LEFT JOIN cs_visitor_profile p ON p.company_id = a.company_id AND p.visitor_id = a.visitor_id
        LEFT JOIN cs_customer_contactor k ON k.id = (
          SELECT id FROM cs_customer_contactor WHERE company_id = a.company_id AND weixin_id = v.weixin_id
          ORDER BY id LIMIT 1)
       WHERE a.id = ? AND a.company_id = ? AND a.user_id = ?`,
     [q.id, q.companyId, q.userId],
   )) as LiveActionRow | undefined;
+}
+
+/** A prospect's name and phone as left on a salesperson's page. */
+export interface LiveContactRow {
+  visitorId: number;
+  nickName: string;
+  phone: string;
+  headImage: string;
+  time: string;
+}
+
+export async function liveContact(
+  db: Sql,
+  q: { companyId: number; userId: number; id: number },
+): Promise<LiveContactRow | undefined> {
+  return (await db.get(
+    `SELECT visitor_id AS "visitorId", nickname AS "nickName", phone1 AS phone, head_image AS "headImage",
+            created_at AS time
+       FROM cs_visitor_contact WHERE id = ? AND company_id = ? AND user_id = ?`,
+    [q.id, q.companyId, q.userId],
+  )) as LiveContactRow | undefined;
 }
 
 /** A reminder as the app rings it. */

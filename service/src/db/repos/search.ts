@@ -114,10 +114,12 @@ async function customers(db: Sql, q: Scope & { match: string }): Promise<FoundCu
 async function visitors(db: Sql, q: Scope & { match: string }): Promise<FoundVisitor[]> {
   // The visitors list shows whoever opened what this user handed out in this company.
   return (await db.all(
-    `SELECT v.id AS vistorId, v.weixin_id AS weixinId, v.nickname, v.head_image AS headImage, v.phone1,
+    // Only what the prospect told this company: the index holds each company's profiles apart.
+    `SELECT v.id AS vistorId, v.weixin_id AS weixinId, p.nickname, p.head_image AS headImage, p.phone1,
          COALESCE(k.contactor, '') AS contactor, CASE WHEN k.id IS NULL THEN 0 ELSE 1 END AS isVistor,
-         COALESCE(cu.company, v.company) AS company
-       FROM search_visitor s JOIN cs_visitor v ON v.id = s.rowid
+         COALESCE(cu.company, p.company) AS company
+       FROM search_visitor s JOIN cs_visitor_profile p ON p.id = s.rowid AND p.company_id = @companyId
+       JOIN cs_visitor v ON v.id = p.visitor_id
        LEFT JOIN cs_customer_contactor k ON k.id = (
          SELECT id FROM cs_customer_contactor WHERE company_id = @companyId AND weixin_id = v.weixin_id ORDER BY id LIMIT 1)
        LEFT JOIN cs_customer cu ON cu.id = k.customer_id

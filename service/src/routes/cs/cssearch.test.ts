@@ -41,10 +41,17 @@ async function visitor(nickname: string, seenBy: { companyId: number; userId: nu
   const weixinId = `search_v${++visitorSeq}`;
   const id = Number(
     await s.db.value<number>(
-      `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      [weixinId, `hash_${weixinId}`, nickname, at, at],
+      `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id`,
+      [weixinId, `hash_${weixinId}`, at, at],
     ),
   );
+  // The nickname as told to each company whose pages the visitor opened.
+  for (const companyId of new Set(seenBy.map((x) => x.companyId))) {
+    await s.db.run(
+      `INSERT INTO cs_visitor_profile (company_id, visitor_id, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+      [companyId, id, nickname, at, at],
+    );
+  }
   for (const { companyId, userId } of seenBy) {
     await s.db.run(
       `INSERT INTO cs_action (company_id, user_id, visitor_id, view_type, operation_count, created_at)
@@ -180,7 +187,10 @@ describe('cs/search/all', () => {
     expect((await search('乙款')).data.products).toEqual([]);
 
     const v = await visitor('', [{ companyId: 1, userId: 1 }]);
-    await s.db.run('UPDATE cs_visitor SET nickname = ? WHERE weixin_id = ?', ['小鹿', v]);
+    await s.db.run(
+      'UPDATE cs_visitor_profile SET nickname = ? WHERE visitor_id = (SELECT id FROM cs_visitor WHERE weixin_id = ?)',
+      ['小鹿', v],
+    );
     expect((await search('小鹿')).data.visitors.map((r: { weixinId: string }) => r.weixinId)).toEqual([v]);
   });
 

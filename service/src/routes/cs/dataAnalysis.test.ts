@@ -22,10 +22,9 @@ function records(db: Sql) {
       ),
     visitor: async (name: string) =>
       await run(
-        `INSERT INTO cs_visitor (weixin_id, cookie_hash, nickname, created_at, updated_at) VALUES (?, ?, ?, '', '')`,
+        `INSERT INTO cs_visitor (weixin_id, cookie_hash, created_at, updated_at) VALUES (?, ?, '', '')`,
         `wx-${name}`,
         `cookie-${name}`,
-        name,
       ),
     action: async (share: number, visitor: number, at: string, viewType = 3) => {
       const { company_id: c, user_id: u } = (await db.get('SELECT company_id, user_id FROM cs_share WHERE id = ?', [
