@@ -64,6 +64,36 @@ async function pictureBytes(page: Page, src: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/**
+ * The tops of the ink bands in a column range of a picture: rows where some pixel stands out from
+ * the card's dark background, grouped into runs.
+ */
+async function inkTops(page: Page, src: string, x0: number, x1: number, from: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ src, x0, x1, from }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const tops: number[] = [];
+      let inBand = false;
+      for (let y = from; y < c.height; y++) {
+        const row = g.getImageData(x0, y, x1 - x0, 1).data;
+        let ink = false;
+        for (let i = 0; i < row.length; i += 4) if (row[i + 2] > 110) ink = true;
+        if (ink && !inBand) tops.push(y);
+        inBand = ink;
+      }
+      return tops;
+    },
+    { src, x0, x1, from },
+  );
+}
+
 test('fill the card, crop a head picture, draw the card, submit, hand it out and read its code', async ({
   page,
   server,
@@ -110,6 +140,12 @@ test('fill the card, crop a head picture, draw the card, submit, hand it out and
   writeFileSync('/tmp/card.png', png);
   expect(png.readUInt32BE(16)).toBe(900); // IHDR width
   expect(png.readUInt32BE(20)).toBe(480); // IHDR height
+  // Each row's text starts level with its icon (at 375 px wide: icons at x 97-133 below y 230, texts from x 147)
+  const icons = await inkTops(page, drawn!, 100, 130, 230);
+  const texts = await inkTops(page, drawn!, 147, 260, 230);
+  expect(icons).toHaveLength(3);
+  expect(texts).toHaveLength(3);
+  texts.forEach((top, i) => expect(Math.abs(top - icons[i])).toBeLessThanOrEqual(4));
   await shot(page, 'editor');
 
   // Submit: share picture drawn, both pictures uploaded, the card updated, back home

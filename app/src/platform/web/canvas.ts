@@ -23,6 +23,17 @@ function roundRectPath(g: CanvasRenderingContext2D, x: number, y: number, w: num
   g.closePath();
 }
 
+/**
+ * How far the text's top stands above its baseline. Engines disagree on where the 'top' baseline
+ * lies (WebKit puts the ink 10-14 px lower than Chromium at card sizes), but the glyphs' own
+ * ascent is measured alike: drawn on the alphabetic baseline that far below y, the top is at y.
+ * Undefined where the engine measures no ascent.
+ */
+export function ascentOf(m: TextMetrics): number | undefined {
+  for (const a of [m.actualBoundingBoxAscent, m.fontBoundingBoxAscent]) if (Number.isFinite(a) && a > 0) return a;
+  return undefined;
+}
+
 /** The browser's canvas, kept out of the document. */
 export function createWebCanvas(files: LocalFiles): Canvas {
   return {
@@ -32,7 +43,6 @@ export function createWebCanvas(files: LocalFiles): Canvas {
       el.height = height;
       const g = el.getContext('2d');
       if (!g) throw new Error('2d canvas unavailable');
-      g.textBaseline = 'top';
       const font = (size: number) => `${size}px ${FONT_FAMILY}`;
       return {
         id,
@@ -57,8 +67,11 @@ export function createWebCanvas(files: LocalFiles): Canvas {
         fillText(text, x, y, style) {
           g.font = font(style.size);
           g.fillStyle = style.color;
-          g.textBaseline = 'top';
-          g.fillText(text, x, y);
+          // Measured from the baseline in effect: the alphabetic one.
+          g.textBaseline = 'alphabetic';
+          const ascent = ascentOf(g.measureText(text));
+          if (ascent === undefined) g.textBaseline = 'top';
+          g.fillText(text, x, y + (ascent ?? 0));
         },
         measureText(text, size) {
           g.font = font(size);
