@@ -1,6 +1,7 @@
-// The customer list page served by 1, 2 and 4 instances on one PostgreSQL (loopback), beside one
-// instance on the SQLite default, each as a ratio of the SQLite figure. The same 50 connections
-// are spread evenly over the instances; every run is bounded in time.
+// The menu and the customer list page served by 1, 2 and 4 instances on one PostgreSQL (loopback),
+// beside one instance on the SQLite default, each as a ratio of the SQLite figure, with the goals
+// (4 instances at least twice one SQLite instance, one instance at least 0.6 of it) marked met or
+// not. The same 50 connections are spread evenly over the instances; every run is bounded in time.
 // Run: npm run bench -w service (or npx tsx bench/instances.bench.ts)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,7 +22,9 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 // Threads generating the load in all, shared by the instances' runs.
 const WORKERS = 4;
-const PAGE = 'cs/cscustomer/list?page=1&limit=10';
+const ROUTES = ['sys/menu/nav', 'cs/cscustomer/list?page=1&limit=10'];
+/** The least share of one SQLite instance's rate that n instances on PostgreSQL should reach. */
+const GOALS: Record<number, number> = { 1: 0.6, 4: 2 };
 const password = 'bench-password';
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -59,11 +62,11 @@ async function signIn(base: string): Promise<string> {
 }
 
 /** Requests per second over all servers, each loaded by its share of the connections at once. */
-async function load(servers: Server[], token: string): Promise<{ rps: number; p99: number }> {
+async function load(servers: Server[], token: string, route: string): Promise<{ rps: number; p99: number }> {
   const results = await Promise.all(
     servers.map((s) =>
       autocannon({
-        url: `${s.base}/${PAGE}`,
+        url: `${s.base}/${route}`,
         connections: Math.round(CONNECTIONS / servers.length),
         duration: SECONDS,
         workers: Math.max(1, Math.round(WORKERS / servers.length)),
@@ -80,10 +83,14 @@ async function load(servers: Server[], token: string): Promise<{ rps: number; p9
 }
 
 async function warm(servers: Server[], token: string) {
-  await Promise.all(
-    servers.map((s) => autocannon({ url: `${s.base}/${PAGE}`, connections: 10, duration: 1, headers: { token } })),
-  );
+  for (const route of ROUTES)
+    await Promise.all(
+      servers.map((s) => autocannon({ url: `${s.base}/${route}`, connections: 10, duration: 1, headers: { token } })),
+    );
 }
+
+const goal = (n: number, ratio: number) =>
+  GOALS[n] === undefined ? '' : ratio >= GOALS[n] ? ` (goal ≥ ${GOALS[n]}: met)` : ` (goal ≥ ${GOALS[n]}: NOT met)`;
 
 /** The demo data and the customers the list pages through, on either engine. */
 async function prepare(db: Sql, uploadsDir: string) {
@@ -92,7 +99,7 @@ async function prepare(db: Sql, uploadsDir: string) {
   await addCustomers(db, 1, CUSTOMERS);
 }
 
-console.log(`instances: ${PAGE}, ${CONNECTIONS} connections in all, ${SECONDS} s a run, ${CUSTOMERS} customers seeded`);
+console.log(`instances: ${CONNECTIONS} connections in all, ${SECONDS} s a run, ${CUSTOMERS} customers seeded`);
 const dataDir = mkdtempSync(join(tmpdir(), 'tovila-bench-'));
 const postgres = await throwAwayPostgres();
 try {
@@ -102,15 +109,16 @@ try {
   const sqlite = await startServer({ BENCH_DATA_DIR: dataDir });
   const sqliteToken = await signIn(sqlite.base);
   await warm([sqlite], sqliteToken);
-  const base = await load([sqlite], sqliteToken);
+  const base: Record<string, { rps: number; p99: number }> = {};
+  for (const route of ROUTES) base[route] = await load([sqlite], sqliteToken, route);
   await stopServer(sqlite);
-  console.log(`  SQLite, 1 instance: ${Math.round(base.rps)} req/s, p99 ${base.p99} ms`);
 
   const shared = new PostgresSql({ url: postgres.url });
   await prepare(shared, join(dataDir, 'uploads'));
   await shared.exec('ANALYZE');
   await shared.close();
 
+  const runs: Record<string, string[]> = Object.fromEntries(ROUTES.map((r) => [r, []]));
   for (const n of [1, 2, 4]) {
     const servers = await Promise.all(
       Array.from({ length: n }, () => startServer({ BENCH_DATA_DIR: dataDir, TOVILA_DATABASE_URL: postgres.url })),
@@ -119,13 +127,20 @@ try {
       // One sign-in serves every instance.
       const token = await signIn(servers[0].base);
       await warm(servers, token);
-      const r = await load(servers, token);
-      console.log(
-        `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ${(r.rps / base.rps).toFixed(2)} of SQLite`,
-      );
+      for (const route of ROUTES) {
+        const r = await load(servers, token, route);
+        runs[route].push(
+          `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ${(r.rps / base[route].rps).toFixed(2)} of SQLite${goal(n, r.rps / base[route].rps)}`,
+        );
+      }
     } finally {
       await Promise.all(servers.map(stopServer));
     }
+  }
+  for (const route of ROUTES) {
+    console.log(`${route}:`);
+    console.log(`  SQLite, 1 instance: ${Math.round(base[route].rps)} req/s, p99 ${base[route].p99} ms`);
+    for (const line of runs[route]) console.log(line);
   }
 } finally {
   postgres.stop();

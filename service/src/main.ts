@@ -42,9 +42,12 @@ const db = openServiceDatabase({
   onError: (error) => logDatabaseError(error),
 });
 const firstStart = await asOnlyInstance(db, async (sql) => {
-  await migrate(sql);
+  const applied = await migrate(sql);
   const fresh = !(await isSeeded(sql));
   if (fresh) await seed(sql, { uploadsDir, password: settings.demoPassword, now: new Date() });
+  // Fresh figures for the planner once tables were made, rebuilt or filled, so list pages use
+  // their indexes at once instead of whenever the server's own analysis comes round.
+  if (db.dialect === 'postgres' && (fresh || applied.length)) await sql.exec('ANALYZE');
   return fresh;
 });
 await pruneTokens(db, Date.now());

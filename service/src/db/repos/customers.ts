@@ -134,6 +134,41 @@ const customerFrom = `
   LEFT JOIN cs_visitor_profile vp ON vp.company_id = c.company_id AND vp.visitor_id = v.id`;
 
 /**
+ * A page of a member's (or the pool's) customers and their kept count in one statement, so the
+ * page costs PostgreSQL one round trip; undefined for a page past the end (no row to carry the
+ * count), which the caller answers the long way.
+ */
+async function pageOnPostgres(
+  db: Sql,
+  companyId: number,
+  scope: Exclude<CustomerScope, { kind: 'search' }>,
+  where: string,
+  args: SqlValue[],
+  page: number,
+  limit: number,
+): Promise<{ listJson: string; total: number } | undefined> {
+  const holder = scope.kind === 'mine' ? scope.userId : 0;
+  const type = scope.kind === 'mine' ? scope.type : undefined;
+  const rows = (await db.all(
+    `WITH page AS (
+       SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
+         ORDER BY c.updated_at DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER))
+     ${customerSelect.replace(
+       'SELECT c.id,',
+       `SELECT (SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count
+                 WHERE company_id = ? AND holder = ?${type === undefined ? '' : ' AND type = ?'}) AS pageTotal, c.id,`,
+     )}
+     WHERE c.id IN (SELECT id FROM page)
+     ORDER BY c.updated_at DESC, c.id DESC`,
+    [companyId, ...args, limit, (page - 1) * limit, companyId, holder, ...(type === undefined ? [] : [type])],
+  )) as (Omit<CustomerRow, 'typeName'> & { pageTotal: number })[];
+  if (rows.length === 0) return undefined;
+  const total = rows[0].pageTotal;
+  // Rows serialised here: PostgreSQL's own JSON texts space their keys differently.
+  return { listJson: JSON.stringify(rows.map(({ pageTotal: _total, ...row }) => withName(row))), total };
+}
+
+/**
  * One page of a company's customers in a scope, most recently changed first, as a JSON array of
  * rows shaped like `CustomerRow` (UTF-8 bytes on SQLite, which are sent as they are). The page's
  * ids are found in the index first, so rows skipped by a deep page are never joined to their
@@ -147,6 +182,10 @@ export async function listCustomers(
   limit: number,
 ): Promise<{ listJson: string | Buffer; total: number }> {
   const [where, args] = scopeWhere(db, scope);
+  if (db.dialect === 'postgres' && scope.kind !== 'search') {
+    const found = await pageOnPostgres(db, companyId, scope, where, args, page, limit);
+    if (found) return found;
+  }
   const total =
     scope.kind === 'mine'
       ? await heldCount(db, companyId, scope.userId, scope.type)
