@@ -108,7 +108,8 @@ async function attempt(w: Write, fate: Fate): Promise<void> {
     ...req,
     headers: { token, 'idempotency-key': w.key, ...('headers' in req ? req.headers : {}) },
   });
-  if (fate === 'answer lost' || res.statusCode === 500) return;
+  // An internal error or a busy answer (a reset connection) is tried again, as the phone does.
+  if (fate === 'answer lost' || res.statusCode === 500 || res.statusCode === 503) return;
   const body = res.json();
   expect(body, `${w.label}: ${body.msg}`).toMatchObject({ code: 0 });
   w.answer = w.kind === 'picture' ? { url: body.url } : { id: body.data.id };
