@@ -1,11 +1,27 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, handOutAddress, signIn } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside one screen's layer.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/card-${name}.png`, animations: 'disabled' });
+
+/** The text a QR code picture on the page holds. */
+async function decodeQr(qr: Locator): Promise<string | undefined> {
+  await expect(qr).toBeVisible();
+  const pixels = await qr.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height);
+    return { width: d.width, height: d.height, data: Array.from(d.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+}
 
 /** A 480 × 360 photo-like PNG, drawn in the page. */
 async function headPicture(page: Page): Promise<Buffer> {
@@ -169,40 +185,28 @@ test('fill the card, crop a head picture, draw the card, submit, hand it out and
   await expect(home.getByTestId('card-image')).toHaveAttribute('src', body.cardImage);
   await shot(page, 'home-after');
 
-  // Hand the card out: the share record's id travels in the mini-program path
+  // Hand the card out: the share record's id travels in the page address, which the sheet's QR code holds
   const shareSaved = page.waitForResponse((r) => /\/cs\/csshare\/save$/.test(new URL(r.url()).pathname));
   await home.getByRole('button', { name: '立刻派发' }).click();
   const shareRecord = await (await shareSaved).json();
   expect(shareRecord.code).toBe(0);
   const shareId = shareRecord.data.id;
-  const path = page.getByTestId('mini-program-path');
-  await expect(path).toHaveText(
-    `pages/share?shareType=1&id=${body.id}&companyId=${session.companyId}&userId=${session.USER_ID}&shareId=${shareId}`,
-  );
+  const address = `${server.url}/pages/share?shareType=1&id=${body.id}&companyId=${session.companyId}&userId=${session.USER_ID}&shareId=${shareId}`;
+  expect(await handOutAddress(page)).toBe(address);
+  expect(await decodeQr(page.locator('.share-sheet').getByTestId('qr-code'))).toBe(address);
   await expect(page.locator('.share-card__title')).toHaveText('这是我的名片，请惠存');
   await shot(page, 'share-sheet');
   await page.getByRole('button', { name: '取消' }).click();
-  await expect(path).toBeHidden();
+  await expect(page.getByTestId('hand-out-url')).toBeHidden();
 
   // The card code: its QR code decodes to the user's card page
   await home.getByRole('button', { name: '名片码' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/cardCode\?detailData=/);
   const code = screen(page, 'pages/index/cardCode');
   await expect(code.getByText('华东区销售总监')).toBeVisible();
-  const qr = code.getByTestId('qr-code');
-  await expect(qr).toBeVisible();
-  const pixels = await qr.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, c.width, c.height);
-    return { width: d.width, height: d.height, data: Array.from(d.data) };
-  });
-  const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
-  expect(decoded?.data).toBe(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  expect(await decodeQr(code.getByTestId('qr-code'))).toBe(
+    `${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`,
+  );
   await shot(page, 'code');
 });
 

@@ -92,14 +92,14 @@ test('materials: add a folder, upload a PDF and a picture, preview, forward', as
   await page.goBack();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
 
-  // Forward the PDF: the share sheet shows the material's card path
+  // Forward the PDF: the share sheet hands out the material's page
   await home.getByRole('button', { name: '拜访纪要.pdf的操作' }).click();
   const saved = page.waitForResponse((r) => /\/cs\/csshare\/save$/.test(new URL(r.url()).pathname));
   await page.getByRole('button', { name: '转发' }).click();
   const record = await (await saved).json();
   expect(record.code).toBe(0);
-  await expect(page.getByTestId('mini-program-path')).toHaveText(
-    new RegExp(`^pages/share\\?shareType=2&id=\\d+&companyId=\\d+&userId=\\d+&shareId=${record.data.id}$`),
+  await expect(page.getByTestId('hand-out-url')).toHaveValue(
+    new RegExp(`/pages/share\\?shareType=2&id=\\d+&companyId=\\d+&userId=\\d+&shareId=${record.data.id}$`),
   );
   await expect(page.locator('.share-card__title')).toHaveText('拜访纪要.pdf');
   await shot(page, 'forward');
@@ -150,7 +150,7 @@ test('a case plays its video; the mall searches, opens and shares a product', as
   const saved = page.waitForResponse((r) => /\/cs\/csshare\/save$/.test(new URL(r.url()).pathname));
   await product.getByRole('button', { name: '分享商品' }).click();
   expect((await (await saved).json()).code).toBe(0);
-  await expect(page.getByTestId('mini-program-path')).toHaveText(/^pages\/share\?shareType=3&id=1&/);
+  await expect(page.getByTestId('hand-out-url')).toHaveValue(/\/pages\/share\?shareType=3&id=1&/);
   await expect(page.locator('.share-card__title')).toHaveText('星河 AX6 无线路由器');
 });
 

@@ -132,6 +132,13 @@ export { expect };
 
 export const DEMO = { mobile: '13800000000', password: process.env.TOVILA_DEMO_PASSWORD || 'tovila2026' };
 
+/** The prospect page's address the open share sheet hands out. */
+export async function handOutAddress(page: Page): Promise<string> {
+  const field = page.getByTestId('hand-out-url');
+  await expect(field).toBeVisible();
+  return field.inputValue();
+}
+
 /**
  * Signs the demo account in from the login screen and lands on the workbench. The account works
  * for two companies, so the company sheet is answered with the one at `company` (0: 星河科技,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, handOutAddress, signIn } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside one screen's layer.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -36,9 +36,7 @@ test('a prospect opens the handed-out card, shares name and phone, shows on the 
 
   // Hand the card out; the share sheet offers the card's web page
   await home.getByRole('button', { name: '立刻派发' }).click();
-  const link = page.getByRole('link', { name: '在浏览器中打开' });
-  await expect(link).toBeVisible();
-  const cardPage = (await link.getAttribute('href'))!;
+  const cardPage = await handOutAddress(page);
   expect(cardPage).toMatch(/\/pages\/share\?shareType=1&.*shareId=\d+/);
   await page.getByRole('button', { name: '发送' }).click();
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, handOutAddress, signIn } from './fixtures';
 
 // The road of one lead, walked as its people would: the salesperson hands out the card and a
 // product, a prospect opens both in a browser of their own and leaves nickname and phone, the
@@ -12,7 +12,31 @@ const BOARD = 'pages/mine/bossBoard';
 const COMPANY = '深圳晴川贸易有限公司';
 
 // The salesperson's phone stands in 南山区, so a follow-up finds its place.
-test.use({ geolocation: { latitude: 22.5356, longitude: 113.9315 }, permissions: ['geolocation'] });
+test.use({
+  geolocation: { latitude: 22.5356, longitude: 113.9315 },
+  permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+});
+
+/** A system share sheet that takes what it is given, as a phone's does; what it took is kept in the page. */
+async function fakeWebShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const took: unknown[] = [];
+    Object.assign(window, { __shared: took });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) =>
+        void took.push({ title: data.title, url: data.url, files: (data.files ?? []).map((f) => f.type) }),
+    });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  });
+}
+
+/** The browser without a system share sheet: the address goes to the clipboard. */
+const dropWebShare = (page: Page) =>
+  page.evaluate(() => {
+    delete (navigator as { share?: unknown }).share;
+    delete (navigator as { canShare?: unknown }).canShare;
+  });
 
 /** The figures the open board shows, by label. */
 async function readBoard(page: Page): Promise<Record<string, number>> {
@@ -40,19 +64,46 @@ async function boardFigures(page: Page): Promise<Record<string, number>> {
 }
 
 /** Hands an item out through the share sheet and gives the web address a prospect would open. */
-async function handOut(page: Page, tap: Locator): Promise<string> {
+async function handOut(
+  page: Page,
+  tap: Locator,
+  via: 'system sheet' | 'clipboard',
+  before?: (page: Page) => Promise<void>,
+): Promise<string> {
   const saved = page.waitForResponse((r) => /\/cs\/csshare\/save$/.test(new URL(r.url()).pathname));
   await tap.click();
-  expect((await (await saved).json()).code).toBe(0);
-  const link = page.locator('.share-sheet__link');
-  await expect(link).toBeVisible();
-  const href = (await link.getAttribute('href'))!;
+  const record = await (await saved).json();
+  expect(record.code).toBe(0);
+  const address = await handOutAddress(page);
+  expect(address).toMatch(new RegExp(`/pages/share\\?shareType=\\d&.*&shareId=${record.data.id}$`));
+  await shot(page, `share-sheet-${via === 'clipboard' ? 'clipboard' : 'system'}`);
+  await before?.(page);
   await page.locator('.share-sheet').getByRole('button', { name: '发送' }).click();
-  await expect(link).toBeHidden();
-  return href;
+  if (via === 'system sheet') {
+    const took = () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.at(-1));
+    await expect
+      .poll(took)
+      .toEqual({ title: expect.any(String), url: address, files: [expect.stringMatching(/^image\//)] });
+  } else {
+    await expect(page.getByText('链接已复制')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  }
+  await expect(page.getByTestId('hand-out-url')).toBeHidden();
+  return address;
+}
+
+/** The salesperson's own look at the page from the open sheet: it comes with a preview ticket. */
+async function lookAtIt(page: Page): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  await page.locator('.share-sheet').getByRole('button', { name: '在浏览器中打开' }).click();
+  const look = await popup;
+  await look.waitForURL(/[?&]preview=[\w-]+/);
+  await expect(look.getByText('分享给您')).toBeVisible();
+  await look.close();
 }
 
 test('the road of one lead, from the hand-out to the team board', async ({ page, browser }) => {
+  await fakeWebShare(page);
   await signIn(page);
   const before = await boardFigures(page);
   await page.goBack();
@@ -66,13 +117,14 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
   await expect(editor.getByTestId('card-preview')).toHaveAttribute('src', /^blob:/);
   await editor.getByRole('button', { name: '提交' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  // The home view is made afresh when its tab is chosen again, and reads the completed card.
-  await home.getByRole('tab', { name: '资料' }).click();
-  await home.getByRole('tab', { name: '首页' }).click();
+  // The workbench shows the completed card on return.
   await expect(home.getByTestId('card-image')).toBeVisible();
-  const cardLink = await handOut(page, home.getByRole('button', { name: '立刻派发' }));
+  // The card through the phone's share sheet, after the salesperson's own uncounted look at it; the
+  // product, in a browser without one, through the clipboard.
+  const cardLink = await handOut(page, home.getByRole('button', { name: '立刻派发' }), 'system sheet', lookAtIt);
+  await dropWebShare(page);
   await home.getByRole('tab', { name: '产品' }).click();
-  const productLink = await handOut(page, home.getByRole('button', { name: /^分享/ }).first());
+  const productLink = await handOut(page, home.getByRole('button', { name: /^分享/ }).first(), 'clipboard');
 
   // A prospect opens both in a browser of their own and leaves nickname and phone.
   const prospect = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });

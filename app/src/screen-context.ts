@@ -84,7 +84,7 @@ export function createScreenContext(app: AppContext): ScreenContext {
   };
 
   const wechat: Wechat = {
-    shareMiniProgram: (card) => (closed ? unanswered() : base.wechat.shareMiniProgram(card)),
+    shareMiniProgram: (card, opts) => (closed ? unanswered() : base.wechat.shareMiniProgram(card, opts)),
     launchMiniProgram: (target, opts) => (closed ? unanswered() : base.wechat.launchMiniProgram(target, opts)),
     shareServices: () => base.wechat.shareServices(),
   };

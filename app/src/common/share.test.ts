@@ -115,3 +115,23 @@ describe('card share guard', () => {
     );
   });
 });
+
+describe('the preview ticket a share offers', () => {
+  it.each([
+    ['a ticket', { body: { code: 0, msg: 'success', data: { ticket: 'tk-1', expiresIn: 600000 } } }, 'tk-1'],
+    ['a refusal', { body: { code: 500, msg: '失败' } }, null],
+    ['an answer without ticket', { body: { code: 0, data: {} } }, null],
+    ['a transport failure', { fail: 'timeout' }, null],
+  ])('asks the service with the token and an empty body; %s gives %s', async (_name, answer, ticket) => {
+    const { ctx, platform, http } = setup();
+    http.reply('POST', 'cs/csshare/save', { code: 0, data: { id: 88 } });
+    http.on('POST', 'preview/ticket', answer);
+    await ctx.share.share(3, 17, '智能门锁', 'x.png');
+    expect(http.sent('preview/ticket')).toHaveLength(0);
+    const asked = platform.wechat.shareOptions[0].previewTicket!;
+    expect(await asked()).toBe(ticket);
+    const sent = http.last('preview/ticket')!;
+    expect(sent.headers.token).toBe('tok-1');
+    expect(sent.body).toEqual({ token: 'tok-1' });
+  });
+});

@@ -91,16 +91,34 @@ export function createShare({ platform, util }: ShareDeps): ShareChannel {
     });
     const mp = util.miniProgram;
     try {
-      await wechat.shareMiniProgram({
-        scene: 'WXSceneSession',
-        title,
-        imageUrl: picture,
-        miniProgram: { id: mp.id, type: mp.type, webUrl: mp.webUrl, path },
-      });
+      await wechat.shareMiniProgram(
+        {
+          scene: 'WXSceneSession',
+          title,
+          imageUrl: picture,
+          miniProgram: { id: mp.id, type: mp.type, webUrl: mp.webUrl, path },
+        },
+        { previewTicket },
+      );
     } catch (e) {
       // WeChat's outcome is not reported to the user.
       console.error('share card', e);
     }
+  }
+
+  /** A ticket that opens the user's own shared pages without counting the look as a visit. */
+  async function previewTicket(): Promise<string | null> {
+    let ticket: string | null = null;
+    await util.http({
+      url: '/preview/ticket',
+      method: 'POST',
+      data: {},
+      success: (res) => {
+        const t = res.data?.code === 0 ? (res.data.data as { ticket?: unknown } | undefined)?.ticket : undefined;
+        if (typeof t === 'string' && t !== '') ticket = t;
+      },
+    });
+    return ticket;
   }
 
   async function guardCardShare(card: ShareableCard | null | undefined): Promise<boolean> {

@@ -139,8 +139,18 @@ export type WechatResult = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'f
 /** A launch may offer the user another way instead (a browser cannot launch a mini-program). */
 export type LaunchResult = WechatResult | { kind: 'alternative' };
 
+/** What a share may use besides the card. */
+export interface ShareOptions {
+  /** A fresh preview ticket for the user's own look at the page (null when none could be had). */
+  previewTicket?: () => Promise<string | null>;
+}
+
 export interface Wechat {
-  shareMiniProgram(card: MiniProgramCard): Promise<WechatResult>;
+  /**
+   * Sends the card into a chat. Where WeChat is not there, the card's web page address
+   * (`webUrl` + path) is handed out instead.
+   */
+  shareMiniProgram(card: MiniProgramCard, opts?: ShareOptions): Promise<WechatResult>;
   /**
    * Opens the mini-program page. `alternative` names another way the app offers instead; when the
    * user takes it the answer is { kind: 'alternative' }. Query values named `loginData` carry the

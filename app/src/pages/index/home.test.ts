@@ -234,6 +234,9 @@ describe('card actions', () => {
       imageUrl: 'http://files.test/share.png',
       miniProgram: { path: 'pages/share?shareType=1&id=7&companyId=3&userId=5&shareId=88' },
     });
+    // The sheet can open the page for the user's own look with a preview ticket.
+    m.platform.http.reply('POST', 'preview/ticket', { code: 0, data: { ticket: 'tk-9', expiresIn: 600000 } });
+    expect(await m.platform.wechat.shareOptions[0].previewTicket?.()).toBe('tk-9');
   });
 
   it.each([

@@ -17,6 +17,7 @@ import type {
   Position,
   PositionResult,
   SheetResult,
+  ShareOptions,
   SystemInfo,
   ToastOptions,
   Wechat,
@@ -124,6 +125,8 @@ function createFakeFeedback(): FakeFeedback {
 
 export interface FakeWechat extends Wechat {
   readonly cards: MiniProgramCard[];
+  /** The options of each share, beside its card. */
+  readonly shareOptions: ShareOptions[];
   readonly launches: (MiniProgramTarget & { alternative?: string })[];
   /** Scripts the next share or launch outcome (default: done). */
   answer(result: LaunchResult): void;
@@ -132,16 +135,19 @@ export interface FakeWechat extends Wechat {
 
 function createFakeWechat(): FakeWechat {
   const cards: MiniProgramCard[] = [];
+  const shareOptions: ShareOptions[] = [];
   const launches: FakeWechat['launches'] = [];
   const results: LaunchResult[] = [];
   const next = (): LaunchResult => results.shift() ?? { kind: 'done' };
   const w: FakeWechat = {
     cards,
+    shareOptions,
     launches,
     services: ['weixin'],
     answer: (r) => void results.push(r),
-    async shareMiniProgram(card) {
+    async shareMiniProgram(card, opts) {
       cards.push(structuredClone(card));
+      shareOptions.push(opts ?? {});
       const r = next();
       return r.kind === 'alternative' ? { kind: 'cancelled' } : r;
     },

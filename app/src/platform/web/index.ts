@@ -16,14 +16,19 @@ export { createWindowHistory } from './history';
 export function createWebPlatform(opts: { nav: Navigation }): Platform {
   const storage = createWebStorage();
   const files = createWebFiles();
+  const feedback = createWebFeedback({ warm: true });
+  const device = createWebDevice(storage);
   return {
     nav: opts.nav,
     storage,
-    feedback: createWebFeedback({ warm: true }),
+    feedback,
     http: createWebHttp(files),
-    wechat: createWebWechat(),
+    wechat: createWebWechat({
+      copy: (text) => device.setClipboard(text),
+      notify: (title) => feedback.toast({ title, icon: 'none' }),
+    }),
     media: createWebMedia(files),
-    device: createWebDevice(storage),
+    device,
     geo: createWebGeo(),
     files,
     canvas: createWebCanvas(files),
