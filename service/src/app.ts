@@ -26,7 +26,7 @@ import { folderStorage } from './lib/shared/upload-storage.ts';
 import { storedPathsOf, uploadExists } from './db/repos/uploads.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
-import { actionRecorder } from './lib/visits.ts';
+import { actionRecorder, RefusedVisits } from './lib/visits.ts';
 import csActionRoutes from './routes/cs/csaction.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerRoutes from './routes/cs/cscustomer.ts';
@@ -75,6 +75,8 @@ export interface AppOptions {
   appDist?: string;
   /** How often the live bus of one instance on SQLite reads new events. */
   livePollMs?: number;
+  /** How often the count of visits left unrecorded over the caps is logged. */
+  refusedVisitsLogMs?: number;
 }
 
 export const basePath = '/tessera';
@@ -234,6 +236,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
   }
 
+  const refusedVisits = new RefusedVisits();
   const ctx: AppContext = {
     db: requestDb,
     settings,
@@ -243,7 +246,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploads,
     liveBus: onPostgres ? listeningBus(db, app) : pollingBus(db, { intervalMs: options.livePollMs ?? 250 }),
     sms: options.sms ?? new LogSmsProvider(app.log),
-    visits: options.visits ?? actionRecorder(db, now),
+    visits:
+      options.visits ??
+      actionRecorder(db, now, {
+        byAddress: limit('visits-address', settings.visitCapPerAddress, settings.visitCapWindowMs),
+        byVisitor: limit('visits-visitor', settings.visitCapPerVisitor, settings.visitCapWindowMs),
+        refused: (cap) => refusedVisits.add(cap),
+      }),
     limits: {
       login: new LoginThrottle(
         {
@@ -264,6 +273,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   };
   app.decorate('ctx', ctx);
+  // One line now and then, not one a visit: a flood must not flood the log as well.
+  const logRefused = () => {
+    const refused = refusedVisits.take();
+    if (refused) app.log.warn({ refusedVisits: refused }, 'visits over the caps not recorded');
+  };
+  const refusedLogging = setInterval(logRefused, options.refusedVisitsLogMs ?? 60_000);
+  refusedLogging.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(refusedLogging);
+    logRefused();
+  });
   app.decorateRequest('auth', null);
   // Before the database closes.
   app.addHook('onClose', async () => {

@@ -33,7 +33,8 @@ export interface RecordedVisit {
 
 /** Records visits of shared items as visitor actions. */
 export interface ShareVisitRecorder {
-  recordVisit(visit: ShareVisit): Promise<RecordedVisit>;
+  /** Undefined when the visit is over a cap and was not recorded. */
+  recordVisit(visit: ShareVisit): Promise<RecordedVisit | undefined>;
 }
 
 /** Everything the route modules share: database, settings, clock, limits and providers. */

@@ -1,5 +1,13 @@
 /** Service settings, read once from the environment at start-up. */
 export interface Settings {
+  /**
+   * Visits recorded on one salesperson's pages per window, from one address and from one
+   * prospect (cookie); past either the pages are still served but nothing is recorded or rung.
+   * A reload within the reuse window is the same visit and costs nothing.
+   */
+  visitCapPerAddress: number;
+  visitCapPerVisitor: number;
+  visitCapWindowMs: number;
   /** Password given to every seeded account when the data folder is first seeded. */
   demoPassword: string;
   /** How long a session token stays good. */
@@ -52,6 +60,9 @@ export interface Settings {
 }
 
 export const defaultSettings: Settings = {
+  visitCapPerAddress: 120,
+  visitCapPerVisitor: 60,
+  visitCapWindowMs: 3600_000,
   demoPassword: 'tovila2026',
   tokenTtlMs: 7 * 24 * 3600_000,
   uploadLimitBytes: 20 * 1024 * 1024,
