@@ -86,7 +86,15 @@ describe('visits recorded per salesperson', () => {
       expect(await actions()).toBe(2);
       await new Promise((r) => setTimeout(r, 100));
       const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'visits over the caps not recorded');
-      expect(logged.map((l) => l.refusedVisits)).toEqual([{ address: 3, visitor: 0 }]);
+      // Told in one line a period, however the refusals fell into periods.
+      const told = logged.reduce(
+        (sum, l) => ({
+          address: sum.address + l.refusedVisits.address,
+          visitor: sum.visitor + l.refusedVisits.visitor,
+        }),
+        { address: 0, visitor: 0 },
+      );
+      expect(told).toEqual({ address: 3, visitor: 0 });
     } finally {
       await app.close();
     }
