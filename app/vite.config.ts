@@ -66,8 +66,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // No runtime caching: the service's answers are the user's data and always come from the service.
         runtimeCaching: [],
-        // Our own handler for taps on the app's notifications.
-        importScripts: ['alerts-worker.js'],
+        // Our own handlers: taps on the app's notifications, and the outbox's Background Sync.
+        importScripts: ['alerts-worker.js', 'outbox-worker.js'],
       },
     }),
     // Last, so the worker and the manifest get their twins too.

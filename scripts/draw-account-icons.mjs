@@ -51,6 +51,13 @@ const pictures = {
       `<path d="M24 11v4M24 33v4M11 24h4M33 24h4M14.8 14.8l2.9 2.9M30.3 30.3l2.9 2.9M14.8 33.2l2.9-2.9M30.3 17.7l2.9-2.9" stroke="${ACCENT}" stroke-width="2.6"/>` +
       `<circle cx="24" cy="24" r="9.5" stroke="#7d86a6" stroke-width="2.2"/>`,
   ),
+  // waiting to be sent: a paper plane over a dashed trail
+  'mine/outbox.png': tile(
+    '#fff1e0',
+    `<path d="M11 23l25-10-7 23-6-8z" stroke="${ACCENT}" stroke-width="2.6"/>` +
+      `<path d="M23 28l13-15" stroke="${ACCENT}" stroke-width="2.2"/>` +
+      `<path d="M10 35h3M16 35h3" stroke="#d9822b" stroke-width="2.6"/>`,
+  ),
   // switch company: two opposed arrows
   'mine/switch.png': tile(
     '#f8e9ee',

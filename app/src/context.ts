@@ -4,6 +4,7 @@ import { inject, type InjectionKey } from 'vue';
 import { createShare, type ShareChannel } from './common/share';
 import type { Settings } from './common/settings';
 import { createUtil, type Util } from './common/util';
+import { createOutbox, type Outbox } from './outbox/outbox';
 import type { Platform } from './platform/types';
 import { createAppStore, type AppStore } from './store';
 import { createSessionService, type SessionService } from './store/session';
@@ -35,6 +36,8 @@ export interface AppContext {
   $store: AppStore;
   $EventBus: Emitter<AppEvents>;
   share: ShareChannel;
+  /** Writes kept on the device until the service has them. */
+  outbox: Outbox;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
@@ -53,7 +56,13 @@ export function createAppContext({
   const $store = createAppStore(pinia, service);
   const util = createUtil({ platform, settings, service, store: $store });
   const share = createShare({ platform, util });
-  return { platform, settings, util, service, $store, $EventBus: mitt<AppEvents>(), share };
+  const outbox = createOutbox({ platform, settings, service, onHeld: () => platform.outbox.wakeLater() });
+  // Another user's writes are never shown; one's own go out as soon as one is signed in.
+  $store.$onAction(({ name, after }) => {
+    if (name === 'login') after(() => void outbox.drain());
+    if (name === 'logout') after(() => void outbox.reload());
+  });
+  return { platform, settings, util, service, $store, $EventBus: mitt<AppEvents>(), share, outbox };
 }
 
 /** The app context of the running screen. */

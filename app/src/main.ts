@@ -10,6 +10,7 @@ import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
 import { watchNetwork } from './platform/web/network';
+import { OUTBOX_SYNC_TAG } from './platform/web/outbox-store';
 import { ALERTS } from './alerts/key';
 
 const stack = createPageStack(routeTable);
@@ -48,6 +49,13 @@ app.component(
 const alerts = shallowRef<AlertsController | null>(null);
 app.provide(ALERTS, alerts);
 app.mount('#app');
+// What was kept on the device goes out now, and whenever the network or the worker says so.
+void ctx.outbox.drain();
+platform.device.onOnline(() => void ctx.outbox.drain());
+platform.device.onReturn(() => void ctx.outbox.drain());
+navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+  if ((event.data as { type?: string } | null)?.type === OUTBOX_SYNC_TAG) void ctx.outbox.drain();
+});
 void Promise.all([import('./alerts/start'), import('./platform/web/alerts')]).then(([{ startAlerts }, web]) => {
   alerts.value = startAlerts({ ctx, stack, system: web.createWebAlerts() });
 });

@@ -74,6 +74,7 @@ export const pages: readonly PageDef[] = [
   ),
   page('pages/chance/SelectCustomer', DEFAULT, () => import('./pages/chance/SelectCustomer.vue')),
   page('pages/search/index', '搜索', () => import('./pages/search/index.vue')),
+  page('pages/mine/outbox', '待发送', () => import('./pages/mine/outbox.vue')),
   page('pages/mine/moreTeamMember', DEFAULT, () => import('./pages/mine/moreTeamMember.vue')),
 ];
 

@@ -278,6 +278,27 @@ export interface LocalFiles {
   release(path: string): void;
   /** Name, type and size of a path made here. */
   describe(path: string): LocalFile | undefined;
+  /** The data of a local path, to keep it beyond this page's life; undefined when it cannot be read. */
+  read(path: string): Promise<Blob | undefined>;
+}
+
+/** A record the device keeps until the service has it: the outbox's writes, by owner and order. */
+export interface StoredWrite {
+  id: string;
+  /** Whose write it is: only that signed-in user ever sees or sends it. */
+  owner: string;
+  /** Order of making. */
+  seq: number;
+}
+
+/** Writes kept on the device across reloads, closed tabs and crashes. */
+export interface OutboxStore {
+  /** An owner's writes, oldest first. */
+  list<T extends StoredWrite>(owner: string): Promise<T[]>;
+  put<T extends StoredWrite>(write: T): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Asks the system to wake the app's worker when the network is back, where it can (Background Sync). */
+  wakeLater(): void;
 }
 
 /** Fill colour and pixel size of a text line. */
@@ -327,6 +348,7 @@ export interface Platform {
   geo: Geo;
   files: LocalFiles;
   canvas: Canvas;
+  outbox: OutboxStore;
 }
 
 /** One server-sent event. */

@@ -1,3 +1,4 @@
+import { KEPT_TEXT } from '@/outbox/kinds';
 import { describe, expect, it } from 'vitest';
 import { mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -85,7 +86,6 @@ describe('conversion form', () => {
 
   it.each([
     ['a refusal', { body: { code: 400, msg: '该访客已是客户，无需重复转换' } }, '该访客已是客户，无需重复转换', 1],
-    ['a lost request', { fail: 'offline' }, '网络/服务器条件差', 0],
   ])('stays with its fields after %s and shows why with the failure picture', async (_c, answer, title, reloads) => {
     const m = await mountForm(undefined, (p) => p.http.on('POST', 'cs/cscustomercontactor/setToCustomer', answer));
     let refreshed = 0;
@@ -97,6 +97,16 @@ describe('conversion form', () => {
     expect(m.platform.nav.routes()).toEqual(['pages/chance/index', 'pages/chance/setToCustomer']);
     expect((input(m, '填写公司名称').element as HTMLInputElement).value).toBe('蓝海物流');
     expect(m.wrapper.find('button[type="submit"]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('without a network, keeps the conversion to go out later and closes as saved', async () => {
+    const m = await mountForm(undefined, (p) => p.http.failOn('POST', 'cs/cscustomercontactor/setToCustomer'));
+    await input(m, '填写公司名称').setValue('蓝海物流');
+    await tap(m, '提交');
+    expect(m.platform.feedback.toasts.at(-1)?.title).toBe(KEPT_TEXT);
+    expect(m.platform.nav.routes()).toEqual(['pages/chance/index']);
+    expect(m.ctx.outbox.items.value.map((w) => [w.kind, w.data.company])).toEqual([['conversion', '蓝海物流']]);
+    expect(m.platform.feedback.loading).toBe(false);
   });
 
   it('takes the company chosen on the selection screen into the same form, keeping what was typed', async () => {

@@ -4,6 +4,7 @@ import type { Envelope } from '@/common/util';
 import { useBusy } from '@/common/busy';
 import { buildRoute } from '@/nav/route';
 import { sharpest } from '@/common/pictures';
+import { KEPT_TEXT } from '@/outbox/kinds';
 import { parseRecord, recordText, type VisitorFields } from './leads';
 
 export const failPicture = () => sharpest('static/images/icon/fail.png');
@@ -60,24 +61,32 @@ export function useConversion(ctx: AppContext) {
         return;
       }
       feedback.showLoading({ title: '提交中' });
-      await ctx.util.http<Envelope>({
-        url: '/cs/cscustomercontactor/setToCustomer',
-        method: 'POST',
-        data: { ...form },
-        success(res) {
-          ctx.$EventBus.emit('refreshVistor');
-          const env = res.data;
-          if (env?.code === 0) {
-            feedback.toast({ title: String(env.msg ?? ''), icon: 'success' });
+      await ctx.outbox.submit(
+        {
+          kind: 'conversion',
+          label: `${form.contactor || '神秘访客'} → ${form.company}`,
+          url: '/cs/cscustomercontactor/setToCustomer',
+          data: { ...form },
+        },
+        {
+          answered(res) {
+            feedback.hideLoading();
+            ctx.$EventBus.emit('refreshVistor');
+            const env = res.data;
+            if (env?.code === 0) {
+              feedback.toast({ title: String(env.msg ?? ''), icon: 'success' });
+              nav.back(1);
+            } else {
+              feedback.toast({ title: String(env?.msg ?? ''), image: failPicture() });
+            }
+          },
+          queued() {
+            feedback.hideLoading();
+            feedback.toast({ title: KEPT_TEXT, icon: 'none' });
             nav.back(1);
-          } else {
-            feedback.toast({ title: String(env?.msg ?? ''), image: failPicture() });
-          }
+          },
         },
-        fail() {
-          feedback.toast({ title: '网络/服务器条件差', image: failPicture() });
-        },
-      });
+      );
     });
   }
 

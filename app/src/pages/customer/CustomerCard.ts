@@ -1,5 +1,6 @@
 import { h, type FunctionalComponent } from 'vue';
 import { tapped } from '@/common/tap';
+import PendingMark from '@/outbox/PendingMark.vue';
 import { cardLocation, cardName, type CustomerRecord } from './customer';
 import './CustomerCard.css';
 
@@ -8,6 +9,8 @@ export interface CustomerCardProps {
   customer: CustomerRecord;
   /** The public pool's card: its one button is "添加跟进". */
   pool?: boolean;
+  /** Changes to it are kept on the device, not yet sent. */
+  pending?: boolean;
 }
 const EVENTS = ['open', 'follow', 'remind', 'stage'] as const;
 type CardEvent = (typeof EVENTS)[number];
@@ -18,7 +21,10 @@ const isEvent = (name: string): name is CardEvent => (EVENTS as readonly string[
  * of its own: thousands of cards are kept, and each would hold an instance and a render effect.
  * The card listens once for all its buttons, each named by its event.
  */
-export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> = ({ customer, pool }, { emit }) => {
+export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> = (
+  { customer, pool, pending },
+  { emit },
+) => {
   const tap = (ev: Event) => {
     const event = tapped(ev) || 'open';
     if (isEvent(event)) emit(event);
@@ -33,11 +39,12 @@ export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> =
     h('p', { class: 'card__place' }, cardLocation(customer, pool ? '' : ' ')),
     h('div', { class: 'card__foot' }, [
       h('span', { class: 'card__stage' }, customer.typeName ?? ''),
+      ...(pending ? [h(PendingMark)] : []),
       button('添加跟进', 'follow'),
       ...(pool ? [] : [button('添加备忘', 'remind'), button('状态变更', 'stage')]),
     ]),
   ]);
 };
 CustomerCard.displayName = 'CustomerCard';
-CustomerCard.props = { customer: { type: Object, required: true }, pool: Boolean };
+CustomerCard.props = { customer: { type: Object, required: true }, pool: Boolean, pending: Boolean };
 CustomerCard.emits = [...EVENTS];

@@ -1,3 +1,4 @@
+import { KEPT_TEXT } from '@/outbox/kinds';
 import { describe, expect, it } from 'vitest';
 import { button, mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
 import type { FakePlatform } from '@/platform/fake';
@@ -121,7 +122,7 @@ describe('customer form, add mode', () => {
     expect(m.platform.nav.routes()).toEqual(['pages/customer/index']);
   });
 
-  it('a refused save shows "温馨提示" with the msg and saves no contact; a lost answer changes nothing', async () => {
+  it('a refused save shows "温馨提示" with the msg and saves no contact; without a network it is kept and the form closes', async () => {
     const m = await mountForm({}, (p) => {
       p.http.reply('POST', 'cs/cscustomer/save', { code: 400, msg: '公司名称 不能超过 200 个字' });
     });
@@ -140,8 +141,14 @@ describe('customer form, add mode', () => {
     m.platform.http.failOn('POST', 'cs/cscustomer/save');
     await tap(m, '提交');
     expect(m.platform.feedback.loading).toBe(false);
-    expect(m.platform.nav.routes().at(-1)).toBe('pages/customer/addCustomer');
-    expect(button(m, '提交').attributes('disabled')).toBeUndefined();
+    expect(m.platform.feedback.toasts.at(-1)?.title).toBe(KEPT_TEXT);
+    expect(m.platform.nav.routes().at(-1)).toBe('pages/customer/index');
+    // The customer and, waiting for its id, the contact.
+    expect(m.ctx.outbox.items.value.map((w) => [w.kind, w.label])).toEqual([
+      ['customer', '星河科技'],
+      ['contact', '李雷'],
+    ]);
+    expect(m.platform.http.sent('cs/cscustomercontactor/save')).toHaveLength(0);
   });
 
   it('is busy from the tap until the answer: a second tap sends nothing', async () => {

@@ -4,9 +4,11 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import type { Envelope, GatewayResponse } from '@/common/util';
+import { KEPT_TEXT } from '@/outbox/kinds';
+import { localId, type QueuedWrite } from '@/outbox/outbox';
 import { SOURCES, type ContactRecord, type CustomerRecord } from './customer';
 
-type Ctx = Pick<AppContext, 'platform' | 'util' | '$EventBus'>;
+type Ctx = Pick<AppContext, 'platform' | 'util' | '$EventBus' | 'outbox'>;
 
 /** The contact fields the form edits. */
 export const CONTACT_FIELDS = [
@@ -143,17 +145,21 @@ export function useCustomerForm(ctx: Ctx) {
     return body;
   }
 
-  type Answer = { kind: 'answer'; env: Envelope } | { kind: 'failed' };
-  const post = (url: string, data: Record<string, unknown>) =>
+  type Answer = { kind: 'answer'; env: Envelope } | { kind: 'kept'; write: QueuedWrite };
+  /** Sends through the outbox: the answer when it came while the form waited, else kept to go out later. */
+  const post = (kind: 'customer' | 'contact', label: string, url: string, data: Record<string, unknown>) =>
     new Promise<Answer>((resolve) => {
-      void util.http({
-        url,
-        method: 'POST',
-        data,
-        success: (res: GatewayResponse) =>
-          resolve({ kind: 'answer', env: res.data && typeof res.data === 'object' ? res.data : {} }),
-        fail: () => resolve({ kind: 'failed' }),
-      });
+      let kept = false;
+      void ctx.outbox
+        .submit(
+          { kind, label, url, data, about: { customerId: String(data.customerId ?? data.id ?? '') } },
+          {
+            answered: (res: GatewayResponse) =>
+              resolve({ kind: 'answer', env: res.data && typeof res.data === 'object' ? res.data : {} }),
+            queued: () => (kept = true),
+          },
+        )
+        .then((write) => kept && resolve({ kind: 'kept', write }));
     });
 
   const refuse = (msg: string) =>
@@ -167,13 +173,19 @@ export function useCustomerForm(ctx: Ctx) {
     platform.feedback.showLoading();
     // A customer saved by an earlier try has its id: it is updated, not added again.
     const adding = state.id === null;
-    const answer = await post(adding ? '/cs/cscustomer/save' : '/cs/cscustomer/update', customerBody());
-    if (answer.kind === 'failed') return platform.feedback.hideLoading();
-    if (answer.env.code !== 0) {
+    const answer = await post(
+      'customer',
+      state.company,
+      adding ? '/cs/cscustomer/save' : '/cs/cscustomer/update',
+      customerBody(),
+    );
+    let keptAny = answer.kind === 'kept';
+    if (answer.kind === 'answer' && answer.env.code !== 0) {
       platform.feedback.hideLoading();
       return refuse(String(answer.env.msg ?? '保存失败'));
     }
-    const newId = answer.env.data?.id;
+    // A customer added without a network goes by its local id; its contacts wait for the real one.
+    const newId = answer.kind === 'answer' ? answer.env.data?.id : adding ? localId(answer.write.id) : undefined;
     if (newId !== undefined && newId !== null) state.id = newId;
     for (const block of state.contacts) {
       if (!block.contactor) continue;
@@ -184,16 +196,22 @@ export function useCustomerForm(ctx: Ctx) {
         ...Object.fromEntries(CONTACT_FIELDS.map((k) => [k, block[k]])),
       };
       const saved = await post(
+        'contact',
+        block.contactor,
         block.id !== undefined ? '/cs/cscustomercontactor/update' : '/cs/cscustomercontactor/save',
         data,
       );
       platform.feedback.hideLoading();
-      if (saved.kind === 'failed') return refuse(`联系人“${block.contactor}”保存失败，请检查网络后重新提交`);
+      if (saved.kind === 'kept') {
+        keptAny = true;
+        continue;
+      }
       if (saved.env.code !== 0) return refuse(String(saved.env.msg ?? '联系人保存失败'));
       const cid = saved.env.data?.id;
       if (cid !== undefined && cid !== null) block.id = cid;
     }
     platform.feedback.hideLoading();
+    if (keptAny) platform.feedback.toast({ title: KEPT_TEXT, icon: 'none' });
     ctx.$EventBus.emit('customerSaved', String(state.id));
     platform.nav.back(1);
   }

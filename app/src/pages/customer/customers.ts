@@ -1,6 +1,7 @@
 // The customers tab's three views: my customers (stage tabs, to-do header, stage change), the
 // public pool and the registration lookup.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { customersWithPending, keptCustomers } from '@/outbox/kinds';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { createLatest } from '@/common/latest';
@@ -8,9 +9,9 @@ import { whenOnline } from '@/common/online';
 import type { Envelope, GatewayResponse } from '@/common/util';
 import { buildRoute } from '@/nav/route';
 import { usePagedList } from '@/components/paged-list/usePagedList';
-import { stageCounts, type CustomerRecord, type ReminderRecord } from './customer';
+import { STAGES, stageCounts, type CustomerRecord, type ReminderRecord } from './customer';
 
-type Ctx = Pick<AppContext, 'platform' | 'util'>;
+type Ctx = Pick<AppContext, 'platform' | 'util' | 'outbox'>;
 
 /** Routes the customer cards open. */
 export function customerRoutes(ctx: Ctx) {
@@ -122,26 +123,46 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     if (!c) return;
     return changing.run(() => {
       platform.feedback.showLoading({ title: '加载中' });
-      return util.http({
-        url: '/cs/cscustomer/changeCustomerState',
-        method: 'POST',
-        data: { id: c.id, type: code },
-        success: (res) => {
-          state.stagePopup = false;
-          if (res.data?.code !== 0 && res.data?.msg) {
-            platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
-          }
-          list.reset();
-          void loadCounts();
-        },
-        fail: () => (state.stagePopup = false),
-      });
+      const done = () => {
+        state.stagePopup = false;
+        platform.feedback.hideLoading();
+      };
+      return ctx.outbox
+        .submit(
+          {
+            kind: 'stage',
+            label: `${c.company ?? ''} → ${STAGES[code - 1] ?? ''}`,
+            url: '/cs/cscustomer/changeCustomerState',
+            data: { id: c.id, type: code },
+            about: { customerId: String(c.id) },
+          },
+          {
+            answered: (res) => {
+              platform.feedback.hideLoading();
+              state.stagePopup = false;
+              if (res.data?.code !== 0 && res.data?.msg) {
+                platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
+              }
+              list.reset();
+              void loadCounts();
+            },
+            queued: done,
+          },
+        )
+        .then(() => undefined);
     });
   }
+
+  /** Customers added on this device and not yet sent, and those with changes not yet sent. */
+  const kept = computed(() => ({
+    added: state.TabCur === 0 ? keptCustomers(ctx.outbox.items.value) : [],
+    pending: customersWithPending(ctx.outbox.items.value),
+  }));
 
   return {
     state,
     list,
+    kept,
     changing: changing.busy,
     loadCounts,
     loadTodos,

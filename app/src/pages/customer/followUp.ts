@@ -4,9 +4,11 @@ import { useApp, type AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
+import { newKey, type QueuedFile } from '@/outbox/outbox';
+import { keptThenBack } from '@/outbox/kinds';
 import { FOLLOW_WAYS, nineToday, reloadOnSaved, savedThenBack } from './customer';
 
-type Ctx = Pick<AppContext, 'platform' | 'util'>;
+type Ctx = Pick<AppContext, 'platform' | 'util' | 'outbox'>;
 type FormCtx = Ctx & Pick<AppContext, '$EventBus'>;
 
 /** The address of a fix: its parts in order, without separators; a missing part adds nothing. */
@@ -19,6 +21,12 @@ export interface UploadItem {
   preview: string;
   url?: string;
   failed?: boolean;
+  /** Not uploaded for want of a network: it goes with the follow-up into the outbox. */
+  kept?: boolean;
+  /** The idempotency key of its upload, now and when the outbox sends it. */
+  uploadKey: string;
+  name: string;
+  type: string;
 }
 
 export const MAX_IMAGES = 9;
@@ -29,7 +37,7 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
   const pending = new Set<Promise<unknown>>();
   let key = 0;
   const report = () => onChange(items.value.filter((i) => i.url).map((i) => i.url as string));
-  const uploading = computed(() => items.value.some((i) => !i.url && !i.failed));
+  const uploading = computed(() => items.value.some((i) => !i.url && !i.failed && !i.kept));
 
   async function add(): Promise<void> {
     const room = MAX_IMAGES - items.value.length;
@@ -37,22 +45,41 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
     const picked = await ctx.platform.media.chooseImage({ count: room, sourceType: ['album', 'camera'] });
     if (picked.kind !== 'picked') return;
     for (const file of picked.files.slice(0, room)) {
-      const item = reactive<UploadItem>({ key: key++, preview: file.path });
+      const item = reactive<UploadItem>({
+        key: key++,
+        preview: file.path,
+        uploadKey: newKey(),
+        name: file.name,
+        type: file.type,
+      });
       items.value.push(item);
-      const job = ctx.util.uploadFile(file.path).then(
-        (url) => {
-          item.url = url;
+      const job = ctx.outbox.uploadNow(file.path, item.uploadKey).then((got) => {
+        if (got.kind === 'url') {
+          item.url = got.url;
           report();
-        },
-        () => {
-          // The gateway has shown "上传失败!"; the picture leaves the grid.
+        } else if (got.kind === 'unsent') {
+          item.kept = true;
+        } else {
+          ctx.platform.feedback.toast({ title: got.msg, icon: 'none' });
           item.failed = true;
           items.value = items.value.filter((i) => i !== item);
-        },
-      );
+        }
+      });
       pending.add(job);
       void job.finally(() => pending.delete(job));
     }
+  }
+
+  /** The grid's pictures for the outbox: addresses of those uploaded, data of those kept. */
+  async function forOutbox(): Promise<QueuedFile[] | null> {
+    if (!items.value.some((i) => i.kept)) return null;
+    return Promise.all(
+      items.value.map(async (i) =>
+        i.url
+          ? { name: i.name, type: i.type, url: i.url }
+          : { name: i.name, type: i.type, key: i.uploadKey, blob: await ctx.platform.files.read(i.preview) },
+      ),
+    );
   }
 
   function remove(item: UploadItem): void {
@@ -65,11 +92,11 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
     while (pending.size) await Promise.allSettled([...pending]);
   };
 
-  return { items, uploading, add, remove, settled };
+  return { items, uploading, add, remove, settled, forOutbox };
 }
 
 export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) {
-  const { util, platform } = ctx;
+  const { platform } = ctx;
   const state = reactive({
     customerId: '',
     type: 1,
@@ -89,7 +116,9 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
     const fix = await platform.geo.getPosition({ geocode: true });
     if (loud) platform.feedback.hideLoading();
     if (fix.kind !== 'position') return;
-    state.address = joinAddress(fix.address);
+    // Without a network the map cannot name the place: its coordinates stand for it, so a
+    // follow-up can still be written offline.
+    state.address = joinAddress(fix.address) || `${fix.latitude.toFixed(5)},${fix.longitude.toFixed(5)}`;
     state.location = [fix.latitude, fix.longitude];
   }
 
@@ -103,21 +132,26 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
       await uploader.settled();
       platform.feedback.hideLoading();
     }
-    await util.http({
-      url: 'cs/cscustomerfollowlog/save',
-      method: 'POST',
-      data: {
-        customerId: state.customerId,
-        type: state.type,
-        date: state.date,
-        address: state.address,
-        location: state.location.join(','),
-        info: state.info,
-        images: JSON.stringify(state.images),
+    const saved = () => ctx.$EventBus.emit('followSaved', state.customerId);
+    const files = await uploader.forOutbox();
+    await ctx.outbox.submit(
+      {
+        kind: 'follow-up',
+        label: state.info || FOLLOW_WAYS[state.type],
+        url: 'cs/cscustomerfollowlog/save',
+        data: {
+          customerId: state.customerId,
+          type: state.type,
+          date: state.date,
+          address: state.address,
+          location: state.location.join(','),
+          info: state.info,
+          images: JSON.stringify(state.images),
+        },
+        pictures: files ? { field: 'images', uploaded: [], files } : undefined,
       },
-      success: savedThenBack(platform, () => ctx.$EventBus.emit('followSaved', state.customerId)),
-      fail: () => {},
-    });
+      { answered: savedThenBack(platform, saved), queued: keptThenBack(platform, saved) },
+    );
   }
 
   return {

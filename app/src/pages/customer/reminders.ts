@@ -1,15 +1,16 @@
 // The reminder form and the reminder list (to do / expired) with its cancel.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { keptThenBack } from '@/outbox/kinds';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import { nineToday, reloadOnSaved, savedThenBack, type ReminderRecord } from './customer';
 
-type Ctx = Pick<AppContext, 'platform' | 'util'>;
+type Ctx = Pick<AppContext, 'platform' | 'util' | 'outbox'>;
 type FormCtx = Ctx & Pick<AppContext, '$EventBus'>;
 
 export function useRemindForm(ctx: FormCtx, now: () => Date = () => new Date()) {
-  const { util, platform } = ctx;
+  const { platform } = ctx;
   const state = reactive({
     customerId: '',
     type: 0,
@@ -21,21 +22,24 @@ export function useRemindForm(ctx: FormCtx, now: () => Date = () => new Date()) 
   const sending = useBusy();
 
   const submit = () =>
-    sending.run(() =>
-      util.http({
-        url: 'cs/cscustomerfollowremind/save',
-        method: 'POST',
-        data: {
-          customerId: state.customerId,
-          type: state.type,
-          remindTime: state.remindTime,
-          priority: state.priority,
-          info: state.info,
+    sending.run(() => {
+      const saved = () => ctx.$EventBus.emit('remindSaved', state.customerId);
+      return ctx.outbox.submit(
+        {
+          kind: 'reminder',
+          label: `${state.remindTime} ${state.info}`.trim(),
+          url: 'cs/cscustomerfollowremind/save',
+          data: {
+            customerId: state.customerId,
+            type: state.type,
+            remindTime: state.remindTime,
+            priority: state.priority,
+            info: state.info,
+          },
         },
-        success: savedThenBack(platform, () => ctx.$EventBus.emit('remindSaved', state.customerId)),
-        fail: () => {},
-      }),
-    );
+        { answered: savedThenBack(platform, saved), queued: keptThenBack(platform, saved) },
+      );
+    });
 
   return {
     state,
@@ -50,7 +54,7 @@ export function useRemindForm(ctx: FormCtx, now: () => Date = () => new Date()) 
 export const REMIND_TABS = ['待办', '已过期'] as const;
 
 export function useRemindList(ctx: FormCtx & { app?: AppContext }) {
-  const { util, platform } = ctx;
+  const { platform } = ctx;
   const state = reactive({
     TabCur: 0,
     type: 'toRemind' as 'toRemind' | 'passed',
@@ -77,22 +81,40 @@ export function useRemindList(ctx: FormCtx & { app?: AppContext }) {
       const { confirm } = await platform.feedback.modal({ title: '提示', content: '确定进行去取消操作' });
       if (!confirm) return;
       platform.feedback.showLoading();
-      await util.http({
-        url: '/cs/cscustomerfollowremind/deleteById?id=' + encodeURIComponent(String(r.id)),
-        method: 'POST',
-        success: (res) => {
-          platform.feedback.hideLoading();
-          if (res.data?.code !== 0 && res.data?.msg) {
-            platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
-          }
-          list.reset();
+      await ctx.outbox.submit(
+        {
+          kind: 'reminder-delete',
+          label: `${r.remind_time ?? ''} ${r.info ?? ''}`.trim(),
+          url: '/cs/cscustomerfollowremind/deleteById?id=' + encodeURIComponent(String(r.id)),
+          about: { reminderId: String(r.id) },
         },
-      });
+        {
+          answered: (res) => {
+            platform.feedback.hideLoading();
+            if (res.data?.code !== 0 && res.data?.msg) {
+              platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
+            }
+            list.reset();
+          },
+          // Kept to go out later: the row stays, marked, until the service has it.
+          queued: () => platform.feedback.hideLoading(),
+        },
+      );
     });
+
+  /** Reminders of this list kept on the device: new ones not yet sent, and cancels not yet sent. */
+  const kept = computed(() => ({
+    added: ctx.outbox.pending(
+      'reminder',
+      (w) => state.type === 'toRemind' && (state.customerId === '' || String(w.data.customerId) === state.customerId),
+    ),
+    cancelled: new Set(ctx.outbox.pending('reminder-delete').map((w) => String(w.about?.reminderId))),
+  }));
 
   return {
     state,
     list,
+    kept,
     chooseTab,
     cancel,
     start: (query: Record<string, string>) => (state.customerId = query.customerId ?? ''),

@@ -1,3 +1,4 @@
+import { KEPT_TEXT } from '@/outbox/kinds';
 import { describe, expect, it } from 'vitest';
 import { button, mountScreen, signIn, tap, ORIGIN, type MountedScreen } from '../../../test/harness';
 import { buildCard as cardRecord } from '../../../test/fixtures';
@@ -317,12 +318,31 @@ describe('submit', () => {
     expect(m.platform.feedback.loading).toBe(false);
   });
 
-  it('a transport failure of the save stays without a message', async () => {
-    const m = await mountEditor({ prepare: (p) => p.http.failOn('POST', 'cs/csbusinesscard/update') });
+  it('a save without a network is kept with its pictures and the editor closes as saved', async () => {
+    const m = await mountEditor({
+      prepare: (p) => {
+        p.http.failOn('POST', 'cs/csbusinesscard/update');
+        p.http.onceUpload({ body: { code: 0, Allurl: 'http://files.test/card.png' } });
+        p.http.onceUpload({ fail: 'offline' });
+      },
+    });
     await generateAndSubmit(m);
-    expect(backs(m.platform)).toEqual([]);
-    expect(m.platform.feedback.toasts).toEqual([]);
+    expect(backs(m.platform)).toEqual([{ op: 'back', n: 1 }]);
+    expect(m.platform.feedback.toasts.map((t) => t.title)).toEqual([KEPT_TEXT]);
     expect(m.platform.feedback.loading).toBe(false);
+    const [kept] = m.ctx.outbox.items.value;
+    expect(kept.kind).toBe('card');
+    // The card picture went up at once; the share picture went with the card into the outbox,
+    // which uploaded it before the save failed: neither is uploaded again.
+    expect(kept.pictures?.files.map((f) => [f.url, f.blob])).toEqual([
+      ['http://files.test/card.png', undefined],
+      ['http://tovila.test/uploads/u1.png', undefined],
+    ]);
+    expect(m.platform.http.uploads.map((u) => u.headers['Idempotency-Key'])).toEqual([
+      expect.any(String),
+      kept.pictures?.files[1].key,
+      kept.pictures?.files[1].key,
+    ]);
   });
 
   it.each([
@@ -334,8 +354,8 @@ describe('submit', () => {
     },
     {
       step: 'the card picture upload',
-      prepare: (p: FakePlatform) => p.http.onceUpload({ status: 500, body: '' }),
-      toasts: ['上传失败!'],
+      prepare: (p: FakePlatform) => p.http.onceUpload({ body: { code: 413, msg: '文件过大' } }),
+      toasts: ['文件过大'],
       uploads: 1,
     },
     {

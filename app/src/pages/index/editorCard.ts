@@ -7,6 +7,8 @@ import { useBusy } from '@/common/busy';
 import type { AppContext } from '@/context';
 import { useScreenFiles } from '@/nav/page-files';
 import type { Query } from '@/platform/types';
+import { KEPT_TEXT } from '@/outbox/kinds';
+import { newKey, type QueuedFile } from '@/outbox/outbox';
 import { isFilledRecord, type BusinessCard } from './businessCard';
 import {
   CARD_H,
@@ -210,19 +212,34 @@ export function useEditorCard(ctx: AppContext) {
     feedback.showLoading({ title: '上传中' });
     const shareFile = await drawShareImage(cardFile);
     if (!shareFile) return feedback.hideLoading();
-    try {
-      card.cardImage = await util.uploadFile(cardFile);
-      // The upload closes the indicator when it answers; the submission is still running.
-      feedback.showLoading({ title: '上传中' });
-      card.cardShareImage = await util.uploadFile(shareFile);
-    } catch {
-      return; // the upload has shown its toast; nothing is saved
+    // Uploaded now when there is a network; otherwise both go with the card into the outbox.
+    const keys = [newKey(), newKey()];
+    const kept: QueuedFile[] = [];
+    for (const [at, [path, field]] of (
+      [
+        [cardFile, 'cardImage'],
+        [shareFile, 'cardShareImage'],
+      ] as const
+    ).entries()) {
+      const got = kept.length ? ({ kind: 'unsent' } as const) : await ctx.outbox.uploadNow(path, keys[at]);
+      if (got.kind === 'refused') {
+        feedback.hideLoading();
+        feedback.toast({ title: got.msg, icon: 'none' });
+        return;
+      }
+      if (got.kind === 'url') card[field] = got.url;
+      else {
+        const blob = await platform.files.read(path);
+        if (blob) kept.push({ name: `${field}.png`, type: blob.type || 'image/png', key: keys[at], blob });
+      }
     }
+    // The card picture went up and the share picture did not: the outbox names both.
+    if (kept.length === 1) kept.unshift({ name: 'cardImage.png', type: 'image/png', url: String(card.cardImage) });
     feedback.showLoading({ title: '上传中' });
-    await saveInfo();
+    await saveInfo(kept.length ? kept : undefined);
   }
 
-  async function saveInfo(): Promise<void> {
+  async function saveInfo(pictures?: QueuedFile[]): Promise<void> {
     const card = state.dataList;
     if (!filled(card.name)) {
       feedback.hideLoading();
@@ -244,19 +261,32 @@ export function useEditorCard(ctx: AppContext) {
       cardImage: card.cardImage,
       cardShareImage: card.cardShareImage,
     };
-    await util.http({
-      url: update ? '/cs/csbusinesscard/update' : '/cs/csbusinesscard/save',
-      method: 'POST',
-      data: body,
-      success: (res) => {
-        feedback.hideLoading();
-        // A refused save keeps the screen, so the edits are not lost.
-        if (res.data?.code === 0) {
-          ctx.$EventBus.emit('cardSaved');
-          nav.back();
-        } else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+    await ctx.outbox.submit(
+      {
+        kind: 'card',
+        label: String(card.name ?? ''),
+        url: update ? '/cs/csbusinesscard/update' : '/cs/csbusinesscard/save',
+        data: body,
+        pictures: pictures
+          ? { field: 'cardImage', uploaded: [], files: pictures, into: ['cardImage', 'cardShareImage'] }
+          : undefined,
       },
-    });
+      {
+        answered: (res) => {
+          feedback.hideLoading();
+          // A refused save keeps the screen, so the edits are not lost.
+          if (res.data?.code === 0) {
+            ctx.$EventBus.emit('cardSaved');
+            nav.back();
+          } else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+        },
+        queued: () => {
+          feedback.hideLoading();
+          feedback.toast({ title: KEPT_TEXT, icon: 'none' });
+          nav.back();
+        },
+      },
+    );
   }
 
   return {

@@ -10,9 +10,12 @@ export interface FileInfo {
   usedFileSize?: string;
 }
 
-type Ctx = Pick<AppContext, 'platform' | 'util' | 'service'>;
+type Ctx = Pick<AppContext, 'platform' | 'util' | 'service'> & Partial<Pick<AppContext, 'outbox'>>;
 
 export const SIGN_OUT_TEXT = '正在执行退出操作';
+
+/** The sign-out question while writes are still waiting to be sent. */
+export const unsentText = (n: number) => `有 ${n} 条记录尚未发送`;
 
 /** The settings screen: the account's rows, the avatar change and the sign-out. */
 export function useSetting(ctx: Ctx) {
@@ -93,7 +96,10 @@ export function useSetting(ctx: Ctx) {
 
   /** "账号退出": confirmed, the forced sign-out takes the app to the login screen. */
   async function signOut(): Promise<void> {
-    const { confirm } = await platform.feedback.modal({ title: '提示', content: SIGN_OUT_TEXT });
+    // Writes still on the device stay there for this user's next sign-in; the user decides knowingly.
+    const waiting = ctx.outbox?.count.value ?? 0;
+    const content = waiting > 0 ? unsentText(waiting) : SIGN_OUT_TEXT;
+    const { confirm } = await platform.feedback.modal({ title: '提示', content });
     if (confirm) util.loginOUT();
   }
 

@@ -28,12 +28,14 @@ import { createFakeHttp, type FakeAnswer, type FakeHttp } from './http';
 import { createFakeCanvas, type FakeCanvas, type TextMeasurer } from './canvas';
 import { createFakeFiles, type FakeFiles } from './files';
 import { createFakeNav, type FakeNav } from './nav';
+import { createFakeOutboxStore, type FakeOutboxStore } from './outbox-store';
 
 export * from './canvas';
 export * from './files';
 export * from './http';
 export * from './nav';
 export * from './alerts';
+export * from './outbox-store';
 
 // ---------------------------------------------------------------- storage
 
@@ -343,6 +345,7 @@ export interface FakePlatform extends Platform {
   geo: FakeGeo;
   files: FakeFiles;
   canvas: FakeCanvas;
+  outbox: FakeOutboxStore;
 }
 
 export interface FakePlatformOptions {
@@ -383,5 +386,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     geo: createFakeGeo(),
     files,
     canvas: createFakeCanvas({ measure: opts.measure, files }),
+    outbox: createFakeOutboxStore(),
   };
 }

@@ -14,5 +14,12 @@ export function createWebFiles(): LocalFiles {
       URL.revokeObjectURL(path);
     },
     describe: (path) => known.get(path),
+    async read(path) {
+      try {
+        return await (await fetch(path)).blob();
+      } catch {
+        return undefined;
+      }
+    },
   };
 }

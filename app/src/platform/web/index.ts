@@ -5,6 +5,7 @@ import { createWebFeedback } from './feedback';
 import { createWebGeo } from './geo';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
+import { createWebOutboxStore } from './outbox-store';
 import { createWebFiles } from './files';
 import { createWebStorage } from './storage';
 import { createWebWechat } from './wechat';
@@ -32,5 +33,6 @@ export function createWebPlatform(opts: { nav: Navigation }): Platform {
     geo: createWebGeo(),
     files,
     canvas: createWebCanvas(files),
+    outbox: createWebOutboxStore(),
   };
 }

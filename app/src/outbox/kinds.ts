@@ -1,0 +1,42 @@
+// What the user reads of the writes the device keeps: their names, the "待发送" mark, and how a
+// form that saved offline closes.
+import type { Platform } from '@/platform/types';
+import { localId, type QueuedWrite, type WriteKind } from './outbox';
+
+/** The mark beside a record the service does not have yet. */
+export const PENDING_MARK = '待发送';
+
+export const KIND_NAMES: Record<WriteKind, string> = {
+  'follow-up': '跟进记录',
+  reminder: '跟进提醒',
+  'reminder-delete': '取消提醒',
+  customer: '客户资料',
+  contact: '联系人',
+  stage: '客户阶段',
+  conversion: '线索转客户',
+  card: '名片',
+  share: '分享记录',
+};
+
+/** The text shown when a form saved without a network. */
+export const KEPT_TEXT = '已保存，联网后自动发送';
+
+/** A form whose write was kept to go out later closes as saved, as it would with the answer. */
+export const keptThenBack = (platform: Pick<Platform, 'feedback' | 'nav'>, saved?: () => void) => (): void => {
+  saved?.();
+  platform.feedback.toast({ title: KEPT_TEXT, icon: 'none' });
+  platform.nav.back(1);
+};
+
+/** The customer a write is about (its id as text), for marking the customer's card and detail. */
+export const customerOf = (w: QueuedWrite): string => String(w.about?.customerId ?? w.data.customerId ?? '');
+
+/** Customers with writes still on the device. */
+export const customersWithPending = (writes: readonly QueuedWrite[]): Set<string> =>
+  new Set(writes.map(customerOf).filter((id) => id !== ''));
+
+/** Customers added without a network, as the lists draw them until the service has them. */
+export const keptCustomers = (writes: readonly QueuedWrite[]) =>
+  writes
+    .filter((w) => w.kind === 'customer' && w.url.endsWith('/save'))
+    .map((w) => ({ id: localId(w.id), company: String(w.data.company ?? ''), typeName: '' }));

@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { createSettings } from '@/common/settings';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createSessionService } from '@/store/session';
+import { createOutbox, localId, type NewWrite, type Outbox } from './outbox';
+
+const session = (userId: number, token = `token-${userId}`) =>
+  JSON.stringify({ ACCESS_TOKEN: token, USER_ID: userId, companyId: 1 });
+
+/** A phone with its outbox; `offline` makes every request and upload fail in transport. */
+function phone(p: FakePlatform = createFakePlatform({ storage: { ACCESS_TOKEN: session(1) } })) {
+  const net = { offline: false, ids: 100 };
+  const service = createSessionService(p.storage);
+  let held = 0;
+  const make = () =>
+    createOutbox({
+      platform: p,
+      settings: createSettings('http://phone.test'),
+      service,
+      onHeld: () => held++,
+    });
+  p.http.on('POST', /.*/, () => {
+    if (net.offline) return { fail: 'network' };
+    return { body: { code: 0, msg: 'success', data: { id: ++net.ids } } };
+  });
+  p.http.onUpload((u) =>
+    net.offline
+      ? { fail: 'network' }
+      : { body: JSON.stringify({ code: 0, Allurl: `http://x/${u.headers['Idempotency-Key']}.png` }) },
+  );
+  return { p, net, outbox: make(), make, held: () => held };
+}
+
+const customer = (company: string): NewWrite => ({
+  kind: 'customer',
+  label: company,
+  url: 'cs/cscustomer/save',
+  data: { company },
+});
+
+const keys = (p: FakePlatform, path: string) => p.http.sent(path).map((r) => r.headers['Idempotency-Key']);
+
+async function queuedOffline(outbox: Outbox, write: NewWrite) {
+  let queued = false;
+  await outbox.submit(write, { queued: () => (queued = true), answered: () => expect.fail('answered offline') });
+  expect(queued).toBe(true);
+}
+
+describe('the outbox', () => {
+  it('sends at once when online, under a key of its own, and keeps nothing', async () => {
+    const { p, outbox } = phone();
+    let answer: unknown;
+    await outbox.submit(customer('甲'), { answered: (res) => (answer = res.data) });
+    expect(answer).toMatchObject({ code: 0, data: { id: 101 } });
+    const [sent] = p.http.sent('cs/cscustomer/save');
+    expect(sent.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.body).toMatchObject({ company: '甲', token: 'token-1' });
+    expect(outbox.count.value).toBe(0);
+    expect(p.outbox.kept.size).toBe(0);
+  });
+
+  it('keeps what it could not send, across a restart, and sends it once the network is back, under the same key', async () => {
+    const { p, net, outbox, make } = phone();
+    net.offline = true;
+    await queuedOffline(outbox, customer('甲'));
+    await queuedOffline(outbox, customer('乙'));
+    expect(outbox.items.value.map((w) => w.label)).toEqual(['甲', '乙']);
+    const kept = outbox.items.value.map((w) => w.id);
+
+    const restarted = make();
+    await restarted.reload();
+    expect(restarted.count.value).toBe(2);
+    net.offline = false;
+    const before = p.http.sent('cs/cscustomer/save').length;
+    await restarted.drain();
+    expect(restarted.count.value).toBe(0);
+    const online = p.http.sent('cs/cscustomer/save').slice(before);
+    expect(online.map((r) => [r.body?.company, r.headers['Idempotency-Key']])).toEqual([
+      ['甲', kept[0]],
+      ['乙', kept[1]],
+    ]);
+  });
+
+  it('tries again under the same key when the answer was lost', async () => {
+    const { p, outbox } = phone();
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'timeout' });
+    await outbox.submit(customer('甲'));
+    expect(outbox.count.value).toBe(1);
+    await outbox.drain();
+    const [first, second] = keys(p, 'cs/cscustomer/save');
+    expect(second).toBe(first);
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it.each([
+    ['a proxy error page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['a busy service', { status: 503, body: { code: 503, msg: '服务繁忙，请稍后再试' } }],
+  ])('keeps the write after %s, as nothing was said of it', async (_, answer) => {
+    const { p, outbox } = phone();
+    p.http.once('POST', 'cs/cscustomer/save', answer);
+    await outbox.submit(customer('甲'));
+    expect(outbox.items.value.map((w) => [w.label, w.refused])).toEqual([['甲', undefined]]);
+  });
+
+  it('gives a record made offline its real id before the writes that name it go', async () => {
+    const { p, net, outbox } = phone();
+    net.offline = true;
+    const made = await outbox.submit(customer('新客户'));
+    await outbox.submit({
+      kind: 'follow-up',
+      label: '跟进',
+      url: 'cs/cscustomerfollowlog/save',
+      data: { customerId: localId(made.id), info: '拜访' },
+    });
+    await outbox.submit({
+      kind: 'contact',
+      label: '联系人',
+      url: 'cs/cscustomercontactor/save',
+      data: { customerId: localId(made.id), contactor: '李' },
+    });
+    // The dependents were not even tried while their customer could not go.
+    expect(p.http.sent('cs/cscustomerfollowlog/save')).toHaveLength(0);
+    net.offline = false;
+    await outbox.drain();
+    expect(p.http.sent().map((r) => [r.path, r.body?.customerId])).toEqual(
+      expect.arrayContaining([
+        ['cs/cscustomerfollowlog/save', 101],
+        ['cs/cscustomercontactor/save', 101],
+      ]),
+    );
+    expect(
+      p.http
+        .sent()
+        .map((r) => r.path)
+        .slice(-3),
+    ).toEqual(['cs/cscustomer/save', 'cs/cscustomerfollowlog/save', 'cs/cscustomercontactor/save']);
+  });
+
+  it('stops a refused write with its message, holds what depends on it, and sends the rest', async () => {
+    const { p, net, outbox } = phone();
+    net.offline = true;
+    const made = await outbox.submit(customer('重名公司'));
+    await outbox.submit({
+      kind: 'follow-up',
+      label: '跟进',
+      url: 'cs/cscustomerfollowlog/save',
+      data: { customerId: localId(made.id) },
+    });
+    await outbox.submit({
+      kind: 'reminder',
+      label: '提醒',
+      url: 'cs/cscustomerfollowremind/save',
+      data: { customerId: 5 },
+    });
+    net.offline = false;
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '请填写公司名称' } });
+    await outbox.drain();
+    expect(outbox.items.value.map((w) => [w.label, w.refused])).toEqual([
+      ['重名公司', '请填写公司名称'],
+      ['跟进', undefined],
+    ]);
+    expect(p.http.sent('cs/cscustomerfollowremind/save')).toHaveLength(1);
+
+    // Mended and tried again: the customer goes, then the follow-up with its id.
+    await outbox.edit(made.id, { company: '新名字' });
+    expect(outbox.count.value).toBe(0);
+    expect(p.http.last('cs/cscustomer/save')?.body).toMatchObject({ company: '新名字' });
+    expect(p.http.last('cs/cscustomerfollowlog/save')?.body).toMatchObject({ customerId: net.ids - 1 });
+  });
+
+  it('retries and drops refused writes as the user says', async () => {
+    const { p, outbox } = phone();
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.submit(customer('甲'));
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 403, msg: '无权操作' } });
+    await outbox.drain();
+    const [w] = outbox.items.value;
+    expect(w.refused).toBe('无权操作');
+    await outbox.retry(w.id);
+    expect(outbox.count.value).toBe(0);
+
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.submit(customer('乙'));
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 403, msg: '无权操作' } });
+    await outbox.drain();
+    await outbox.drop(outbox.items.value[0].id);
+    expect(outbox.count.value).toBe(0);
+    expect(p.outbox.kept.size).toBe(0);
+  });
+
+  it('hands a refusal to the form that is still waiting, and keeps nothing', async () => {
+    const { p, outbox } = phone();
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '请填写公司名称' } });
+    let msg: unknown;
+    await outbox.submit(customer(''), { answered: (res) => (msg = res.data.msg), queued: () => expect.fail('queued') });
+    expect(msg).toBe('请填写公司名称');
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it('uploads each picture once, keeps those already up, and names them all in order', async () => {
+    const { p, net, outbox } = phone();
+    const picture = (name: string) => ({ name, type: 'image/png', blob: new Blob([name], { type: 'image/png' }) });
+    p.http.onceUpload({ body: JSON.stringify({ code: 0, Allurl: 'http://x/one.png' }) });
+    p.http.onceUpload({ fail: 'network' });
+    await outbox.submit({
+      kind: 'follow-up',
+      label: '跟进',
+      url: 'cs/cscustomerfollowlog/save',
+      data: { customerId: 3 },
+      pictures: { field: 'images', uploaded: ['http://x/before.png'], files: [picture('a.png'), picture('b.png')] },
+    });
+    expect(p.http.sent('cs/cscustomerfollowlog/save')).toHaveLength(0);
+    // The first picture's address is kept with the write (and its data let go).
+    expect(outbox.items.value[0].pictures?.files.map((f) => [f.url, f.blob === undefined])).toEqual([
+      ['http://x/one.png', true],
+      [undefined, false],
+    ]);
+    net.offline = false;
+    await outbox.drain();
+    expect(p.http.uploads).toHaveLength(3);
+    const [, second, third] = p.http.uploads.map((u) => u.headers['Idempotency-Key']);
+    expect(third).toBe(second);
+    expect(JSON.parse(String(p.http.last('cs/cscustomerfollowlog/save')?.body?.images))).toEqual([
+      'http://x/before.png',
+      'http://x/one.png',
+      `http://x/${third}.png`,
+    ]);
+    // Every local path made for an upload is let go.
+    expect(p.files.live()).toEqual([]);
+  });
+
+  it("never shows or sends one user's writes to another", async () => {
+    const { p, net, outbox } = phone();
+    net.offline = true;
+    await outbox.submit(customer('甲的客户'));
+    p.storage.set('ACCESS_TOKEN', session(2));
+    await outbox.reload();
+    expect(outbox.count.value).toBe(0);
+    net.offline = false;
+    await outbox.drain();
+    expect(p.http.sent('cs/cscustomer/save').filter((r) => r.headers.token === 'token-2')).toHaveLength(0);
+
+    p.storage.set('ACCESS_TOKEN', session(1));
+    await outbox.drain();
+    expect(outbox.count.value).toBe(0);
+    expect(p.http.last('cs/cscustomer/save')?.headers.token).toBe('token-1');
+  });
+
+  it('asks for the worker to sync when writes are left waiting for the network', async () => {
+    const { net, outbox, held } = phone();
+    net.offline = true;
+    await outbox.submit(customer('甲'));
+    expect(held()).toBeGreaterThan(0);
+  });
+});

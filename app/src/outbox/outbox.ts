@@ -1,0 +1,380 @@
+// The outbox: every queued write is kept on the device first, then sent in the order made, each
+// under its own idempotency key, so a write whose answer was lost and is sent again is done once.
+import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
+import type { Envelope, GatewayResponse } from '@/common/util';
+import type { Settings } from '@/common/settings';
+import type { Platform, StoredWrite } from '@/platform/types';
+import type { SessionService } from '@/store/session';
+
+/** The writes that queue. */
+export type WriteKind =
+  | 'follow-up'
+  | 'reminder'
+  | 'reminder-delete'
+  | 'customer'
+  | 'contact'
+  | 'stage'
+  | 'conversion'
+  | 'card'
+  | 'share';
+
+/** A picture kept with its write until it is uploaded; then its address. */
+export interface QueuedFile {
+  name: string;
+  type: string;
+  /** The idempotency key of its upload, when a screen already tried it under one. */
+  key?: string;
+  blob?: Blob;
+  url?: string;
+}
+
+/**
+ * Pictures a write names: their addresses, after `uploaded`, go into `data[field]` as a JSON list;
+ * or, with `into`, each picture's address into the field of the same place.
+ */
+export interface Pictures {
+  field: string;
+  uploaded: string[];
+  files: QueuedFile[];
+  into?: string[];
+}
+
+/** One write as the device keeps it. */
+export interface QueuedWrite extends StoredWrite {
+  kind: WriteKind;
+  /** What the "待发送" list shows of it. */
+  label: string;
+  /** The operation, relative to the service base, with its query. */
+  url: string;
+  method: 'GET' | 'POST';
+  data: Record<string, unknown>;
+  /** What the screens need to know of it (which record it changes), never sent. */
+  about?: Record<string, string | number>;
+  /** Pictures to upload first. */
+  pictures?: Pictures;
+  /** Set when the service refused it: it waits for the user (retry, edit or drop). */
+  refused?: string;
+  createdAt: number;
+}
+
+/** What a screen hands to the outbox. */
+export interface NewWrite {
+  kind: WriteKind;
+  label: string;
+  url: string;
+  method?: 'GET' | 'POST';
+  data?: Record<string, unknown>;
+  about?: Record<string, string | number>;
+  pictures?: Pictures;
+}
+
+/** How a screen hears of its write: answered at once (as before), or kept to go out later. */
+export interface WriteHandlers {
+  /** The service answered while the screen waited: the answer, success or refusal. */
+  answered?: (res: GatewayResponse) => void;
+  /** No network (or earlier writes still waiting): it is kept and goes out later. */
+  queued?: () => void;
+}
+
+/** The id a record made offline goes by until the service has given it one. */
+export const localId = (writeId: string) => `local-${writeId}`;
+export const isLocalId = (id: unknown): id is string => typeof id === 'string' && id.startsWith('local-');
+const writeOfLocal = (id: string) => id.slice('local-'.length);
+
+/** Where the new record's id is in an answer. */
+function newIdOf(env: Envelope): unknown {
+  const data = env.data as Record<string, unknown> | undefined;
+  return data?.id ?? data?.customerId;
+}
+
+/** A key no other write of this device makes; random bytes, as insecure origins lack randomUUID. */
+export function newKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export interface Outbox {
+  /** The signed-in user's writes still waiting, oldest first. */
+  items: Readonly<Ref<readonly QueuedWrite[]>>;
+  count: ComputedRef<number>;
+  /** Keeps the write, then sends what is waiting; tells the screen how it went. */
+  submit(write: NewWrite, on?: WriteHandlers): Promise<QueuedWrite>;
+  /** Sends what is waiting (start-up, network back, sign-in); one run at a time. */
+  drain(): Promise<void>;
+  /** Reads the signed-in user's writes again (sign-in, sign-out, another tab). */
+  reload(): Promise<void>;
+  retry(id: string): Promise<void>;
+  drop(id: string): Promise<void>;
+  /** Replaces a refused write's fields and tries it again. */
+  edit(id: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * Uploads a picture now, under `key`: its address, the service's refusal, or unsent (no
+   * network), in which case the picture goes with its write into the outbox.
+   */
+  uploadNow(path: string, key: string): Promise<PictureUpload>;
+  /** Whether a write of this kind matching `test` waits. */
+  pending(kind: WriteKind, test?: (w: QueuedWrite) => boolean): QueuedWrite[];
+}
+
+export interface OutboxDeps {
+  platform: Pick<Platform, 'http' | 'files' | 'outbox'>;
+  settings: Pick<Settings, 'serviceBase' | 'timeoutMs'>;
+  service: SessionService;
+  now?: () => number;
+  /** Told after a run that left writes waiting for the network (the worker's sync is asked for). */
+  onHeld?: () => void;
+}
+
+export type PictureUpload = { kind: 'url'; url: string } | { kind: 'refused'; msg: string } | { kind: 'unsent' };
+
+type Sent =
+  | { kind: 'answered'; res: GatewayResponse; env: Envelope }
+  | { kind: 'refused'; res: GatewayResponse; msg: string }
+  | { kind: 'unsent' }
+  | { kind: 'signed-out' };
+
+const isSignOut = (code: unknown) => code === 401 || code === 402;
+
+export function createOutbox({ platform, settings, service, now = Date.now, onHeld }: OutboxDeps): Outbox {
+  const items = shallowRef<readonly QueuedWrite[]>([]);
+  const store = platform.outbox;
+  const base = settings.serviceBase;
+  /** Screens waiting for the first answer to their write. */
+  const waiting = new Map<string, WriteHandlers>();
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  const ownerNow = (): string => {
+    const s = service.current();
+    return s.ACCESS_TOKEN && s.USER_ID !== undefined ? `${s.companyId ?? ''}:${s.USER_ID}` : '';
+  };
+
+  async function reload(): Promise<void> {
+    const owner = ownerNow();
+    items.value = owner ? await store.list<QueuedWrite>(owner) : [];
+  }
+
+  const save = async (w: QueuedWrite) => {
+    await store.put(w);
+    items.value = items.value.map((x) => (x.id === w.id ? w : x));
+  };
+
+  async function upload(w: QueuedWrite, file: QueuedFile, at: number): Promise<Sent | { kind: 'url'; url: string }> {
+    if (!file.blob) return { kind: 'unsent' };
+    const path = platform.files.create(file.blob, file.name);
+    try {
+      return await uploadPath(path, file.key ?? `${w.id}-p${at}`);
+    } finally {
+      platform.files.release(path);
+    }
+  }
+
+  async function uploadPath(path: string, key: string): Promise<Sent | { kind: 'url'; url: string }> {
+    const result = await platform.http.upload({
+      url: base + 'sys/oss/uploadMyFile',
+      filePath: path,
+      name: 'file',
+      headers: { token: service.token(), 'Idempotency-Key': key },
+      timeoutMs: settings.timeoutMs,
+    });
+    if (result.kind === 'failed' || result.statusCode >= 500 || result.statusCode === 0) return { kind: 'unsent' };
+    let env: Envelope | null = null;
+    try {
+      env = JSON.parse(result.data) as Envelope;
+    } catch {
+      return { kind: 'unsent' };
+    }
+    const res = { statusCode: result.statusCode, data: env, header: {} };
+    if (isSignOut(env.code)) return { kind: 'signed-out' };
+    if (env.code !== 0 || typeof env.Allurl !== 'string') {
+      return { kind: 'refused', res, msg: String(env.msg ?? '上传失败!') };
+    }
+    return { kind: 'url', url: env.Allurl };
+  }
+
+  async function sendOne(w: QueuedWrite): Promise<Sent> {
+    const pictures = w.pictures;
+    if (pictures) {
+      for (const [at, file] of pictures.files.entries()) {
+        if (file.url) continue;
+        const got = await upload(w, file, at);
+        if (got.kind !== 'url') return got;
+        // Kept at once: a picture uploaded is never uploaded again, even after a crash.
+        pictures.files = pictures.files.map((f, i) =>
+          i === at ? { name: f.name, type: f.type, key: f.key, url: got.url } : f,
+        );
+        w = { ...w, pictures: { ...pictures } };
+        await save(w);
+      }
+    }
+    const data: Record<string, unknown> = { ...w.data, token: service.token() };
+    const into = w.pictures?.into;
+    if (w.pictures && into) w.pictures.files.forEach((f, i) => (data[into[i]] = f.url));
+    else if (w.pictures) {
+      data[w.pictures.field] = JSON.stringify([...w.pictures.uploaded, ...w.pictures.files.map((f) => f.url)]);
+    }
+    if (w.method === 'GET') delete data.token;
+    try {
+      const result = await platform.http.request({
+        url: base + w.url,
+        method: w.method,
+        headers: { token: service.token(), 'Idempotency-Key': w.id },
+        body: { kind: 'json', value: data },
+        timeoutMs: settings.timeoutMs,
+      });
+      if (result.kind === 'failed') return { kind: 'unsent' };
+      const r = result.response;
+      const env = r.data as Envelope | null;
+      // A proxy's or an overloaded service's answer says nothing of the write: it is tried again.
+      if (!env || typeof env !== 'object' || (r.statusCode >= 500 && env.code !== 0)) return { kind: 'unsent' };
+      if (isSignOut(env.code)) return { kind: 'signed-out' };
+      const res = { statusCode: r.statusCode, data: env, header: r.headers };
+      if (env.code !== 0) return { kind: 'refused', res, msg: String(env.msg ?? '提交失败') };
+      return { kind: 'answered', res, env };
+    } catch {
+      return { kind: 'unsent' };
+    }
+  }
+
+  /** Gives the real id to the writes that named the record by its local id. */
+  async function resolve(sent: QueuedWrite, realId: unknown): Promise<void> {
+    if (realId === undefined || realId === null) return;
+    const local = localId(sent.id);
+    for (const w of items.value) {
+      const fields = Object.entries(w.data).filter(([, v]) => v === local);
+      if (!fields.length) continue;
+      await save({ ...w, data: { ...w.data, ...Object.fromEntries(fields.map(([k]) => [k, realId])) } });
+    }
+  }
+
+  const dependsOn = (w: QueuedWrite) => Object.values(w.data).filter(isLocalId).map(writeOfLocal);
+
+  async function run(): Promise<void> {
+    const owner = ownerNow();
+    if (!owner) return;
+    await reload();
+    let held = false;
+    const blocked = new Set<string>();
+    const taken = items.value.map((w) => w.id);
+    try {
+      for (const id of taken) {
+        // Signed out or another user signed in meanwhile: their writes are not ours to send.
+        if (ownerNow() !== owner) return;
+        // As kept now: an earlier write may have given it a real id, or the user dropped it.
+        let w = items.value.find((x) => x.id === id);
+        if (!w) continue;
+        if (w.refused || dependsOn(w).some((d) => blocked.has(d) || items.value.some((x) => x.id === d))) {
+          blocked.add(w.id);
+          continue;
+        }
+        const sent = await sendOne(w);
+        w = items.value.find((x) => x.id === id) ?? w;
+        if (sent.kind === 'unsent' || sent.kind === 'signed-out') {
+          held = sent.kind === 'unsent';
+          break;
+        }
+        const handlers = waiting.get(id);
+        waiting.delete(id);
+        if (sent.kind === 'refused') {
+          if (handlers) {
+            // The form is still open: the user reads the refusal there and mends it.
+            await forget(id);
+            handlers.answered?.(sent.res);
+          } else {
+            await save({ ...w, refused: sent.msg });
+            blocked.add(id);
+          }
+          continue;
+        }
+        await resolve(w, newIdOf(sent.env));
+        await forget(id);
+        handlers?.answered?.(sent.res);
+      }
+    } finally {
+      // Whoever still waits hears that the write goes out later.
+      for (const id of taken) {
+        const handlers = waiting.get(id);
+        waiting.delete(id);
+        handlers?.queued?.();
+      }
+    }
+    if (held) onHeld?.();
+  }
+
+  async function forget(id: string): Promise<void> {
+    await store.remove(id);
+    items.value = items.value.filter((x) => x.id !== id);
+  }
+
+  function drain(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await run();
+        } while (again);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  let seq = 0;
+  async function submit(write: NewWrite, on: WriteHandlers = {}): Promise<QueuedWrite> {
+    const owner = ownerNow();
+    const made = now();
+    // Later than anything kept, even across reloads and tabs.
+    seq = Math.max(seq + 1, made * 1000, ...items.value.map((w) => w.seq + 1));
+    const w: QueuedWrite = {
+      id: newKey(),
+      owner,
+      seq,
+      kind: write.kind,
+      label: write.label,
+      url: write.url.replace(/^\/+/, ''),
+      method: write.method ?? 'POST',
+      data: write.data ?? {},
+      about: write.about,
+      pictures: write.pictures,
+      createdAt: made,
+    };
+    await store.put(w);
+    items.value = [...items.value, w];
+    waiting.set(w.id, on);
+    await drain();
+    // Still here: the run that took it had begun before it was kept.
+    if (waiting.has(w.id)) await drain();
+    return w;
+  }
+
+  const change = async (id: string, edit: (w: QueuedWrite) => QueuedWrite) => {
+    const w = items.value.find((x) => x.id === id);
+    if (!w) return;
+    await save(edit(w));
+    await drain();
+  };
+
+  return {
+    items,
+    count: computed(() => items.value.length),
+    submit,
+    drain,
+    reload,
+    retry: (id) => change(id, ({ refused: _, ...w }) => w),
+    edit: (id, data) => change(id, ({ refused: _, ...w }) => ({ ...w, data: { ...w.data, ...data } })),
+    drop: (id) => forget(id),
+    async uploadNow(path, key) {
+      const got = await uploadPath(path, key);
+      if (got.kind === 'url' || got.kind === 'unsent') return got;
+      if (got.kind === 'refused') return { kind: 'refused', msg: got.msg };
+      return { kind: 'unsent' };
+    },
+    pending: (kind, test = () => true) => items.value.filter((w) => w.kind === kind && test(w)),
+  };
+}

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { mountScreen, signIn, tap, type MountedScreen } from '../../test/harness';
+import { fakeFile, type FakePlatform } from '@/platform/fake';
+import AddFollow from '@/pages/customer/addFollow.vue';
+import FollowList from '@/pages/customer/followList.vue';
+import AddRemind from '@/pages/customer/addRemind.vue';
+import RemindList from '@/pages/customer/remindLIst.vue';
+import { buildReminder, pageOf } from '@/pages/customer/fixtures';
+import Mine from '@/pages/mine/index.vue';
+import OutboxScreen from '@/pages/mine/outbox.vue';
+import Setting from '@/pages/mine/setting.vue';
+import { KEPT_TEXT } from './kinds';
+
+/** A phone without a network for writes; the lists still answer what they showed before. */
+function offline(p: FakePlatform): void {
+  p.geo.position = { kind: 'position', latitude: 22.5303, longitude: 113.9466 };
+  p.http.failOn('POST', /.*/);
+  p.http.onUpload({ fail: 'offline' });
+  p.http.reply('GET', 'cs/cscustomerfollowlog/listByCustomerId', pageOf([], 0));
+  p.http.reply('GET', 'cs/cscustomerfollowremind/list', pageOf([buildReminder({ id: 41, info: '回访' })]));
+}
+
+const open = (
+  screen: object,
+  route: string,
+  query: Record<string, string>,
+  over: Partial<{ sameAppAs: MountedScreen }> = {},
+) =>
+  mountScreen(screen, {
+    route,
+    query,
+    platformOptions: { stack: ['pages/customer/index', route] },
+    setup: (ctx, p) => {
+      signIn(ctx);
+      offline(p);
+    },
+    ...over,
+  });
+
+describe('saving without a network', () => {
+  it('keeps a follow-up with its picture, closes the form as saved and marks it in the log', async () => {
+    const form = await open(AddFollow, 'pages/customer/addFollow', { customerId: '10' });
+    form.platform.media.queueImages([fakeFile('visit.png')]);
+    await tap(form, '添加图片');
+    // The picture stays in the grid, marked, instead of failing.
+    expect(form.text()).toContain('待发送');
+    await form.wrapper.find('input[placeholder="内容"]').setValue('地下室拜访');
+    await tap(form, '提交');
+    expect(form.platform.feedback.toasts.at(-1)?.title).toBe(KEPT_TEXT);
+    expect(form.platform.nav.routes()).toEqual(['pages/customer/index']);
+    const [kept] = form.ctx.outbox.items.value;
+    expect(kept).toMatchObject({ kind: 'follow-up', data: { customerId: '10', info: '地下室拜访' } });
+    // Offline the map cannot name the place: the coordinates stand in for it.
+    expect(kept.data.address).toBe('22.53030,113.94660');
+    expect(kept.pictures?.files.map((f) => [f.name, f.blob !== undefined])).toEqual([['visit.png', true]]);
+
+    const log = await open(FollowList, 'pages/customer/followList', { customerId: '10' }, { sameAppAs: form });
+    expect(log.wrapper.find('.follow').text()).toContain('地下室拜访');
+    expect(log.wrapper.find('.follow').text()).toContain('待发送');
+  });
+
+  it('keeps a reminder and a cancel, and marks both in the reminder list', async () => {
+    const form = await open(AddRemind, 'pages/customer/addRemind', { customerId: '10' });
+    await tap(form, '提交');
+    expect(form.platform.feedback.toasts.at(-1)?.title).toBe(KEPT_TEXT);
+
+    const list = await open(RemindList, 'pages/customer/remindLIst', { customerId: '10' }, { sameAppAs: form });
+    await tap(list, '取消');
+    await list.flush();
+    const marks = list.wrapper.findAll('.remind').map((r) => r.text().includes('待发送'));
+    // The new reminder on top, then the cancelled one; nothing left to tap on it.
+    expect(marks).toEqual([true, true]);
+    expect(list.wrapper.findAll('button').map((b) => b.text())).not.toContain('取消');
+    expect(list.ctx.outbox.items.value.map((w) => w.kind)).toEqual(['reminder', 'reminder-delete']);
+  });
+});
+
+describe('the 待发送 list', () => {
+  async function withRefused() {
+    const mine = await mountScreen(Mine, {
+      route: 'pages/mine/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.failOn('POST', 'cs/cscustomer/save');
+      },
+    });
+    await mine.ctx.outbox.submit({
+      kind: 'customer',
+      label: '星河',
+      url: 'cs/cscustomer/save',
+      data: { company: '星河' },
+    });
+    await mine.ctx.outbox.submit({
+      kind: 'customer',
+      label: '远航',
+      url: 'cs/cscustomer/save',
+      data: { company: '远航' },
+    });
+    mine.platform.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '客户名称重复' } });
+    mine.platform.http.once('POST', 'cs/cscustomer/save', { fail: 'offline' });
+    await mine.ctx.outbox.drain();
+    await mine.flush();
+    return mine;
+  }
+
+  it('is reached from the Me tab with a count, and shows what the service said', async () => {
+    const mine = await withRefused();
+    const entry = mine.wrapper.findAll('button').find((b) => b.text().startsWith('待发送'));
+    expect(entry?.find('.mine__badge').text()).toBe('2');
+    const list = await mountScreen(OutboxScreen, { route: 'pages/mine/outbox', sameAppAs: mine });
+    const rows = list.wrapper.findAll('.write').map((r) => r.text());
+    expect(rows[0]).toContain('客户资料');
+    expect(rows[0]).toContain('未能发送：客户名称重复');
+    expect(rows[1]).toContain('待发送');
+  });
+
+  it.each([
+    ['重试', undefined, { company: '星河' }],
+    ['编辑', '星河科技', { company: '星河科技' }],
+  ])('sends a refused write again with "%s"', async (action, company, sent) => {
+    const mine = await withRefused();
+    const list = await mountScreen(OutboxScreen, { route: 'pages/mine/outbox', sameAppAs: mine });
+    list.platform.http.reply('POST', 'cs/cscustomer/save', { code: 0, data: { id: 9 } });
+    await tap(list, action);
+    if (company) {
+      const input = document.body.querySelector<HTMLInputElement>('.edit__input')!;
+      input.value = company;
+      input.dispatchEvent(new Event('input'));
+      document.body.querySelector<HTMLButtonElement>('.edit button[type="submit"]')!.click();
+      await list.flush();
+    }
+    // The mended write first, then the one that waited behind it.
+    expect(
+      list.platform.http
+        .sent('cs/cscustomer/save')
+        .slice(-2)
+        .map((r) => r.body),
+    ).toEqual([expect.objectContaining(sent), expect.objectContaining({ company: '远航' })]);
+    expect(list.ctx.outbox.count.value).toBe(0);
+    expect(list.text()).toContain('没有待发送的记录');
+  });
+
+  it('drops a refused write once the user confirms', async () => {
+    const mine = await withRefused();
+    const list = await mountScreen(OutboxScreen, { route: 'pages/mine/outbox', sameAppAs: mine });
+    await tap(list, '删除');
+    await list.flush();
+    expect(list.ctx.outbox.items.value.map((w) => w.label)).toEqual(['远航']);
+  });
+
+  it('asks before a sign-out while writes wait', async () => {
+    const mine = await withRefused();
+    const setting = await mountScreen(Setting, { route: 'pages/mine/setting', sameAppAs: mine });
+    await setting.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('账号退出'))!
+      .trigger('click');
+    await setting.flush();
+    expect(setting.platform.feedback.modals.at(-1)?.content).toBe('有 2 条记录尚未发送');
+  });
+});
