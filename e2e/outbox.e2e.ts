@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+// Covered screens stay in the page (hidden): look inside the top-most layer of a route.
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/outbox-${name}.png`, animations: 'disabled' });
+
+test.use({ geolocation: { latitude: 22.5356, longitude: 113.9315 }, permissions: ['geolocation'] });
+
+const COMPANY = '地下室离线客户有限公司';
+
+/** A small PNG drawn in the page. */
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [160, 120];
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e6efe0';
+    g.fillRect(0, 0, 160, 120);
+    g.fillStyle = '#333366';
+    g.fillRect(30, 40, 100, 50);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** Calls the service as the signed-in user of the page. */
+async function service(page: Page, path: string): Promise<any> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '{}').ACCESS_TOKEN);
+  const res = await page.request.get(`/tessera/${path}`, { headers: { token } });
+  return res.json();
+}
+
+const customersTab = async (page: Page) => {
+  await page.locator('.page-layer--top').getByRole('button', { name: '客户', exact: true }).click();
+  return screen(page, 'pages/customer/index');
+};
+
+test('saved offline, kept through a reload, sent once each and in order when the network returns', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  // The worker has stored the whole app once it is active, so a reload offline still opens it.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') {
+      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
+    }
+  });
+  const picture = await photo(page);
+  let tab = await customersTab(page);
+  await expect(tab.locator('.card').first()).toBeVisible();
+
+  await context.setOffline(true);
+
+  // A customer with a contact: the form closes as saved, the card is marked.
+  await tab.getByRole('button', { name: '新增客户' }).click();
+  const form = screen(page, 'pages/customer/addCustomer');
+  await form.getByPlaceholder('公司名称').fill(COMPANY);
+  await form.getByPlaceholder('姓名').first().fill('赵工');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+  await expect(tab).toBeVisible();
+  const kept = tab.locator('.card', { hasText: COMPANY });
+  await expect(kept).toContainText('待发送');
+
+  // A follow-up with a picture on that customer, which the service does not know yet.
+  await kept.getByRole('button', { name: '添加跟进' }).click();
+  const follow = screen(page, 'pages/customer/addFollow');
+  await expect(follow.getByPlaceholder('地点')).not.toHaveValue('');
+  await follow.getByPlaceholder('内容').fill('信号不好，先记下来');
+  const chooser = page.waitForEvent('filechooser');
+  await follow.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({ name: 'basement.png', mimeType: 'image/png', buffer: picture });
+  await expect(follow.locator('.grid__busy')).toHaveText('待发送');
+  await shot(page, '1-follow');
+  await follow.getByRole('button', { name: '提交' }).click();
+  await expect(tab).toBeVisible();
+
+  // And a reminder.
+  await kept.getByRole('button', { name: '添加备忘' }).click();
+  const remind = screen(page, 'pages/customer/addRemind');
+  await remind.getByPlaceholder('内容').fill('联网后回电');
+  await remind.getByRole('button', { name: '提交' }).click();
+  await expect(tab).toBeVisible();
+  await shot(page, '2-list');
+
+  // Still there after a reload without a network.
+  await page.reload();
+  tab = await customersTab(page);
+  await expect(tab.locator('.card', { hasText: COMPANY })).toContainText('待发送');
+  await page.locator('.page-layer--top').getByRole('button', { name: '我的', exact: true }).click();
+  const mine = screen(page, 'pages/mine/index');
+  const entry = mine.getByRole('button', { name: /^待发送/ });
+  await expect(entry.locator('.mine__badge')).toHaveText('4');
+  await entry.click();
+  const outbox = screen(page, 'pages/mine/outbox');
+  await expect(outbox.locator('.write__title')).toHaveText(['客户资料', '联系人', '跟进记录', '跟进提醒']);
+  await shot(page, '3-outbox');
+
+  // The network returns: everything goes, and the list empties.
+  await context.setOffline(false);
+  await expect(outbox.getByText('没有待发送的记录')).toBeVisible({ timeout: 30_000 });
+  await shot(page, '4-sent');
+
+  const found = await service(page, `cs/cscustomer/search?page=1&limit=10&keyword=${encodeURIComponent(COMPANY)}`);
+  const customers = found.page.list as { id: number; company: string }[];
+  expect(customers.map((c) => c.company)).toEqual([COMPANY]);
+  const id = customers[0].id;
+  const contacts = await service(page, `cs/cscustomercontactor/list?page=1&limit=99&customerId=${id}`);
+  expect(contacts.page.list.map((c: { contactor: string }) => c.contactor)).toEqual(['赵工']);
+  const follows = await service(page, `cs/cscustomerfollowlog/listByCustomerId?page=1&limit=10&customerId=${id}`);
+  expect(follows.page.list.map((f: { info: string }) => f.info)).toEqual(['信号不好，先记下来']);
+  const images = JSON.parse(follows.page.list[0].images) as string[];
+  expect(images).toHaveLength(1);
+  expect((await page.request.get(images[0])).status()).toBe(200);
+  const reminders = await service(page, `cs/cscustomerfollowremind/list?page=1&limit=10&type=toRemind&customerId=${id}`);
+  expect(reminders.page.list.map((r: { info: string }) => r.info)).toEqual(['联网后回电']);
+  // In order: the customer first, so the records that name it got its id.
+  expect(follows.page.list[0].id).toBeGreaterThan(0);
+
+  await page.goBack();
+  tab = await customersTab(page);
+  await expect(tab.locator('.card', { hasText: COMPANY })).toHaveCount(1);
+  await expect(tab.locator('.card', { hasText: COMPANY })).not.toContainText('待发送');
+});
