@@ -115,7 +115,10 @@ test('saved offline, kept through a reload, sent once each and in order when the
   const images = JSON.parse(follows.page.list[0].images) as string[];
   expect(images).toHaveLength(1);
   expect((await page.request.get(images[0])).status()).toBe(200);
-  const reminders = await service(page, `cs/cscustomerfollowremind/list?page=1&limit=10&type=toRemind&customerId=${id}`);
+  const reminders = await service(
+    page,
+    `cs/cscustomerfollowremind/list?page=1&limit=10&type=toRemind&customerId=${id}`,
+  );
   expect(reminders.page.list.map((r: { info: string }) => r.info)).toEqual(['联网后回电']);
   // In order: the customer first, so the records that name it got its id.
   expect(follows.page.list[0].id).toBeGreaterThan(0);
