@@ -158,14 +158,26 @@ describe('customer detail, save and update', () => {
   });
 
   it.each([
-    ["a colleague's customer", 3, 403],
-    ['a pool customer', 6, 403],
-    ["the other company's customer", 7, 404],
-    ['an unknown id', 9999, 404],
-  ])('refuses to update or change the stage of %s', async (_, id, code) => {
+    ["a colleague's customer", 1, 403, 403],
+    ['a pool customer, whose stage only a manager moves', 6, 0, 403],
+    ["the other company's customer", 7, 404, 404],
+    ['an unknown id', 9999, 404, 404],
+  ])('answers a plain salesperson updating and moving the stage of %s', async (_, id, update, stage) => {
+    const { post } = await as('13900000000');
+    expect((await post('cs/cscustomer/update', { id, company: '改名' })).code).toBe(update);
+    expect((await post('cs/cscustomer/changeCustomerState', { id, type: 2 })).code).toBe(stage);
+    const row = await findCustomer(s!.db, 1, id);
+    if (row && update !== 0) expect(row.company).not.toBe('改名');
+    if (row) expect(row.type).not.toBe(2);
+  });
+
+  it("counts a manager's stage move of a colleague's customer for the follower", async () => {
     const { post } = await as();
-    expect((await post('cs/cscustomer/update', { id, company: 'x' })).code).toBe(code);
-    expect((await post('cs/cscustomer/changeCustomerState', { id, type: 2 })).code).toBe(code);
+    expect((await post('cs/cscustomer/changeCustomerState', { id: 3, type: 5 })).code).toBe(0);
+    const log = await s!.db.get<{ user_id: number }>(
+      'SELECT user_id FROM cs_customer_stage_log WHERE customer_id = 3 AND to_type = 5',
+    );
+    expect(log?.user_id).toBe(2);
   });
 
   it("gives no detail of another company's customer", async () => {
@@ -205,6 +217,25 @@ describe('registration lookup', () => {
   });
 
   it.each([
+    ['a plain salesperson', '13700000001', false],
+    ['a manager', '13800000000', true],
+  ])(
+    "gives %s a colleague's customer with its contact and address only if they may open it",
+    async (_, mobile, shown) => {
+      const { get } = await as(mobile);
+      await s!.db.run(`INSERT INTO cs_customer_contactor (company_id, customer_id, contactor, created_at, updated_at)
+       VALUES (1, 3, '黄工', '2026-05-15 10:00:00', '2026-05-15 10:00:00')`);
+      const body = await get(`cs/cscustomer/search?page=1&limit=10&keyword=${encodeURIComponent('云桥')}`);
+      const row = body.page.list.find((r: any) => r.id === 3);
+      expect(row).toMatchObject({ company: '深圳云桥置业', userRealname: '李思远', typeName: expect.any(String) });
+      const stored = (await findCustomer(s!.db, 1, 3))!;
+      expect([row.contactor, row.address, row.location]).toEqual(
+        shown ? ['黄工', stored.address, stored.location] : ['', '', '[]'],
+      );
+    },
+  );
+
+  it.each([
     ['%', ['50%折扣商行']],
     ['_', ['下划线_科技']],
     ['\\', []],
@@ -242,13 +273,14 @@ describe('transfer', () => {
   });
 
   it.each([
-    ["a colleague's customer", 3, 2, 403],
-    ['to a user of another company', 10, 5, 404],
-    ["another company's customer", 7, 2, 404],
-  ])('refuses %s', async (_, customerId, userId, code) => {
-    const { get } = await as();
+    ["a colleague's customer", 10, 3, 403],
+    ['to a user of another company', 3, 5, 404],
+    ["another company's customer", 7, 3, 404],
+  ])('refuses a plain salesperson %s', async (_, customerId, userId, code) => {
+    const { get } = await as('13900000000');
     expect((await get(`cs/cscustomer/makeOverCustomer?customerId=${customerId}&userId=${userId}`)).code).toBe(code);
-    expect((await get('cs/cscustomer/info/10')).data.userRealname).toBe('张晓明');
+    expect((await findCustomer(s!.db, 1, 10))?.userRealname).toBe('张晓明');
+    expect((await findCustomer(s!.db, 1, 3))?.userRealname).toBe('李思远');
   });
 });
 

@@ -9,13 +9,15 @@ import {
   setFollower,
   updateCustomer,
   type CustomerFields,
+  type CustomerRow,
   type CustomerScope,
 } from '../../db/repos/customers.ts';
+import { isManager } from '../../db/repos/analytics.ts';
 import { findMember } from '../../db/repos/users.ts';
 import { ApiError, Code, ok, pageOf, spliceJson } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import * as schema from '../../schemas/cs/cscustomer.ts';
-import { customerOfCompany, followedCustomer } from './customer-access.ts';
+import { readableCustomer, stageableCustomer, workableCustomer } from './customer-access.ts';
 
 interface PageQuery {
   page?: number;
@@ -50,10 +52,18 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
   // The page's rows come as JSON text from the database and are set into the envelope as they are.
-  async function paged(reply: FastifyReply, companyId: number, scope: CustomerScope, q: PageQuery) {
+  async function paged(
+    reply: FastifyReply,
+    companyId: number,
+    scope: CustomerScope,
+    q: PageQuery,
+    trim?: (rows: CustomerRow[]) => CustomerRow[],
+  ) {
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
-    const { listJson, total } = await listCustomers(ctx.db, companyId, scope, page, limit);
+    const found = await listCustomers(ctx.db, companyId, scope, page, limit);
+    const { total } = found;
+    const listJson = trim ? JSON.stringify(trim(JSON.parse(found.listJson.toString()))) : found.listJson;
     return reply
       .type('application/json; charset=utf-8')
       .send(spliceJson(ok({ page: pageOf([], total, page, limit) }), '"list":[]', listJson));
@@ -76,17 +86,27 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
     return await paged(reply, companyId, { kind: 'pool' }, request.query as PageQuery);
   });
 
+  // The lookup tells whose customer a company is; of a colleague's own customer it gives no
+  // contact and no address, which only those who may open the customer read.
   app.get('/search', { schema: schema.search }, async (request, reply) => {
-    const { companyId } = caller(request);
+    const auth = caller(request);
     const q = request.query as PageQuery & { keyword?: string };
     if (!q.keyword) throw new ApiError(Code.badRequest, '请输入关键词');
-    return await paged(reply, companyId, { kind: 'search', keyword: q.keyword }, q);
+    const manager = await isManager(ctx.db, auth.userId, auth.companyId);
+    const trim = (rows: CustomerRow[]) =>
+      rows.map((r) =>
+        r.userId === null || r.userId === auth.userId
+          ? r
+          : { ...r, contactor: '', nickname: '', address: '', location: '[]' },
+      );
+    return await paged(reply, auth.companyId, { kind: 'search', keyword: q.keyword }, q, manager ? undefined : trim);
   });
 
   app.get('/info/:id', { schema: schema.info }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { userId, companyId } = auth;
     const { id } = request.params as { id: number };
-    const customer = await customerOfCompany(ctx.db, companyId, id);
+    const customer = await readableCustomer(ctx.db, auth, id);
     return ok({ data: { ...customer, ...(await customerCounts(ctx.db, companyId, id, userId)) } });
   });
 
@@ -99,31 +119,30 @@ export default async function csCustomerRoutes(app: FastifyInstance): Promise<vo
   });
 
   app.post('/update', { schema: schema.update }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
     const body = request.body as CustomerBody & { id: number };
-    await followedCustomer(ctx.db, companyId, userId, body.id);
+    await workableCustomer(ctx.db, auth, body.id, '只能修改自己跟进的客户或公海客户');
     const fields = customerFields(body);
     if (fields.company === '') throw new ApiError(Code.badRequest, '请填写公司名称');
-    await updateCustomer(ctx.db, companyId, body.id, fields, stamp());
+    await updateCustomer(ctx.db, auth.companyId, body.id, fields, stamp());
     return ok({ data: { id: body.id } });
   });
 
   app.post('/changeCustomerState', { schema: schema.changeCustomerState }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
     const { id, type } = request.body as { id: number; type: number };
-    await followedCustomer(ctx.db, companyId, userId, id);
-    await changeStage(ctx.db, companyId, id, userId, type, stamp());
+    const customer = await stageableCustomer(ctx.db, auth, id);
+    // The move counts for the customer's follower (a manager may make it for them).
+    await changeStage(ctx.db, auth.companyId, id, customer.userId ?? auth.userId, type, stamp());
     return ok();
   });
 
-  // The customer goes to a colleague: one the caller follows, or one taken from the public pool.
+  // The customer goes to a colleague: one the caller follows, one taken from the public pool, or
+  // (for a manager) anyone's.
   app.get('/makeOverCustomer', { schema: schema.makeOverCustomer }, async (request) => {
     const auth = caller(request);
     const q = request.query as { customerId: number; userId: number };
-    const customer = await customerOfCompany(ctx.db, auth.companyId, q.customerId);
-    if (customer.userId !== null && customer.userId !== auth.userId) {
-      throw new ApiError(Code.forbidden, '只能转让自己跟进的客户或公海客户');
-    }
+    await workableCustomer(ctx.db, auth, q.customerId, '只能转让自己跟进的客户或公海客户');
     if (!(await findMember(ctx.db, q.userId, auth.companyId))) throw new ApiError(Code.notFound, '该同事不存在');
     await setFollower(ctx.db, auth.companyId, q.customerId, q.userId, stamp());
     return ok();

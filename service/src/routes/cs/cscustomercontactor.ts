@@ -11,7 +11,9 @@ import { ApiError, Code, ok, pageOf } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import { requestOrigin, toPublicUrl } from '../../lib/urls.ts';
 import * as schema from '../../schemas/cs/cscustomercontactor.ts';
-import { customerOfCompany, followedCustomer } from './customer-access.ts';
+import { readableCustomer, workableCustomer } from './customer-access.ts';
+
+const notWorkable = '只能修改自己跟进的客户或公海客户的联系人';
 
 type ContactBody = ContactFields & { id?: number | null; customerId?: number };
 
@@ -40,9 +42,10 @@ export default async function csCustomerContactorRoutes(app: FastifyInstance): P
   const stamp = () => formatDateTime(new Date(ctx.now()));
 
   app.get('/list', { schema: schema.list }, async (request) => {
-    const { companyId } = caller(request);
+    const auth = caller(request);
+    const { companyId } = auth;
     const q = request.query as { page?: number; limit?: number; customerId: number };
-    await customerOfCompany(ctx.db, companyId, q.customerId);
+    await readableCustomer(ctx.db, auth, q.customerId);
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const origin = requestOrigin(request, ctx.settings.publicUrl);
@@ -52,9 +55,10 @@ export default async function csCustomerContactorRoutes(app: FastifyInstance): P
   });
 
   app.post('/save', { schema: schema.save }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { companyId } = auth;
     const body = request.body as ContactBody & { customerId: number };
-    await followedCustomer(ctx.db, companyId, userId, body.customerId);
+    await workableCustomer(ctx.db, auth, body.customerId, notWorkable);
     const fields = contactFields(body);
     if (!fields.contactor) throw new ApiError(Code.badRequest, '请填写联系人姓名');
     const id = await insertContact(ctx.db, companyId, body.customerId, fields, stamp());
@@ -62,11 +66,12 @@ export default async function csCustomerContactorRoutes(app: FastifyInstance): P
   });
 
   app.post('/update', { schema: schema.update }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { companyId } = auth;
     const body = request.body as ContactBody & { id: number };
     const contact = await findContact(ctx.db, companyId, body.id);
     if (!contact) throw new ApiError(Code.notFound, '联系人不存在');
-    await followedCustomer(ctx.db, companyId, userId, contact.customerId);
+    await workableCustomer(ctx.db, auth, contact.customerId, notWorkable);
     // A contact stays with its customer.
     if (body.customerId !== undefined && body.customerId !== contact.customerId) {
       throw new ApiError(Code.badRequest, '联系人不属于该客户');

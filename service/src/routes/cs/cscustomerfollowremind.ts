@@ -5,17 +5,18 @@ import { normaliseDateTime, startOfDay } from '../../lib/dates.ts';
 import { ApiError, Code, ok, pageOf } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import * as schema from '../../schemas/cs/cscustomerfollowremind.ts';
-import { customerOfCompany, workableCustomer } from './customer-access.ts';
+import { readableCustomer, workableCustomer } from './customer-access.ts';
 
 /** cs/cscustomerfollowremind: the user's reminders of planned follow-ups. */
 export default async function csCustomerFollowRemindRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   app.get('/list', { schema: schema.list }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { userId, companyId } = auth;
     const q = request.query as { page?: number; limit?: number; type: string; customerId?: number | string };
     const customerId = typeof q.customerId === 'number' ? q.customerId : undefined;
-    if (customerId !== undefined) await customerOfCompany(ctx.db, companyId, customerId);
+    if (customerId !== undefined) await readableCustomer(ctx.db, auth, customerId);
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     const { list, total } = await listReminds(
@@ -30,7 +31,8 @@ export default async function csCustomerFollowRemindRoutes(app: FastifyInstance)
   });
 
   app.post('/save', { schema: schema.save }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { userId, companyId } = auth;
     const body = request.body as {
       customerId: number;
       type?: number;
@@ -38,7 +40,7 @@ export default async function csCustomerFollowRemindRoutes(app: FastifyInstance)
       priority?: number;
       info?: string;
     };
-    await workableCustomer(ctx.db, companyId, userId, body.customerId);
+    await workableCustomer(ctx.db, auth, body.customerId, '只能为自己的客户或公海客户设置提醒');
     const remindTime = normaliseDateTime(body.remindTime);
     if (!remindTime) throw new ApiError(Code.badRequest, '提醒时间格式不正确');
     const id = await insertRemind(

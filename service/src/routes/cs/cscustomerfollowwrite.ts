@@ -5,7 +5,7 @@ import { normaliseDateTime } from '../../lib/dates.ts';
 import { ApiError, Code, ok, pageOf } from '../../lib/envelope.ts';
 import { formatDateTime } from '../../lib/time.ts';
 import * as schema from '../../schemas/cs/cscustomerfollowwrite.ts';
-import { customerOfCompany, workableCustomer } from './customer-access.ts';
+import { readableCustomer, workableCustomer } from './customer-access.ts';
 
 interface FollowBody {
   customerId: number;
@@ -22,9 +22,10 @@ export default async function csCustomerFollowWriteRoutes(app: FastifyInstance):
   const { ctx } = app;
 
   app.post('/save', { schema: schema.save }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { userId, companyId } = auth;
     const body = request.body as FollowBody;
-    await workableCustomer(ctx.db, companyId, userId, body.customerId);
+    await workableCustomer(ctx.db, auth, body.customerId, '只能跟进自己的客户或公海客户');
     const date = normaliseDateTime(body.date);
     if (!date) throw new ApiError(Code.badRequest, '跟进时间格式不正确');
     const id = await insertFollow(
@@ -47,13 +48,14 @@ export default async function csCustomerFollowWriteRoutes(app: FastifyInstance):
 
   // Without a customer, the follow-ups the caller wrote.
   app.get('/listByCustomerId', { schema: schema.listByCustomerId }, async (request) => {
-    const { userId, companyId } = caller(request);
+    const auth = caller(request);
+    const { userId, companyId } = auth;
     const q = request.query as { page?: number; limit?: number; customerId?: number | string };
     const page = q.page ?? 1;
     const limit = q.limit ?? 10;
     let who: { customerId: number } | { userId: number } = { userId };
     if (typeof q.customerId === 'number') {
-      await customerOfCompany(ctx.db, companyId, q.customerId);
+      await readableCustomer(ctx.db, auth, q.customerId);
       who = { customerId: q.customerId };
     }
     const { list, total } = await listFollows(ctx.db, companyId, who, page, limit);

@@ -54,11 +54,11 @@ describe('contacts', () => {
   });
 
   it.each([
-    ['a nameless contact', { customerId: 10, contactor: '' }, 400],
-    ["a colleague's customer", { customerId: 3, contactor: '某人' }, 403],
+    ['a nameless contact', { customerId: 3, contactor: '' }, 400],
+    ["a colleague's customer", { customerId: 1, contactor: '某人' }, 403],
     ["another company's customer", { customerId: 7, contactor: '某人' }, 404],
-  ])('refuses to save %s and stores nothing', async (_, body, code) => {
-    const { post } = await as();
+  ])('refuses a plain salesperson to save %s and stores nothing', async (_, body, code) => {
+    const { post } = await as('13900000000');
     const before = await countRows(s!.db, 'cs_customer_contactor');
     expect((await post('cs/cscustomercontactor/save', body)).code).toBe(code);
     expect(await countRows(s!.db, 'cs_customer_contactor')).toBe(before);
@@ -101,10 +101,10 @@ describe('follow-ups', () => {
     expect((await get('cs/cscustomer/info/10')).data.followCount).toBe(1);
   });
 
-  it('lets a follow-up be written for a pool customer but not for a colleague’s', async () => {
-    const { post } = await as();
+  it('lets a plain salesperson write a follow-up for a pool customer but not for a colleague’s', async () => {
+    const { post } = await as('13900000000');
     expect((await post('cs/cscustomerfollowlog/save', { ...follow, customerId: 6 })).code).toBe(0);
-    expect((await post('cs/cscustomerfollowlog/save', { ...follow, customerId: 3 })).code).toBe(403);
+    expect((await post('cs/cscustomerfollowlog/save', { ...follow, customerId: 1 })).code).toBe(403);
   });
 
   it.each(['2026-02-30 09:00:00', '2026-05-15 25:00:00', 'tomorrow'])('refuses the date %s', async (date) => {
