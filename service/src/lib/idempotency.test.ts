@@ -237,10 +237,11 @@ describe('idempotency keys', () => {
   });
 
   it.each([
-    ["a colleague's customer", { customerId: 3, contactor: '某人' }],
+    ["a colleague's customer", { customerId: 1, contactor: '某人' }],
     ['a customer of another company', { customerId: 7, contactor: '某人' }],
   ])('keeps no answer for a refusal (%s): the repeat is tried afresh', async (_, payload) => {
-    const u = await signIn('13800000000');
+    // A plain salesperson: a manager may add contacts to a colleague's customer.
+    const u = await signIn('13900000000');
     const req: Req = { method: 'POST', url: 'cs/cscustomercontactor/save', payload };
     const first = await send(u, req, 'key-0003-refused');
     expect(first.json().code).not.toBe(0);
