@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { test, expect, handOutAddress, signIn } from './fixtures';
 
@@ -244,4 +244,19 @@ test('a user without a card creates it from a custom picture', async ({ page }) 
   await expect(home.getByTestId('card-image')).toHaveAttribute('src', body.cardImage);
   await home.getByRole('button', { name: '完善名片' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/editorCard\?id=\d+$/);
+});
+
+test('a prospect saves the card to the contacts from the card page', async ({ page, server }) => {
+  await page.goto(`${server.url}/scan_code/?uid=U1-C1`);
+  const save = page.getByRole('link', { name: '保存到通讯录' });
+  await expect(save).toBeVisible();
+  await page.screenshot({ path: '/tmp/card-page-save.png' });
+  const downloaded = page.waitForEvent('download');
+  await save.click();
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toBe('张晓明.vcf');
+  const text = readFileSync((await file.path())!, 'utf8');
+  expect(text).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+  expect(text).toContain('\r\nFN:张晓明\r\n');
+  expect(text).toContain(`\r\nURL:${server.url}/scan_code/?uid=U1-C1\r\n`);
 });

@@ -70,6 +70,7 @@ export function prospectPage(o: { title: string; body: string; script?: string }
   .card dt { opacity: .75; }
   .card dd { margin: 0; overflow-wrap: anywhere; }
   .card a { color: #fff; }
+  .card .save { display: block; margin-top: 18px; background: #fff; color: #333366; font-weight: 600; text-align: center; }
   ul.links { list-style: none; margin: 0; padding: 0; }
   ul.links li + li { border-top: 1px solid #f0f1f6; }
   ul.links a { display: block; padding: 10px 0; color: #333366; text-decoration: none; overflow-wrap: anywhere; }

@@ -20,18 +20,18 @@ const newActions = async () =>
 
 describe('the web fallback of a shared item', () => {
   it.each([
-    [1, 1, '张晓明'],
-    [2, 1, '星河科技产品手册.pdf'],
-    [3, 2, '星河 C2 高清摄像机'],
-    [4, 1, '华南连锁超市 120 家门店网络升级'],
-  ])('shows an item of share type %s and records it as that kind of view', async (type, id, name) => {
+    [1, 1, '张晓明', '电子名片'],
+    [2, 1, '星河科技产品手册.pdf', '分享给您'],
+    [3, 2, '星河 C2 高清摄像机', '分享给您'],
+    [4, 1, '华南连锁超市 120 家门店网络升级', '分享给您'],
+  ])('shows an item of share type %s and records it as that kind of view', async (type, id, name, note) => {
     const shareId = await shareAs(s, token, type, id);
     const page = await prospect(s).open(
       `/pages/share?shareType=${type}&id=${id}&companyId=1&userId=1&shareId=${shareId}`,
     );
     expect(page.status).toBe(200);
     expect(page.body).toContain(name);
-    expect(page.body).toMatch(/<div class="who">张晓明<\/div><div class="note">星河科技 · 分享给您</);
+    expect(page.body).toContain(`<div class="who">张晓明</div><div class="note">星河科技 · ${note}</div>`);
     const [action] = await feed();
     expect(action).toMatchObject({ viewType: type, dataName: name, operationCount: 1, costTime: 0, nickname: '' });
   });

@@ -25,6 +25,7 @@ import { beaconScript, prospectPage, prospectSecurityHeaders } from '../lib/pros
 import { digest } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { requestOrigin } from '../lib/urls.ts';
+import { vcard } from '../lib/vcard.ts';
 import { isVisibleText } from '../lib/validation.ts';
 import * as schema from '../schemas/prospect.ts';
 
@@ -78,7 +79,8 @@ interface CardView {
   headImage?: string;
 }
 
-function cardHtml(c: CardView): string {
+/** The card, with the link that saves it to the prospect's contacts. */
+function cardHtml(c: CardView, saveHref: string): string {
   const rows = [
     c.phone ? `<dt>电话</dt><dd><a href="tel:${esc(c.phone)}">${esc(c.phone)}</a></dd>` : '',
     c.email ? `<dt>邮箱</dt><dd><a href="mailto:${esc(c.email)}">${esc(c.email)}</a></dd>` : '',
@@ -92,6 +94,7 @@ function cardHtml(c: CardView): string {
   </div>
   <div class="company">${esc(c.company)}</div>
   ${rows ? `<dl>${rows}</dl>` : ''}
+  <a class="button save" href="${esc(saveHref)}" download>保存到通讯录</a>
 </section>`;
 }
 
@@ -148,12 +151,12 @@ const isPicture = (url: string) => /\.(png|jpe?g|gif|webp)$/i.test(url);
 const isVideo = (url: string) => /\.mp4$/i.test(url);
 
 /** What the page shows of an item; a material is shown or offered to open. */
-async function itemHtml(app: FastifyInstance, item: SharedItem, companyId: number): Promise<string> {
+async function itemHtml(app: FastifyInstance, item: SharedItem, companyId: number, saveHref: string): Promise<string> {
   const { db } = app.ctx;
   switch (item.shareType) {
     case 1: {
       const card = (await findCard(db, companyId, item.id))!;
-      return cardHtml(cardView(card, await findCompany(db, companyId)));
+      return cardHtml(cardView(card, await findCompany(db, companyId)), saveHref);
     }
     case 2: {
       const url = safeUrl(item.url);
@@ -297,15 +300,18 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
       title: string;
       content: string;
       links: { url: string; text: string }[];
+      /** A card page, opened by a share or by a scan of the card code: the card shows the person. */
+      card?: boolean;
       companyId: number;
       visitor: VisitorRow | undefined;
       recorded: { actionId: number; costTime: number } | undefined;
     },
   ) {
     const { sharer, visitor, recorded } = o;
-    const head = safeUrl(sharer.headImage);
+    const head = o.card ? '' : safeUrl(sharer.headImage);
+    const note = o.card ? '电子名片' : '分享给您';
     const from = `<header class="from">${head ? `<img src="${head}" alt="">` : ''}<div>
-  <div class="who">${esc(sharer.realname)}</div><div class="note">${esc(sharer.companyName)} · 分享给您</div></div></header>`;
+  <div class="who">${esc(sharer.realname)}</div><div class="note">${esc(sharer.companyName)} · ${note}</div></div></header>`;
     const links = o.links.length
       ? `<section class="sheet" aria-labelledby="links"><h2 id="links">相关链接</h2><ul class="links">${o.links
           .map(
@@ -379,7 +385,8 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     return render(request, reply, {
       sharer,
       title: item.name,
-      content: await itemHtml(app, item, share.companyId),
+      content: await itemHtml(app, item, share.companyId, `${prefix}/pages/card.vcf?shareId=${share.id}`),
+      card: share.shareType === 1,
       links: storedLinks(await itemRichText(ctx.db, share.companyId, share.shareType, item.id)),
       companyId: share.companyId,
       visitor,
@@ -417,12 +424,67 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     return render(request, reply, {
       sharer: member,
       title: `${view.name}的名片`,
-      content: cardHtml(view),
+      content: cardHtml(view, `${prefix}/pages/card.vcf?uid=${uid}`),
+      card: true,
       links: [],
       companyId,
       visitor,
       recorded,
     });
+  });
+
+  // The card of a card page as a contacts file. Only what the page itself shows, found the way
+  // the page finds it; nothing is recorded and no visitor is made.
+  app.get('/pages/card.vcf', { schema: schema.vcard }, async (request, reply) => {
+    const q = request.query as { shareId?: string; uid?: string };
+    const origin = requestOrigin(request, ctx.settings.publicUrl);
+    let view: CardView | undefined;
+    let page = '';
+    if (q.shareId !== undefined) {
+      if (!(await ctx.limits.sharePagesByAddress.hit(request.ip)))
+        return tooOften(reply, '打开分享过于频繁，请稍后再试。');
+      const shareId = recordId(q.shareId);
+      const share = shareId ? await findShare(ctx.db, shareId) : undefined;
+      const item = share?.shareType === 1 ? await findSharedItem(ctx.db, share.companyId, 1, share.shareId) : undefined;
+      const card = share && item ? await findCard(ctx.db, share.companyId, item.id) : undefined;
+      if (share && card) {
+        view = cardView(card, await findCompany(ctx.db, share.companyId));
+        page = `${origin}${prefix}/pages/share?shareId=${share.id}`;
+      }
+    } else {
+      if (!(await ctx.limits.cardPagesByAddress.hit(request.ip)))
+        return tooOften(reply, '打开名片过于频繁，请稍后再试。');
+      const match = /^U(\d{1,12})-C(\d{1,12})$/.exec(q.uid ?? '');
+      const userId = Number(match?.[1]);
+      const companyId = Number(match?.[2]);
+      const member = match ? await findMember(ctx.db, userId, companyId) : undefined;
+      if (member) {
+        const card = await findCardOf(ctx.db, companyId, userId);
+        view = card
+          ? cardView(card, await findCompany(ctx.db, companyId))
+          : { name: member.realname, position: member.position, company: member.companyName };
+        page = `${origin}${prefix}/scan_code/?uid=${match![0]}`;
+      }
+    }
+    if (!view) return notFound(reply, '这张名片不存在或已停用。');
+    const file = vcard({
+      name: view.name,
+      title: view.position,
+      org: view.company,
+      phones: view.phone ? [view.phone] : [],
+      email: view.email,
+      address: view.address,
+      url: page,
+    });
+    return reply
+      .code(200)
+      .headers(prospectSecurityHeaders)
+      .header(
+        'content-disposition',
+        `attachment; filename="card.vcf"; filename*=UTF-8''${encodeURIComponent(view.name || 'card')}.vcf`,
+      )
+      .type('text/vcard; charset=utf-8')
+      .send(file);
   });
 
   // The viewing time, sent by the page's beacon: only for the cookie's own action, only growing,

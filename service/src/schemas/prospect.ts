@@ -17,6 +17,8 @@ export const share = {
   },
 };
 
+export const vcard = { querystring: { type: 'object', properties: { shareId: queryText, uid: queryText } } };
+
 export const time = {
   params: { type: 'object', properties: { actionId: { type: 'string', pattern: '^\\d{1,12}$' } } },
   body: { type: 'string', maxLength: 20 },
