@@ -202,17 +202,23 @@ export interface CustomerFigures {
   tradedNonPayment: number;
 }
 
+// The customer `c` belongs to an active member of its company.
+const ownedByMember = `EXISTS (SELECT 1 FROM sys_user_company m
+    WHERE m.user_id = c.user_id AND m.company_id = c.company_id AND m.status = 1)`;
+
 /**
- * New customers: created in the period (owned by the salesperson). Linked visitors: visitors made
- * contacts of those customers in the period. Traded: customers moved to stage 4 (traded, unpaid)
- * or 5 (traded, paid) in the period, each once, under the stage of its latest such move.
+ * New customers: created in the period and owned by the salesperson, or for the team by one of its
+ * active members (the pool's customers and those of people who left are nobody's gain), so the
+ * board's figure is the sum of the members'. Linked visitors: visitors made contacts of those
+ * customers in the period. Traded: customers moved to stage 4 (traded, unpaid) or 5 (traded, paid)
+ * in the period, each once, under the stage of its latest such move.
  */
 export async function customerFigures(db: Sql, scope: Scope, p: Period): Promise<CustomerFigures> {
   const q = bind(scope, p);
   const added = (await db.get(
-    `SELECT COUNT(*) AS n FROM cs_customer
-       WHERE company_id = @companyId AND created_at >= @start AND created_at < @end
-         AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)`,
+    `SELECT COUNT(*) AS n FROM cs_customer c
+       WHERE c.company_id = @companyId AND c.created_at >= @start AND c.created_at < @end
+         AND (CAST(@userId AS INTEGER) IS NULL OR c.user_id = @userId) AND ${ownedByMember}`,
     q,
   )) as { n: number };
   const linked = (await db.get(
@@ -220,7 +226,7 @@ export async function customerFigures(db: Sql, scope: Scope, p: Period): Promise
        JOIN cs_customer c ON c.id = k.customer_id AND c.company_id = k.company_id
        WHERE k.company_id = @companyId AND k.created_at >= @start AND k.created_at < @end
          AND k.weixin_id IS NOT NULL AND k.weixin_id <> ''
-         AND (CAST(@userId AS INTEGER) IS NULL OR c.user_id = @userId)`,
+         AND (CAST(@userId AS INTEGER) IS NULL OR c.user_id = @userId) AND ${ownedByMember}`,
     q,
   )) as { n: number };
   const traded = (await db.get(

@@ -36,6 +36,19 @@ describe('cs/cscustomerfollowlog/followTimesRankingList', () => {
     expect(second.data.list.map((r: any) => [r.realname, r.followTimes, r.rank])).toEqual([['陈浩', 1, 4]]);
   });
 
+  it('ranks only members who wrote a follow-up in the period; the own row comes even at 0', async () => {
+    const get = await as('13800000000', 1);
+    await s!.db.run(`DELETE FROM cs_customer_follow_log WHERE company_id = 1 AND user_id IN (1, 4)`);
+    const body = await get(`/tessera/cs/cscustomerfollowlog/followTimesRankingList?${thisMonth}&page=1&limit=12`);
+    expect(body.data).toMatchObject({ totalCount: 2, totalPage: 1 });
+    expect(body.data.list.map((r: any) => [r.realname, r.rank])).toEqual([
+      ['李思远', 1],
+      ['王佳怡', 2],
+    ]);
+    const own = await get(`/tessera/cs/cscustomerfollowlog/followTimesRankingList?${thisMonth}`);
+    expect(own.data).toMatchObject([{ userId: 1, followTimes: 0 }]);
+  });
+
   it('counts only the signed-in company', async () => {
     const get = await as('13800000000', 2);
     const body = await get(`/tessera/cs/cscustomerfollowlog/followTimesRankingList?${thisMonth}&page=1&limit=12`);

@@ -41,8 +41,10 @@ export default async function csCustomerFollowLogRoutes(app: FastifyInstance): P
       // Without paging the caller's own row comes first (the Me tab reads data[0]).
       return ok({ data: rows.filter((r) => r.userId === userId) });
     }
+    // A ranking names those who wrote any: members without a follow-up get no rank.
+    const ranked = rows.filter((r) => r.followTimes > 0);
     const size = limit ?? 10;
-    return ok({ data: pageOf(rows.slice((page - 1) * size, page * size), rows.length, page, size) });
+    return ok({ data: pageOf(ranked.slice((page - 1) * size, page * size), ranked.length, page, size) });
   });
 
   /**

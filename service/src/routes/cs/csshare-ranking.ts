@@ -17,7 +17,7 @@ function fieldsOf(request: FastifyRequest): RankingFields {
   return { ...(request.body as RankingFields | undefined), ...(request.query as RankingFields) };
 }
 
-/** cs/csshare/shareTimesRankingList: the company's members by shares made in the period. */
+/** cs/csshare/shareTimesRankingList: the company's members who shared in the period, by shares made. */
 export default async function shareRankingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/shareTimesRankingList', { schema: schema.shareTimesRankingList }, async (request) => {
     const { companyId } = caller(request);
@@ -26,7 +26,8 @@ export default async function shareRankingRoutes(app: FastifyInstance): Promise<
     const page = f.page ?? 1;
     const limit = f.limit ?? 12;
     const origin = requestOrigin(request, app.ctx.settings.publicUrl);
-    const all = await memberFigures(app.ctx.db, companyId, p, 1);
+    // Members who shared nothing get no rank.
+    const all = (await memberFigures(app.ctx.db, companyId, p, 1)).filter((m) => m.shareTimes > 0);
     const list = all.slice((page - 1) * limit, page * limit).map((m, i) => ({
       userId: m.userId,
       realname: m.realname,

@@ -41,7 +41,7 @@ function records(db: Sql) {
         at,
       );
     },
-    customer: async (user: number, at: string, type: number) =>
+    customer: async (user: number | null, at: string, type: number) =>
       await run(
         `INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)`,
         user,
@@ -194,6 +194,24 @@ describe('cs/dataAnalysis/bossSpectaculars', () => {
     });
   });
 
+  it("counts only what the members own: the pool's customers and a former member's are nobody's gain", async () => {
+    const call = await as('13800000000', 1);
+    const r = records(s!.db);
+    const pooled = await r.customer(null, '2026-05-21 09:00:00', 1);
+    await r.contact(pooled, 'wx-C', '2026-05-21 09:30:00');
+    await s!.db.run('UPDATE sys_user_company SET status = 0 WHERE user_id = 4 AND company_id = 1');
+    const left = await r.customer(4, '2026-05-21 11:00:00', 1);
+    await r.contact(left, 'wx-D', '2026-05-21 11:30:00');
+    const body = await board(call);
+    expect(body.data.customerStatistics).toMatchObject({ addCustomerCount: 2, relevanceVisitorCount: 2 });
+    const members = await call(
+      'GET',
+      `/tessera/cs/dataAnalysis/queryPageTeamMembersRankingList?page=1&limit=10&orderKey=4&${period}`,
+    );
+    const gained = members.data.list.reduce((n: number, m: any) => n + m.newCustomerCount, 0);
+    expect(gained).toBe(body.data.customerStatistics.addCustomerCount);
+  });
+
   it('lists the top sharers and follow-up writers, and the stage counts of owned customers', async () => {
     const body = await board(await as('13800000000', 1));
     expect(body.data.userShareTimesRankingList).toEqual([
@@ -320,19 +338,28 @@ describe('cs/dataAnalysis/queryPageTeamMembersRankingList', () => {
 });
 
 describe('cs/csshare/shareTimesRankingList', () => {
-  it('ranks every member by shares in the period, the rank running on across pages', async () => {
+  it('ranks the members who shared in the period, the rank running on across pages', async () => {
     const call = await as('13900000000', 1);
-    const url = `/tessera/cs/csshare/shareTimesRankingList?limit=3&${period}`;
+    const url = `/tessera/cs/csshare/shareTimesRankingList?limit=2&${period}`;
     const first = await call('POST', `${url}&page=1`);
     const second = await call('POST', `${url}&page=2`);
     const rows = [...first.data.list, ...second.data.list].map((r: any) => [r.realname, r.shareTimes, r.rank]);
+    // 陈浩 shared nothing and gets no rank.
     expect(rows).toEqual([
       ['李思远', 2, 1],
       ['张晓明', 1, 2],
       ['王佳怡', 1, 3],
-      ['陈浩', 0, 4],
     ]);
-    expect(first.data.totalPage).toBe(2);
+    expect(first.data).toMatchObject({ totalCount: 3, totalPage: 2 });
+  });
+
+  it('lists nobody over a period without shares', async () => {
+    const call = await as('13900000000', 1);
+    const body = await call(
+      'POST',
+      '/tessera/cs/csshare/shareTimesRankingList?page=1&limit=12&startTime=2026-05-22%2000:00:00&endTime=2026-05-23%2000:00:00',
+    );
+    expect(body.data).toMatchObject({ list: [], totalCount: 0, totalPage: 0 });
   });
 
   it('refuses a reversed period', async () => {
