@@ -44,6 +44,8 @@ const board = (over: Record<string, unknown> = {}) => ({
     { type: 1, count: 4 },
     { type: 5, count: 2 },
     { type: 9, count: 1 },
+    { type: 6, count: 7 },
+    { type: 0, count: 3 },
   ],
   ...over,
 });
@@ -103,12 +105,14 @@ describe('team board', () => {
     expect(s.wrapper.find('[data-testid="traded-customers"]').text()).toContain('未付款：1');
     expect(rows(s, 'rank-row')).toEqual(['李思远 5 1 1', '张晓明 3 2 2']);
     expect(s.wrapper.find('[data-testid="follow-ranking"]').text()).toContain('暂无数据');
-    // An unknown stage shows its count with an empty label.
+    // A code outside 1 to 5 (6, lapsed, included) shows its count with an empty label.
     const stages = s.wrapper.findAll('[data-testid="stage-box"]');
     expect(stages.map((b) => [b.find('strong').text(), b.find('span').text()])).toEqual([
       ['4', '初次接触'],
       ['2', '成交已付款'],
       ['1', ''],
+      ['7', ''],
+      ['3', ''],
     ]);
     expect(s.platform.feedback.loading).toBe(false);
   });

@@ -67,14 +67,13 @@ export function readShared(data: any) {
   };
 }
 
-/** Customer stage labels by code (1 to 6). */
+/** The board's stage box labels by code: the live stages 1 to 5; any other code has none. */
 export const STAGE_LABELS: Record<number, string> = {
   1: '初次接触',
   2: '潜在客户',
   3: '高意向客户',
   4: '成交未付款',
   5: '成交已付款',
-  6: '已失效',
 };
 
 /** The gauge's size in pixels: 450 × 350 layout units, arc 24 units. */
