@@ -97,7 +97,7 @@ describe('radar feed', () => {
     const m = await mountLeads();
     expect(m.text()).toContain('昨日动作AI报表 >3访客人数4分享次数12浏览次数');
     expect(m.platform.http.last('cs/csaction/clueList')?.query).toMatchObject({ page: '1', limit: '10' });
-    expect(rows(m)[0].text()).toContain('2026-05-07 10:20:30 来自【查看产品】');
+    expect(rows(m)[0].text()).toContain('2026-05-07 10:20:30来自【查看产品】');
     await m.wrapper.find('.summary').trigger('click');
     await m.flush();
     expect(opened(m.platform).at(-1)?.route).toBe('pages/mine/briefing');

@@ -243,6 +243,28 @@ describe('mall product list', () => {
     expect(m.text()).toContain('没有更多了');
   });
 
+  it('scrolls the page to its top in 300 ms when a category is chosen', async () => {
+    const m = await mountList();
+    const body = document.createElement('main');
+    document.body.appendChild(body);
+    body.appendChild(m.wrapper.element);
+    vi.useFakeTimers();
+    try {
+      body.scrollTop = 600;
+      await tap(m, '商品分类');
+      // Clicked without the harness's settling, which would run every frame at once.
+      await button(m, '影像设备').trigger('click');
+      await vi.advanceTimersByTimeAsync(150);
+      expect(body.scrollTop).toBeGreaterThan(0);
+      expect(body.scrollTop).toBeLessThan(600);
+      await vi.advanceTimersByTimeAsync(160);
+      expect(body.scrollTop).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      body.remove();
+    }
+  });
+
   it('closes the category panel on a tap outside its content', async () => {
     vi.useFakeTimers();
     try {
