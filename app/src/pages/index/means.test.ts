@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { button, mountScreen, signIn, type MountedScreen } from '../../../test/harness';
 import { fakeFile, type FakeAnswer, type FakePlatform } from '@/platform/fake';
@@ -198,6 +198,41 @@ describe('materials: folders', () => {
       expect(m.platform.http.uploads).toEqual([]);
     } finally {
       filesOf[3] = [file(31, 'http://files.test/d.PDF', { fileSizeName: null }), file(32, 'http://files.test/e.mp4')];
+    }
+  });
+
+  it.each([
+    ['a held touch, its ending tap swallowed', ['touchstart', 'wait', 'touchend', 'click'], 1, '我的资料'],
+    [
+      'a held touch with its own context menu, one sheet',
+      ['touchstart', 'contextmenu', 'wait', 'touchend', 'click'],
+      1,
+      '我的资料',
+    ],
+    ['a short touch, which selects', ['touchstart', 'touchend', 'click'], 0, '方案 & 报价'],
+    ['two right-clicks and a click', ['contextmenu', 'contextmenu', 'click'], 2, '方案 & 报价'],
+    [
+      'a held touch without its tap, then a mouse click',
+      ['touchstart', 'wait', 'touchcancel', 'pointerdown', 'click'],
+      1,
+      '方案 & 报价',
+    ],
+  ])('long press: %s', async (_name, steps, sheets, chosen) => {
+    const m = await mountMeans();
+    await toMine(m);
+    vi.useFakeTimers();
+    try {
+      const folder = folderButton(m, '方案 & 报价');
+      for (const step of steps) {
+        if (step === 'wait') await vi.advanceTimersByTimeAsync(600);
+        else if (step === 'pointerdown') await folder.trigger('pointerdown', { pointerType: 'mouse' });
+        else await folder.trigger(step);
+      }
+      await m.flush();
+      expect(m.platform.feedback.sheets).toHaveLength(sheets);
+      expect(selected(m)).toBe(chosen);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
