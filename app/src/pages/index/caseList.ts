@@ -1,5 +1,5 @@
 // The case list of the workbench: classes as radio choices over a paged list of cases.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { AppContext } from '@/context';
 import { whenOnline } from '@/common/online';
 import { ShareType } from '@/common/share';
@@ -30,6 +30,9 @@ export function useCaseList(ctx: AppContext) {
   // The classes never arrived (no network): the list shows its failed state, not "暂无数据", and
   // asking for cases again asks for the classes too.
   const classesFailed = ref(false);
+  // A refusal ends the list with its error, which is shown only for a lost page: a refused list
+  // shows "暂无数据" and nothing else.
+  const refused = ref(false);
 
   const cases = usePagedList<CaseRecord>({
     app: ctx,
@@ -45,8 +48,15 @@ export function useCaseList(ctx: AppContext) {
     },
     // A refused page empties the classes too, so the list shows nothing but "暂无数据".
     onAnswer: (res) => {
-      if (res.data?.code !== 0) caseClass.value = [];
+      if (res.data?.code !== 0) {
+        caseClass.value = [];
+        refused.value = true;
+      }
     },
+  });
+  // The next reset starts afresh.
+  watch(cases.error, (error) => {
+    if (!error) refused.value = false;
   });
 
   function loadClasses(): Promise<void> {
@@ -63,6 +73,7 @@ export function useCaseList(ctx: AppContext) {
         }
         caseClass.value = [];
         cases.rows.value = [];
+        refused.value = true;
         cases.endWithError();
       },
       fail: () => {
@@ -91,6 +102,7 @@ export function useCaseList(ctx: AppContext) {
   return {
     caseClass,
     caseClassId,
+    refused,
     chosen,
     classesFailed,
     cases,

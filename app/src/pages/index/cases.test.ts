@@ -99,9 +99,9 @@ describe('case list', () => {
     ['no classes', { classes: { body: { code: 0, page: { list: [] } } } }],
     ['refused classes', { classes: { body: { code: 500, msg: 'x' } } }],
     ['refused cases', { cases: () => ({ body: { code: 500, msg: 'x' } }) }],
-  ])('shows 暂无数据 and no case with %s', async (_case, over) => {
+  ])('shows 暂无数据 and nothing else with %s', async (_case, over) => {
     const m = await mountCases(over);
-    expect(m.text()).toContain('暂无数据');
+    expect(m.text()).toBe('全部案例暂无数据');
     expect(names(m)).toEqual([]);
     expect(m.wrapper.findAll('[role="radio"]').map((r) => r.text())).toEqual(['全部案例']);
   });
@@ -125,6 +125,16 @@ describe('case list', () => {
       expect(names(n)).toHaveLength(10);
       n.unmount();
     }
+  });
+
+  it('offers the next page again when one is lost, keeping the cases shown', async () => {
+    const m = await mountCases();
+    m.platform.http.once('GET', 'cs/cscase/list', { fail: 'offline' });
+    await m.fireReachBottom();
+    expect(names(m)).toHaveLength(10);
+    await tap(m, '请求失败，点击重新加载');
+    expect(caseQueries(m)).toEqual(['1/10/', '2/10/', '2/10/']);
+    expect(names(m)).toHaveLength(20);
   });
 
   it('shares a case without opening it, and opens it with its id and video', async () => {

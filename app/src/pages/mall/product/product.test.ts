@@ -63,13 +63,22 @@ describe('mall product page', () => {
   it.each(['../x', '7/../../sys', '', '7?x=1'])('sends no request for the id %j', async (id) => {
     const m = await mountProduct(id);
     expect(m.platform.http.requests).toEqual([]);
-    expect(m.text()).toContain('暂无详细');
+    expect(m.platform.feedback.toasts.at(-1)?.title).toBe('商品不存在');
+    expect(m.text()).toContain('加载数据中...');
     expect((m.wrapper.find('.share').element as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('shows the refusal message and keeps the share button off', async () => {
-    const m = await mountProduct('8', { body: { code: 404, msg: '商品不存在或已下架' } });
-    expect(m.platform.feedback.toasts.at(-1)?.title).toBe('商品不存在或已下架');
-    expect((m.wrapper.find('.share').element as HTMLButtonElement).disabled).toBe(true);
-  });
+  it.each([
+    ['refused', { body: { code: 404, msg: '商品不存在或已下架' } }, '商品不存在或已下架'],
+    ['lost', { fail: 'offline' }, '网络/服务器条件差'],
+  ] as [string, FakeAnswer, string][])(
+    'says so when the load is %s, keeps "加载数据中..." and the share button off',
+    async (_case, answer, toast) => {
+      const m = await mountProduct('8', answer);
+      expect(m.platform.feedback.toasts.at(-1)?.title).toBe(toast);
+      expect(m.text()).toContain('加载数据中...');
+      expect(m.text()).not.toContain('暂无详细');
+      expect((m.wrapper.find('.share').element as HTMLButtonElement).disabled).toBe(true);
+    },
+  );
 });

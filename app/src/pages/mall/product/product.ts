@@ -26,8 +26,8 @@ export function useProductPage(ctx: AppContext) {
   function load(query: Record<string, string>): Promise<void> {
     state.id = query.id ?? '';
     const id = plainId(state.id);
+    // Refused or lost, the description keeps its loading text: the product may well have details.
     if (!id) {
-      state.desc = '';
       platform.feedback.toast({ title: '商品不存在', icon: 'none' });
       return Promise.resolve();
     }
@@ -40,7 +40,6 @@ export function useProductPage(ctx: AppContext) {
         state.imgList = albumOf(p);
         state.desc = p.detailMobileHtml ?? '';
       },
-      onFail: () => (state.desc = state.desc ?? ''),
     });
   }
 
