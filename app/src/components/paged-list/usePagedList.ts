@@ -34,6 +34,8 @@ export interface PagedListOptions<Row> {
   onAnswer?: (res: GatewayResponse, page: number) => void;
   /** Runs on a pull before the reset (e.g. to reload a header too). */
   onPull?: () => void;
+  /** A refused page (another code, or no page) leaves the rows shown; by default it empties them. */
+  keepRowsOnRefusal?: boolean;
   /** Ask for page 1 by itself when the list starts. Default true. */
   immediate?: boolean;
   /** The app context; by default the injected one. */
@@ -132,7 +134,7 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
           rows.value = n === 1 ? [...received] : [...rows.value, ...received];
           endByPage(received.length, payload.totalPage);
         } else {
-          rows.value = [];
+          if (!options.keepRowsOnRefusal) rows.value = [];
           endWithError();
         }
         options.onAnswer?.(res, n);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, mountScreen, signIn, tap, type MountedScreen } from '../../../test/harness';
-import { fakeFile, type FakePlatform } from '@/platform/fake';
+import { fakeFile, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import AddFollow from './addFollow.vue';
 import FollowList from './followList.vue';
 import AddRemind from './addRemind.vue';
@@ -149,6 +149,28 @@ describe('follow-up list', () => {
     });
     expect(m.wrapper.find('.follow__date').element.textContent).toBe('今天:  2026-03-05 10:00:00');
   });
+
+  it.each([
+    ['refused', { body: { code: 500, msg: '服务繁忙' } }],
+    ['lost', { fail: 'offline' }],
+  ] as [string, FakeAnswer][])(
+    'keeps the cards shown when the next page is %s, in the error state',
+    async (_case, answer) => {
+      const cards = Array.from({ length: 10 }, (_, i) => ({
+        company: `星河${i}`,
+        info: '拜访',
+        date: '2026-03-05 10:00:00',
+      }));
+      const m = await mountOn(FollowList, 'pages/customer/followList', { customerId: '10' }, (p) =>
+        p.http.reply('GET', 'cs/cscustomerfollowlog/listByCustomerId', pageOf(cards, 2)),
+      );
+      m.platform.http.once('GET', 'cs/cscustomerfollowlog/listByCustomerId', answer);
+      await m.fireReachBottom();
+      expect(m.wrapper.findAll('.follow__date')).toHaveLength(10);
+      expect(m.text()).toContain('请求失败，点击重新加载');
+      expect(m.platform.feedback.toasts).toEqual([]);
+    },
+  );
 
   it('a customer without follow-ups shows the empty state', async () => {
     const m = await mountOn(FollowList, 'pages/customer/followList', { customerId: '10' }, (p) =>

@@ -184,6 +184,8 @@ export function useFollowList(ctx: { app?: AppContext } = {}) {
   const list = usePagedList<FollowRecord>({
     url: '/cs/cscustomerfollowlog/listByCustomerId',
     params: (page, limit) => ({ page, limit, type: 'toRemind', customerId: state.customerId }),
+    // A refused page, like a lost one, leaves the follow-ups already shown.
+    keepRowsOnRefusal: true,
     app,
   });
   // A follow-up saved from here shows on return.
