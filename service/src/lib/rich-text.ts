@@ -1,8 +1,10 @@
 import sanitizeHtml from 'sanitize-html';
+import { cleanStyle } from './rich-style.ts';
 
 // Tags an article or product description may use; everything else goes, scripts and frames with
-// their content. Addresses must be web or our own; style attributes never pass, because a
-// positioned or oversized box could cover the page that shows the text.
+// their content. Addresses must be web or our own. Inline style keeps only colours, alignment,
+// emphasis, bounded font sizes and spacing (the app's cleaner keeps the same), because a
+// positioned or oversized box could cover the page that shows the text; classes and ids go.
 const options: sanitizeHtml.IOptions = {
   allowedTags: [
     ...['p', 'br', 'div', 'span', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'hr'],
@@ -11,6 +13,7 @@ const options: sanitizeHtml.IOptions = {
     ...['a', 'img', 'figure', 'figcaption'],
   ],
   allowedAttributes: {
+    '*': ['style'],
     a: ['href', 'title', 'rel'],
     img: ['src', 'alt', 'title', 'width', 'height'],
     td: ['colspan', 'rowspan'],
@@ -20,12 +23,20 @@ const options: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template'],
+  // The style is cleaned by our own list below, not parsed by the cleaner's.
+  parseStyleAttributes: false,
   transformTags: {
     a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer' } }),
+    '*': (tagName, attribs) => {
+      if (attribs.style === undefined) return { tagName, attribs };
+      const { style, ...rest } = attribs;
+      const kept = cleanStyle(style);
+      return { tagName, attribs: kept ? { ...rest, style: kept } : rest };
+    },
   },
 };
 
-/** Rich text as it may be stored: no script, frame, style, event attribute or script address. */
+/** Rich text as it may be stored: no script, frame, unsafe style, event attribute or script address. */
 export function cleanRichText(html: string | null | undefined): string {
   if (!html) return '';
   return sanitizeHtml(html, options);

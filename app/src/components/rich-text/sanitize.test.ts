@@ -17,6 +17,17 @@ describe('rich text from the service', () => {
       '<svg><a xlink:href="javascript:1"><circle onload="window.hit=1"/></a></svg>',
       /onload|javascript|hit/,
     ],
+    ['an expression in a style', '<p style="color: expression(alert(1))">x</p>', /expression|alert|style/],
+    [
+      'a script address in a style',
+      '<p style="background-color: url(javascript:alert(1))">x</p>',
+      /javascript|alert|url|style/,
+    ],
+    ['a behaviour in a style', '<p style="behavior: url(#default#time2)">x</p>', /behavior|url|style/],
+    ['a binding in a style', '<p style="-moz-binding: url(https://evil.test/x.xml#x)">x</p>', /binding|evil|style/],
+    ['an import in a style', '<p style="@import url(https://evil.test/x.css); x: 1">x</p>', /import|evil|style/],
+    ['an entity-escaped expression', '<p style="color: &#x65;xpression(alert(1))">x</p>', /xpression|alert|style/],
+    ['a class and an id', '<p class="mask" id="app">x</p>', /class|mask|id=/],
   ])('drops %s', (_case, html, forbidden) => {
     expect(sanitizeRichText(html)).not.toMatch(forbidden);
   });
@@ -29,6 +40,19 @@ describe('rich text from the service', () => {
     expect(clean).toContain('<img src="https://x.test/a.png" alt="图">');
     expect(clean).toContain('<td>1</td>');
     expect(clean).toMatch(/<a href="https:\/\/x\.test" target="_blank" rel="noopener noreferrer">链接<\/a>/);
+  });
+
+  it('keeps the colours, alignment, emphasis, sizes and spacing of its inline style', () => {
+    const clean = sanitizeRichText(
+      '<p style="text-align:center;color:#C00;position:fixed">标题</p>' +
+        '<span style="font-weight:bold;font-size:18px;background-color:rgb(255,240,0);behavior:url(x)">重点</span>' +
+        '<p style="margin:0 auto;padding:8px;text-decoration:underline">下划线</p>',
+    );
+    expect(clean).toContain('<p style="text-align: center; color: #c00">标题</p>');
+    expect(clean).toContain(
+      '<span style="font-weight: bold; font-size: 18px; background-color: rgb(255,240,0)">重点</span>',
+    );
+    expect(clean).toContain('<p style="margin: 0 auto; padding: 8px; text-decoration: underline">下划线</p>');
   });
 
   it('renders nothing that runs when mounted', async () => {

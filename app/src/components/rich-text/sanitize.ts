@@ -1,10 +1,13 @@
 import DOMPurify from 'dompurify';
+import { cleanStyle } from './style';
 
 // Rich text from the service is shown inside our page: nothing in it may run, frame another page,
-// post a form or lay itself over the screen, so styles go too (a fixed box could cover everything).
+// post a form or lay itself over the screen. Inline style keeps only colours, alignment, emphasis,
+// bounded font sizes and spacing (a fixed or oversized box could cover everything); classes and
+// ids go, as they would reach the app's own style sheets and elements.
 const config = {
   FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea'],
-  FORBID_ATTR: ['style', 'class', 'id'],
+  FORBID_ATTR: ['class', 'id'],
   ALLOW_DATA_ATTR: false,
 };
 
@@ -13,13 +16,18 @@ let hooked = false;
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c]);
 
-/** The HTML with every script, frame, event attribute, style and script address removed. */
+/** The HTML with every script, frame, event attribute, unsafe style and script address removed. */
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return '';
   // Where the cleaner cannot work, the text is shown as text rather than trusted.
   if (!DOMPurify.isSupported) return escapeHtml(html);
   if (!hooked) {
     hooked = true;
+    DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName !== 'style') return;
+      data.attrValue = cleanStyle(data.attrValue);
+      if (!data.attrValue) data.keepAttr = false;
+    });
     // Links leave the app in a new tab and never hand it the opener.
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.getAttribute('href')) {
