@@ -27,6 +27,7 @@ import { storedPathsOf, uploadExists } from './db/repos/uploads.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
 import { LogSmsProvider, type SmsProvider } from './lib/sms.ts';
 import { actionRecorder, RefusedVisits } from './lib/visits.ts';
+import { WithdrawnFiles } from './lib/withdrawn-files.ts';
 import csActionRoutes from './routes/cs/csaction.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerRoutes from './routes/cs/cscustomer.ts';
@@ -273,6 +274,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   };
   app.decorate('ctx', ctx);
+  // Deleted means gone: the file of a deleted material is no longer served, once no live record
+  // refers to it. Read again after a deletion here, and now and then for other instances'.
+  const withdrawn = new WithdrawnFiles(db, 10_000, (error) => app.log.warn({ err: error }, 'deleted files not read'));
+  await withdrawn.refresh();
+  app.addHook('onClose', async () => withdrawn.close());
+  app.addHook('onRequest', async (request, reply) => {
+    if (/^\/+uploads\//.test(request.url) && withdrawn.withdrawn(request.url)) return reply.callNotFound();
+  });
+  const deletions = new Set([`${basePath}/cs/csfile/delete`, `${basePath}/cs/csfilefold/delete`]);
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode === 200 && deletions.has(request.routeOptions.url ?? '')) await withdrawn.refresh();
+    return payload;
+  });
   // One line now and then, not one a visit: a flood must not flood the log as well.
   const logRefused = () => {
     const refused = refusedVisits.take();

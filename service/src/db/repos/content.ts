@@ -1,6 +1,6 @@
 import type { Sql } from '../sql.ts';
 
-/** What a share of each type points at, read within one company. */
+/** What a share of each type points at, read within one company, while it is still there. */
 export type SharedItem =
   | { shareType: 1; id: number; name: string; userId: number }
   | { shareType: 2; id: number; name: string; url: string; fileSizeName: string; createdAt: string }
@@ -20,9 +20,11 @@ export async function findSharedItem(
       row = await one('SELECT id, name, user_id AS userId FROM cs_business_card WHERE company_id = ? AND id = ?');
       break;
     case 2:
+      // A deleted material, or one of a deleted folder, is gone for good.
       row = await one(
-        `SELECT id, name, url, file_size_name AS fileSizeName, created_at AS createdAt
-         FROM cs_file WHERE company_id = ? AND id = ?`,
+        `SELECT f.id, f.name, f.url, f.file_size_name AS fileSizeName, f.created_at AS createdAt
+         FROM cs_file f JOIN cs_file_fold d ON d.id = f.file_fold_id
+         WHERE f.company_id = ? AND f.id = ? AND f.deleted = 0 AND d.deleted = 0`,
       );
       break;
     case 3:
@@ -32,7 +34,10 @@ export async function findSharedItem(
       );
       break;
     case 4:
-      row = await one('SELECT id, name, cover, video, detail FROM cs_case WHERE company_id = ? AND id = ?');
+      // As the case lists: only while published.
+      row = await one(
+        'SELECT id, name, cover, video, detail FROM cs_case WHERE company_id = ? AND id = ? AND status = 1',
+      );
       break;
     default:
       return undefined;
