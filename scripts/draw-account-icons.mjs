@@ -58,6 +58,13 @@ const pictures = {
       `<path d="M23 28l13-15" stroke="${ACCENT}" stroke-width="2.2"/>` +
       `<path d="M10 35h3M16 35h3" stroke="#d9822b" stroke-width="2.6"/>`,
   ),
+  // recent notices: a bell with a dot
+  'mine/notice.png': tile(
+    '#fbeaea',
+    `<path d="M16 31V22a8 8 0 0 1 16 0v9l3 3H13l3-3z" stroke="${ACCENT}" stroke-width="2.6"/>` +
+      `<path d="M21 37a3 3 0 0 0 6 0" stroke="${ACCENT}" stroke-width="2.6"/>` +
+      `<circle cx="33" cy="14" r="3.6" fill="#c62828"/>`,
+  ),
   // switch company: two opposed arrows
   'mine/switch.png': tile(
     '#f8e9ee',

@@ -65,7 +65,7 @@ await encodeWebp([
 
   // Me: the entries, the avatar until there is a picture (75 in settings, 64 on the tab, 42 as a
   // contact), the camera, a member row's mark, the briefing's avatar.
-  ...['report', 'board', 'update', 'setting', 'switch', 'outbox'].map((k) => [`mine/${k}.png`, 28, 28]),
+  ...['report', 'notice', 'board', 'update', 'setting', 'switch', 'outbox'].map((k) => [`mine/${k}.png`, 28, 28]),
   ['mine/avatar.png', 75, 75],
   ['mine/camera.png', 32, 32],
   ['mine/member.png', 18, 18],

@@ -7,7 +7,7 @@ describe('page table', () => {
     expect(new Set(routes).size).toBe(routes.length);
     expect(routes[0]).toBe('pages/index/index');
     expect(routes.indexOf('pages/chance/index')).toBe(14);
-    expect(routes.at(-1)).toBe('pages/mine/moreTeamMember');
+    expect(routes.at(-1)).toBe('pages/mine/notices');
   });
 
   it.each([

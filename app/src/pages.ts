@@ -76,6 +76,7 @@ export const pages: readonly PageDef[] = [
   page('pages/search/index', '搜索', () => import('./pages/search/index.vue')),
   page('pages/mine/outbox', '待发送', () => import('./pages/mine/outbox.vue')),
   page('pages/mine/moreTeamMember', DEFAULT, () => import('./pages/mine/moreTeamMember.vue')),
+  page('pages/mine/notices', '最近通知', () => import('./pages/mine/notices.vue')),
 ];
 
 /** The first screen the app opens. */

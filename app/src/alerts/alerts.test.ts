@@ -1,14 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAlerts, createFakePlatform, type FakeAlerts, type FakePlatform } from '@/platform/fake';
-import { createAlerts, LEADS_TAB, reconnectDelay, SYSTEM_NOTICE_KEY, type Reminder, type StreamAction } from './alerts';
+import {
+  createAlerts,
+  LEADS_TAB,
+  RECENT_MAX,
+  RECENT_ROUTE,
+  reconnectDelay,
+  recentTimeText,
+  SYSTEM_NOTICE_KEY,
+  type Reminder,
+  type StreamAction,
+} from './alerts';
 
 const base = 'http://localhost/tessera/';
 let platform: FakePlatform;
 let system: FakeAlerts;
 let token: string;
+let owner: string;
 
 function build() {
-  return createAlerts({ platform, alerts: system, serviceBase: base, token: () => token, random: () => 0 });
+  return createAlerts({
+    platform,
+    alerts: system,
+    serviceBase: base,
+    token: () => token,
+    owner: () => owner,
+    random: () => 0,
+  });
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -51,6 +69,7 @@ beforeEach(() => {
   platform = createFakePlatform();
   system = createFakeAlerts();
   token = 'tok-1';
+  owner = '1@1';
   let n = 0;
   platform.http.on('POST', 'live/ticket', () => ({ body: { code: 0, data: { ticket: `ticket-${++n}` } } }));
   platform.http.reply('GET', 'live/reminders', { code: 0, list: [] });
@@ -286,5 +305,132 @@ describe('reminders', () => {
     alerts.dismiss();
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(alerts.notice.value).toBeNull();
+  });
+});
+
+describe('a name and phone left on a page', () => {
+  const contact = (over: Record<string, unknown> = {}) => ({
+    contact: {
+      visitorId: 3,
+      nickName: '王先生',
+      phone: '13912345678',
+      headImage: 'http://localhost/uploads/visitor/head-3.png',
+      time: '2026-05-15 14:00:00',
+      ...over,
+    },
+  });
+
+  it('rings with who and the number, counts on the leads tab and opens it on a tap', async () => {
+    const alerts = build();
+    alerts.start();
+    await flush();
+    lastStream().open();
+    lastStream().send('contact', 1, contact());
+    expect(alerts.notice.value).toMatchObject({
+      kind: 'contact',
+      title: '王先生',
+      text: '留下了联系方式 13912345678',
+      head: 'http://localhost/uploads/visitor/head-3.png',
+    });
+    expect(alerts.unread.value).toBe(1);
+    alerts.openNotice();
+    expect(platform.nav.current()?.route).toBe(LEADS_TAB);
+  });
+
+  it.each([
+    ['no contact', {}],
+    ['no visitor', contact({ visitorId: 'x' })],
+  ])('ignores a message with %s', async (_what, body) => {
+    const alerts = build();
+    alerts.start();
+    await flush();
+    lastStream().send('contact', 1, body);
+    expect(alerts.notice.value).toBeNull();
+    expect(alerts.recent.value).toEqual([]);
+  });
+});
+
+describe('recent notices', () => {
+  async function listening() {
+    const alerts = build();
+    alerts.start();
+    await flush();
+    lastStream().open();
+    await flush();
+    return alerts;
+  }
+
+  it('keeps the ones that went by unseen as unread, newest first', async () => {
+    const alerts = await listening();
+    lastStream().send('action', 1, action());
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(alerts.notice.value).toBeNull();
+    lastStream().send('action', 2, action({ id: 8, nickname: '李女士' }));
+    expect(alerts.recent.value.map((n) => [n.title, n.read])).toEqual([
+      ['李女士', false],
+      ['神秘访客', false],
+    ]);
+    expect(alerts.recentUnread.value).toBe(2);
+    // Closing the shown one is seeing it; the missed one stays unread.
+    alerts.dismiss();
+    expect(alerts.recentUnread.value).toBe(1);
+    alerts.openRecentItem('action-7');
+    expect(platform.nav.current()?.route).toBe('pages/index/visitorsDetail');
+    expect(alerts.recentUnread.value).toBe(0);
+  });
+
+  it('opens the list from the notice, and marks all read once looked at', async () => {
+    const alerts = await listening();
+    lastStream().send('action', 1, action());
+    alerts.openRecent();
+    expect(alerts.notice.value).toBeNull();
+    expect('/' + platform.nav.current()?.route).toBe(RECENT_ROUTE);
+    expect(alerts.recentUnread.value).toBe(1);
+    alerts.markAllRead();
+    expect(alerts.recentUnread.value).toBe(0);
+  });
+
+  it('keeps each user and company its own list over restarts', async () => {
+    const first = await listening();
+    lastStream().send('action', 1, action());
+    first.stop();
+    const again = await listening();
+    expect(again.recent.value.map((n) => n.key)).toEqual(['action-7']);
+    again.stop();
+    owner = '1@2';
+    const other = await listening();
+    expect(other.recent.value).toEqual([]);
+    lastStream().send('action', 1, action({ id: 9 }));
+    other.stop();
+    owner = '1@1';
+    expect((await listening()).recent.value.map((n) => n.key)).toEqual(['action-7']);
+  });
+
+  it(`keeps the newest ${RECENT_MAX}`, async () => {
+    const alerts = await listening();
+    for (let i = 1; i <= RECENT_MAX + 5; i++) lastStream().send('action', i, action({ id: i }));
+    expect(alerts.recent.value).toHaveLength(RECENT_MAX);
+    expect(alerts.recent.value[0].key).toBe(`action-${RECENT_MAX + 5}`);
+  });
+
+  it('a reminder stays on screen until it is closed, and is in the list', async () => {
+    vi.setSystemTime(new Date(2026, 4, 15, 14, 29, 30));
+    platform.http.reply('GET', 'live/reminders', { code: 0, list: [reminder()] });
+    const alerts = await listening();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(alerts.notice.value?.kind).toBe('remind');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(alerts.notice.value?.kind).toBe('remind');
+    expect(alerts.recent.value[0]).toMatchObject({ kind: 'remind', read: false });
+    alerts.dismiss();
+    expect(alerts.notice.value).toBeNull();
+    expect(alerts.recentUnread.value).toBe(0);
+  });
+
+  it.each([
+    ['today', new Date(2026, 4, 15, 9, 5).getTime(), '09:05'],
+    ['an earlier day', new Date(2026, 4, 3, 18, 40).getTime(), '05-03 18:40'],
+  ])('tells the time of one that came %s', (_when, at, text) => {
+    expect(recentTimeText(at, new Date(2026, 4, 15, 14, 0).getTime())).toBe(text);
   });
 });

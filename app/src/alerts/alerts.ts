@@ -1,18 +1,22 @@
-// Live alerts: visitor actions and reminders from the service's event stream, shown as the app's
-// own top notice (or a system notification while the app is out of sight), and the leads tab's
-// count of actions not yet seen.
-import { ref, type Ref } from 'vue';
+// Live alerts: visitor actions, contacts left and reminders from the service's event stream, shown
+// as the app's own top notice (or a system notification while the app is out of sight), the leads
+// tab's count of actions not yet seen, and the recent notices kept for the ones that were missed.
+import { computed, ref, type Ref } from 'vue';
 import { buildRoute } from '@/nav/route';
 import { actionKindText, dataNameText, detailRoute, MYSTERY_NICKNAME, type VisitorFields } from '@/pages/chance/leads';
 import type { Alerts, NoticePermission, Platform, StreamHandle, StreamMessage } from '@/platform/types';
 
-import { LEADS_TAB } from './key';
+import { LEADS_TAB, RECENT_ROUTE } from './key';
 
-export { LEADS_TAB };
+export { LEADS_TAB, RECENT_ROUTE };
 /** Device setting: system notifications wanted (off until the user turns them on). */
 export const SYSTEM_NOTICE_KEY = 'alertsSystemNotice';
 /** Reminders already rung on this device, so a reload does not ring them again. */
 const RUNG_KEY = 'alertsRung';
+/** The recent notices of one user in one company, under this key + ':' + the owner. */
+export const RECENT_KEY = 'alertsRecent';
+/** How many recent notices are kept. */
+export const RECENT_MAX = 50;
 /**
  * How late a reminder may still ring: a sleeping tab runs its timers about once a minute. Older
  * ones (the app was closed at their minute) are left to the to-do list instead of all ringing at
@@ -20,18 +24,34 @@ const RUNG_KEY = 'alertsRung';
  */
 export const RING_GRACE_MS = 90_000;
 const NOTICE_MS = 6000;
-const STREAM_EVENTS = ['position', 'action', 'remind', 'remindGone', 'skip', 'end'] as const;
+const STREAM_EVENTS = ['position', 'action', 'contact', 'remind', 'remindGone', 'skip', 'end'] as const;
 
 /** The top notice. */
 export interface AlertNotice {
   /** Distinct per notice, so a newer one replaces the shown one. */
   key: string;
-  kind: 'action' | 'remind';
+  kind: 'action' | 'contact' | 'remind';
   title: string;
   text: string;
   head?: string;
   /** Where a tap goes. */
   route: string;
+}
+
+/** A notice as the recent list keeps it. */
+export interface RecentNotice extends AlertNotice {
+  /** When it came, epoch ms. */
+  at: number;
+  read: boolean;
+}
+
+/** A prospect left a name and phone on a page. */
+export interface StreamContact {
+  visitorId: number;
+  nickName: string;
+  phone: string;
+  headImage: string;
+  time: string;
 }
 
 /** A visitor action as the stream carries it. */
@@ -64,6 +84,8 @@ export interface AlertsOptions {
   serviceBase: string;
   /** The signed-in session's token, '' when signed out. */
   token: () => string;
+  /** Whose notices these are (user and company), '' when signed out: another's recent list is never shown. */
+  owner?: () => string;
   now?: () => number;
   random?: () => number;
 }
@@ -95,6 +117,18 @@ export function actionNotice(a: StreamAction): AlertNotice {
   };
 }
 
+/** The notice of a name and phone left: the prospect is on the radar under that name now. */
+export function contactNotice(c: StreamContact): AlertNotice {
+  return {
+    key: `contact-${c.visitorId}-${c.time}`,
+    kind: 'contact',
+    title: c.nickName || MYSTERY_NICKNAME,
+    text: `留下了联系方式 ${c.phone}`,
+    head: c.headImage || undefined,
+    route: `/${LEADS_TAB}`,
+  };
+}
+
 export function remindNotice(r: Reminder): AlertNotice {
   return {
     key: `remind-${r.id}-${r.remindAt}`,
@@ -120,6 +154,9 @@ export function createAlerts(opts: AlertsOptions) {
   const notice: Ref<AlertNotice | null> = ref(null);
   const unread = ref(0);
   const systemOn = ref(platform.storage.get(SYSTEM_NOTICE_KEY) === '1');
+  const owner = opts.owner ?? (() => '');
+  const recent: Ref<RecentNotice[]> = ref([]);
+  const recentUnread = computed(() => recent.value.filter((n) => !n.read).length);
 
   let running = false;
   let leadsShown = false;
@@ -149,7 +186,41 @@ export function createAlerts(opts: AlertsOptions) {
     platform.storage.set(RUNG_KEY, JSON.stringify(Object.fromEntries(rung)));
   }
 
+  function loadRecent() {
+    recent.value = [];
+    if (owner() === '') return;
+    try {
+      const saved = JSON.parse(platform.storage.get(`${RECENT_KEY}:${owner()}`) ?? '[]') as RecentNotice[];
+      if (Array.isArray(saved)) recent.value = saved.filter((n) => n && typeof n.key === 'string').slice(0, RECENT_MAX);
+    } catch {
+      // Unreadable: start an empty list.
+    }
+  }
+  function saveRecent() {
+    if (owner() === '') return;
+    platform.storage.set(`${RECENT_KEY}:${owner()}`, JSON.stringify(recent.value));
+  }
+  function keep(n: AlertNotice) {
+    recent.value = [{ ...n, at: now(), read: false }, ...recent.value.filter((r) => r.key !== n.key)].slice(
+      0,
+      RECENT_MAX,
+    );
+    saveRecent();
+  }
+  function markRead(key: string) {
+    if (!recent.value.some((n) => n.key === key && !n.read)) return;
+    recent.value = recent.value.map((n) => (n.key === key ? { ...n, read: true } : n));
+    saveRecent();
+  }
+
+  /** Tab screens are switched to; others open on top. */
+  function go(route: string) {
+    if (route === `/${LEADS_TAB}`) platform.nav.switchTab(route);
+    else platform.nav.open(route);
+  }
+
   function show(n: AlertNotice) {
+    keep(n);
     if (system.hidden() && systemOn.value && system.permission() === 'granted') {
       void system.notify({ title: n.title, body: n.text, tag: n.key, route: n.route });
       return;
@@ -157,8 +228,8 @@ export function createAlerts(opts: AlertsOptions) {
     notice.value = n;
     if (hideTimer) clearTimeout(hideTimer);
     hideTimer = null;
-    // Out of sight it stays until the user comes back and closes or taps it.
-    if (system.hidden()) return;
+    // Out of sight it stays until the user comes back and closes or taps it; a reminder always does.
+    if (system.hidden() || n.kind === 'remind') return;
     hideTimer = setTimeout(() => {
       if (notice.value?.key === n.key) notice.value = null;
     }, NOTICE_MS);
@@ -226,6 +297,11 @@ export function createAlerts(opts: AlertsOptions) {
       if (!a) return;
       if (!leadsShown) unread.value += 1;
       show(actionNotice(a));
+    } else if (m.event === 'contact') {
+      const c = parse<{ contact?: StreamContact }>(m)?.contact;
+      if (!c || typeof c.visitorId !== 'number') return;
+      if (!leadsShown) unread.value += 1;
+      show(contactNotice(c));
     } else if (m.event === 'remind') {
       keepReminder(parse<{ remind?: Reminder }>(m)?.remind);
       scheduleRing();
@@ -281,6 +357,7 @@ export function createAlerts(opts: AlertsOptions) {
     stop();
     if (!opts.token()) return;
     running = true;
+    loadRecent();
     lastId = null;
     attempt = 0;
     void connect(++generation);
@@ -305,11 +382,35 @@ export function createAlerts(opts: AlertsOptions) {
   function openNotice() {
     const n = notice.value;
     notice.value = null;
-    if (n) platform.nav.open(n.route);
+    if (!n) return;
+    markRead(n.key);
+    go(n.route);
   }
 
   function dismiss() {
+    if (notice.value) markRead(notice.value.key);
     notice.value = null;
+  }
+
+  /** Opens the recent list from the notice: the notice closes, what it showed is still unread there. */
+  function openRecent() {
+    notice.value = null;
+    platform.nav.open(RECENT_ROUTE);
+  }
+
+  /** Opens one notice of the recent list. */
+  function openRecentItem(key: string) {
+    const n = recent.value.find((r) => r.key === key);
+    if (!n) return;
+    markRead(key);
+    go(n.route);
+  }
+
+  /** The recent list was looked at. */
+  function markAllRead() {
+    if (recentUnread.value === 0) return;
+    recent.value = recent.value.map((n) => (n.read ? n : { ...n, read: true }));
+    saveRecent();
   }
 
   /** Turns system notifications on (asking the user when the browser has not been told) or off. */
@@ -331,9 +432,38 @@ export function createAlerts(opts: AlertsOptions) {
     return 'on';
   }
 
-  system.onNoticeTap((route) => platform.nav.open(route));
+  system.onNoticeTap((route) => {
+    const n = recent.value.find((r) => r.route === route && !r.read);
+    if (n) markRead(n.key);
+    go(route);
+  });
 
-  return { notice, unread, systemOn, start, stop, topChanged, openNotice, dismiss, setSystemNotice };
+  return {
+    notice,
+    unread,
+    recent,
+    recentUnread,
+    systemOn,
+    start,
+    stop,
+    topChanged,
+    openNotice,
+    dismiss,
+    openRecent,
+    openRecentItem,
+    markAllRead,
+    setSystemNotice,
+  };
 }
 
 export type AlertsController = ReturnType<typeof createAlerts>;
+
+/** When a recent notice came: the time today, else the date and time. */
+export function recentTimeText(at: number, now: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return new Date(now).toDateString() === d.toDateString()
+    ? time
+    : `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
+}

@@ -6,3 +6,6 @@ export const ALERTS: InjectionKey<ShallowRef<AlertsController | null>> = Symbol(
 
 /** The screen whose showing clears the count. */
 export const LEADS_TAB = 'pages/chance/index';
+
+/** The list of recent notices. */
+export const RECENT_ROUTE = '/pages/mine/notices';

@@ -22,6 +22,10 @@ export function startAlerts({
     alerts: system,
     serviceBase: ctx.settings.serviceBase,
     token: () => ctx.service.token(),
+    owner: () => {
+      const { USER_ID, companyId } = ctx.service.current();
+      return USER_ID && companyId ? `${USER_ID}@${companyId}` : '';
+    },
   });
   watch(
     () => [ctx.$store.hasLogin, ctx.$store.token] as const,
