@@ -156,3 +156,57 @@ test('a reminder set elsewhere rings at its minute with the customer and its tex
   await notice.getByRole('button', { name: /跟进提醒/ }).click();
   await expect(page).toHaveURL(/#\/pages\/customer\/customerDetail\?customerId=10/);
 });
+
+test('a name and phone left on the card page rings, and a missed notice waits in the recent list', async ({
+  page,
+  browser,
+  server,
+}) => {
+  const streamOpened = page.waitForResponse((r) => r.url().includes('/tessera/live/stream'));
+  await signIn(page);
+  await streamOpened;
+  const notice = page.getByTestId('alert-notice');
+  if (await notice.isVisible()) await notice.getByRole('button', { name: '关闭' }).click();
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') || '{}'));
+
+  const prospectContext = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const prospect = await prospectContext.newPage();
+  await prospect.goto(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  await expect(notice).toContainText('查看名片');
+  await prospect.getByLabel('昵称').fill('王先生');
+  await prospect.getByLabel('手机号码').fill('13912345678');
+  await prospect.getByRole('button', { name: '提交' }).click();
+  await expect(prospect.getByText('您好，王先生。')).toBeVisible();
+  await prospectContext.close();
+
+  await expect(notice).toContainText('王先生');
+  await expect(notice).toContainText('留下了联系方式 13912345678');
+  await page.screenshot({ path: '/tmp/alerts-contact.png', animations: 'disabled' });
+
+  // The visit's notice went by unseen: both wait in the list, reached from the notice
+  await notice.getByTestId('alert-notice-all').click();
+  await expect(page).toHaveURL(/#\/pages\/mine\/notices/);
+  const list = page.locator('[data-route="pages/mine/notices"]');
+  const rows = list.getByTestId('recent-notice');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('留下了联系方式 13912345678');
+  await expect(rows.nth(1)).toContainText('查看名片');
+  await expect(rows.nth(1)).toContainText('未读');
+  await page.screenshot({ path: '/tmp/alerts-recent.png', animations: 'disabled' });
+  await rows.nth(0).click();
+  await expect(page).toHaveURL(/#\/pages\/chance\/index/);
+
+  // Once looked at, the Me tab counts nothing; the next missed one counts again
+  await page.locator('.tab-bar:visible').getByText('我的', { exact: true }).click();
+  const mine = page.locator('[data-route="pages/mine/index"]');
+  const entry = mine.getByRole('button', { name: /最近通知/ });
+  await expect(entry).toBeVisible();
+  await expect(entry.locator('.mine__badge')).toHaveCount(0);
+  const again = await browser.newContext();
+  await (await again.newPage()).goto(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  await again.close();
+  await expect(notice).toBeVisible();
+  await expect(notice).toBeHidden({ timeout: 8000 });
+  await expect(entry.locator('.mine__badge')).toHaveText('1');
+  await page.screenshot({ path: '/tmp/alerts-mine.png', animations: 'disabled' });
+});
