@@ -271,6 +271,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       cardPagesByAddress: limit('card-pages-address', 60, 10 * 60_000),
       sharePagesByAddress: limit('share-pages-address', 60, 10 * 60_000),
       uploadsByUser: limit('uploads-user', settings.uploadsPerHour, 3600_000),
+      liveTicketsByUser: limit('live-tickets-user', 60, 60_000),
     },
   };
   app.decorate('ctx', ctx);

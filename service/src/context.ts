@@ -62,6 +62,8 @@ export interface AppContext {
     /** Share pages opened per address: old share ids were counted, and still are. */
     sharePagesByAddress: Limit;
     uploadsByUser: Limit;
+    /** Event stream tickets per user: each is a write, and a stream flood would be one a request. */
+    liveTicketsByUser: Limit;
   };
 }
 

@@ -240,6 +240,17 @@ describe('streams one may hold', () => {
     [...mine, theirs].forEach((x) => x.close());
   });
 
+  it("gives a user 60 tickets a minute, and another user's are their own", async () => {
+    const a = await s.login('13800000000', 1);
+    const colleague = await s.login('13900000000', 1);
+    const ask = async (token: string) => (await s.call({ method: 'POST', url: '/tessera/live/ticket', token })).body;
+    for (let i = 0; i < 60; i++) expect((await ask(a)).code).toBe(0);
+    expect(await ask(a)).toEqual({ code: 429, msg: '实时消息连接过于频繁，请稍后再试' });
+    expect((await ask(colleague)).code).toBe(0);
+    s.advance(60_000);
+    expect((await ask(a)).code).toBe(0);
+  });
+
   it('refuses a stream past what one address may hold, and opens one again once another closes', async () => {
     await s.close();
     s = await testService({ now, settings: { streamsPerAddress: 3 } });

@@ -60,6 +60,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
 
   app.post('/ticket', { schema: { body: fields({}) } }, async (request) => {
     const { userId, companyId } = caller(request);
+    if (!(await ctx.limits.liveTicketsByUser.hit(String(userId))))
+      throw new ApiError(Code.tooMany, '实时消息连接过于频繁，请稍后再试');
     const ticket = await tickets.issue({ userId, companyId, token: tokenOf(request) });
     return ok({ data: { ticket, expiresIn: ticketTtlMs } });
   });
