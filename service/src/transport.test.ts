@@ -37,7 +37,7 @@ describe('a body that trickles in', () => {
     const start = (path: string, type: string) => {
       const c = open(port);
       c.socket.write(
-        `POST ${path} HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\ncontent-type: ${type}\r\ncontent-length: 500\r\n\r\n{`,
+        `POST ${path} HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\ncontent-type: ${type}\r\ncontent-length: 100000\r\n\r\n{`,
       );
       return c;
     };
