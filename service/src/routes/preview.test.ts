@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
 import { countRows, testService, type TestService } from '../testing.ts';
 import { shareAs } from '../testing-leads.ts';
 
@@ -36,6 +37,21 @@ describe('a preview ticket', () => {
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(ticket);
     expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('never reaches the log, which writes the page address', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const app = await buildApp({ db: s.db, dataDir: s.dataDir, logger: { level: 'info', stream } as never });
+    try {
+      const ticket = await ticketOf(token);
+      const res = await app.inject({ method: 'GET', url: `/scan_code/?uid=U1-C1&preview=${ticket}` });
+      expect(res.statusCode).toBe(200);
+      expect(lines.join('')).toContain('/scan_code/?uid=U1-C1&preview=[redacted]');
+      expect(lines.join('')).not.toContain(ticket);
+    } finally {
+      await app.close();
+    }
   });
 
   it.each([
