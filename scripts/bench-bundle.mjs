@@ -7,7 +7,8 @@ import path from 'node:path';
 
 const KB = 1024;
 const BUDGET = {
-  entryJs: 50 * KB,
+  // With the start-up that fetches ahead the code of the screens one tap away.
+  entryJs: 50.5 * KB,
   entryCss: 15 * KB,
   // What opening one screen adds to the entry (libraries a screen loads on first use are not counted).
   screen: 40 * KB,

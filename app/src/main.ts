@@ -56,9 +56,13 @@ platform.device.onReturn(() => void ctx.outbox.drain());
 navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
   if ((event.data as { type?: string } | null)?.type === OUTBOX_SYNC_TAG) void ctx.outbox.drain();
 });
-void Promise.all([import('./alerts/start'), import('./platform/web/alerts')]).then(([{ startAlerts }, web]) => {
-  alerts.value = startAlerts({ ctx, stack, system: web.createWebAlerts() });
-});
+// After the first screen: live alerts, and fetching ahead the code of the screens one tap away.
+void Promise.all([import('./alerts/start'), import('./platform/web/alerts'), import('./platform/web/warm-ahead')]).then(
+  ([{ startAlerts }, web, ahead]) => {
+    alerts.value = startAlerts({ ctx, stack, system: web.createWebAlerts() });
+    ahead.warmAhead(stack);
+  },
+);
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.
 bindHistory(stack, createWindowHistory(), ENTRY_ROUTE);
