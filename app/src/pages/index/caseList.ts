@@ -68,7 +68,8 @@ export function useCaseList(ctx: AppContext) {
         classesFailed.value = false;
         const list = res.data?.code === 0 ? res.data.page?.list : undefined;
         if (Array.isArray(list)) {
-          caseClass.value = list as CaseClass[];
+          // Cases refused before the classes came: the list stays emptied, as a refusal leaves it.
+          caseClass.value = refused.value ? [] : (list as CaseClass[]);
           return;
         }
         caseClass.value = [];

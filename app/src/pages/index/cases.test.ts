@@ -127,6 +127,21 @@ describe('case list', () => {
     }
   });
 
+  it('shows 暂无数据 alone when the classes arrive after the cases were refused', async () => {
+    let held: ReturnType<FakePlatform['http']['hold']> | undefined;
+    const m = await mountScreen(CaseView, {
+      route: 'pages/index/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        script(p, { cases: () => ({ body: { code: 500, msg: 'x' } }) });
+        held = p.http.hold('GET', 'cs/cscaseclass/list');
+      },
+    });
+    held!.releaseAll({ body: { code: 0, page: { list: classes } } });
+    await m.flush();
+    expect(m.text()).toBe('全部案例暂无数据');
+  });
+
   it('offers the next page again when one is lost, keeping the cases shown', async () => {
     const m = await mountCases();
     m.platform.http.once('GET', 'cs/cscase/list', { fail: 'offline' });
