@@ -188,6 +188,21 @@ describe('the outbox', () => {
     expect(p.outbox.kept.size).toBe(0);
   });
 
+  it('keeps a write dropped while it was out dropped, whatever the service then says', async () => {
+    const { p, outbox } = phone();
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.submit(customer('甲'));
+    const held = p.http.hold('POST', 'cs/cscustomer/save');
+    const run = outbox.drain();
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    await outbox.drop(outbox.items.value[0].id);
+    held.release({ body: { code: 403, msg: '无权操作' } });
+    await run;
+    expect(outbox.count.value).toBe(0);
+    expect(p.outbox.kept.size).toBe(0);
+  });
+
   it('hands a refusal to the form that is still waiting, and keeps nothing', async () => {
     const { p, outbox } = phone();
     p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '请填写公司名称' } });

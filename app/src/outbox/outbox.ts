@@ -155,7 +155,9 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
     items.value = owner ? await store.list<QueuedWrite>(owner) : [];
   }
 
+  // Only a write still kept is written back: one the user dropped while it was out stays dropped.
   const save = async (w: QueuedWrite) => {
+    if (!items.value.some((x) => x.id === w.id)) return;
     await store.put(w);
     items.value = items.value.map((x) => (x.id === w.id ? w : x));
   };

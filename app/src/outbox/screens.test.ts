@@ -5,7 +5,8 @@ import AddFollow from '@/pages/customer/addFollow.vue';
 import FollowList from '@/pages/customer/followList.vue';
 import AddRemind from '@/pages/customer/addRemind.vue';
 import RemindList from '@/pages/customer/remindLIst.vue';
-import { buildReminder, pageOf } from '@/pages/customer/fixtures';
+import { buildCustomer, buildReminder, pageOf } from '@/pages/customer/fixtures';
+import CustomersTab from '@/pages/customer/index.vue';
 import Mine from '@/pages/mine/index.vue';
 import OutboxScreen from '@/pages/mine/outbox.vue';
 import Setting from '@/pages/mine/setting.vue';
@@ -72,6 +73,43 @@ describe('saving without a network', () => {
     expect(marks).toEqual([true, true]);
     expect(list.wrapper.findAll('button').map((b) => b.text())).not.toContain('取消');
     expect(list.ctx.outbox.items.value.map((w) => w.kind)).toEqual(['reminder', 'reminder-delete']);
+  });
+});
+
+describe('customers kept on the device', () => {
+  it('lists a customer added offline first, marked, and a follow-up on it waits for its real id', async () => {
+    const tab = await mountScreen(CustomersTab, {
+      route: 'pages/customer/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.reply('GET', 'cs/cscustomer/customerCountByType', { code: 0, data: [] });
+        p.http.reply('GET', 'cs/cscustomerfollowremind/list', pageOf([], 0, 0));
+        p.http.reply('GET', 'cs/cscustomer/list', pageOf([buildCustomer({ id: 10, company: '星河科技' })]));
+        p.http.failOn('POST', /.*/);
+      },
+    });
+    const kept = await tab.ctx.outbox.submit({
+      kind: 'customer',
+      label: '新客户',
+      url: 'cs/cscustomer/save',
+      data: { company: '离线新客户' },
+    });
+    // A change to a listed customer marks its card too.
+    await tab.ctx.outbox.submit({
+      kind: 'stage',
+      label: '星河科技',
+      url: 'cs/cscustomer/changeCustomerState',
+      data: { id: 10, type: 2 },
+      about: { customerId: '10' },
+    });
+    await tab.flush();
+    const cards = tab.wrapper.findAll('.card');
+    expect(cards.map((c) => [c.find('.card__company').text(), c.text().includes('待发送')])).toEqual([
+      ['离线新客户', true],
+      ['星河科技', true],
+    ]);
+    await cards[0].find('[data-tap="follow"]').trigger('click');
+    expect(tab.platform.nav.calls.at(-1)?.query?.customerId).toBe(`local-${kept.id}`);
   });
 });
 
