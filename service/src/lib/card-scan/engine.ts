@@ -1,0 +1,269 @@
+// Text recognition of card pictures by the Tesseract engine installed on this machine (its
+// Simplified Chinese and English models), run as a separate program a few at a time with a time
+// limit each, so a flood of scans waits its turn instead of stalling other requests.
+import { spawn, spawnSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import sharp from 'sharp';
+import type { CardLine } from './fields.ts';
+
+/** Why a picture was not read. */
+export type ScanRefusal = 'unavailable' | 'busy' | 'timeout' | 'failed';
+
+export class ScanError extends Error {
+  constructor(
+    readonly reason: ScanRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface EngineOptions {
+  /** The engine's program: a path, or a name found on the PATH. */
+  command?: string;
+  /** Pictures read at once. */
+  concurrency?: number;
+  /** Pictures that may wait for a turn; more are refused as busy. */
+  queue?: number;
+  /** Longest a picture may take. */
+  timeoutMs?: number;
+}
+
+const LANGUAGES = ['chi_sim', 'eng'];
+
+/** The engine's languages, or null when it is not installed or lacks a model. */
+export function engineLanguages(command = 'tesseract'): { languages: string[]; orientation: boolean } | null {
+  const r = spawnSync(command, ['--list-langs'], { encoding: 'utf8', timeout: 10_000 });
+  if (r.status !== 0) return null;
+  const listed = new Set(
+    `${r.stdout}`
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim()),
+  );
+  if (!LANGUAGES.every((l) => listed.has(l))) return null;
+  return { languages: LANGUAGES, orientation: listed.has('osd') };
+}
+
+const isCjk = (ch: string | undefined) => !!ch && /[\u3400-\u9fff]/.test(ch);
+
+/**
+ * The lines of the engine's TSV output, in reading order, with each line's median word height.
+ * Chinese comes out as words of a character or two: words are joined without a space unless the
+ * print leaves a gap between them, or both sides are Latin letters or digits.
+ */
+export function linesOfTsv(tsv: string): ReadLine[] {
+  type Word = { text: string; left: number; top: number; width: number; height: number; conf: number };
+  const lines = new Map<string, Word[]>();
+  for (const row of tsv.split('\n').slice(1)) {
+    const cols = row.split('\t');
+    if (cols.length < 12 || cols[0] !== '5') continue;
+    const text = cols.slice(11).join('\t').trim();
+    const conf = Number(cols[10]);
+    if (!text || conf < 0) continue;
+    const key = `${cols[1]}.${cols[2]}.${cols[3]}.${cols[4]}`;
+    const words = lines.get(key) ?? [];
+    words.push({
+      text,
+      left: Number(cols[6]),
+      top: Number(cols[7]),
+      width: Number(cols[8]),
+      height: Number(cols[9]),
+      conf,
+    });
+    lines.set(key, words);
+  }
+  return [...lines.values()].map((words) => {
+    const heights = words.map((w) => w.height).sort((a, b) => a - b);
+    const height = heights[Math.floor(heights.length / 2)];
+    let text = words[0].text;
+    for (let i = 1; i < words.length; i++) {
+      const prev = words[i - 1];
+      const word = words[i];
+      const gap = word.left - (prev.left + prev.width);
+      const touching = isCjk(prev.text.at(-1)) || isCjk(word.text[0]);
+      text += touching && gap < height * 0.8 ? word.text : ` ${word.text}`;
+    }
+    const box = {
+      left: Math.min(...words.map((w) => w.left)),
+      top: Math.min(...words.map((w) => w.top)),
+      right: Math.max(...words.map((w) => w.left + w.width)),
+      bottom: Math.max(...words.map((w) => w.top + w.height)),
+    };
+    return { text, height, box, conf: words.reduce((n, w) => n + w.conf, 0) / words.length };
+  });
+}
+
+/** A recognised line with where it stands in the picture and how sure the engine was of it. */
+export interface ReadLine extends CardLine {
+  box: { left: number; top: number; right: number; bottom: number };
+  conf: number;
+}
+
+/** Pixels on the longer side the engine reads best at for a card: small print grows, photos shrink. */
+const READ_SIDE = 1400;
+
+/** The picture as the engine reads it best: the camera's orientation applied, grey, sized, contrast stretched. */
+export async function prepared(picture: Buffer): Promise<Buffer> {
+  try {
+    return await sharp(picture, { limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize(READ_SIDE, READ_SIDE, { fit: 'inside' })
+      .grayscale()
+      .normalise()
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+  } catch {
+    throw new ScanError('failed', '无法读取这张图片，请换一张照片再试');
+  }
+}
+
+/** How much the engine trusts a reading: its confidence in each word, weighed by the word's length. */
+export function tsvScore(tsv: string): number {
+  let score = 0;
+  for (const row of tsv.split('\n').slice(1)) {
+    const cols = row.split('\t');
+    if (cols.length < 12 || cols[0] !== '5') continue;
+    const conf = Number(cols[10]);
+    if (conf > 0) score += (conf / 100) * [...cols.slice(11).join('').trim()].length;
+  }
+  return score;
+}
+
+/** Reads pictures with the installed engine, a few at a time. */
+export class CardEngine {
+  private readonly command: string;
+  private readonly concurrency: number;
+  private readonly queueLimit: number;
+  private readonly timeoutMs: number;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private found: ReturnType<typeof engineLanguages> | undefined;
+
+  constructor(options: EngineOptions = {}) {
+    this.command = options.command || 'tesseract';
+    this.concurrency = Math.max(1, options.concurrency ?? Math.min(3, Math.max(1, Math.floor(cpus().length / 2))));
+    this.queueLimit = options.queue ?? this.concurrency * 4;
+    this.timeoutMs = options.timeoutMs ?? 20_000;
+  }
+
+  /** Whether the engine and its models are installed (looked up once). */
+  available(): boolean {
+    this.found ??= engineLanguages(this.command);
+    return this.found !== null;
+  }
+
+  /** The recognised lines of one picture (JPEG, PNG or WebP bytes). */
+  async read(picture: Buffer): Promise<CardLine[]> {
+    if (!this.available()) throw new ScanError('unavailable', '名片识别暂不可用');
+    await this.turn();
+    try {
+      const { tsv, image } = await this.readUpright(await prepared(picture));
+      return await this.largePrintAgain(image, linesOfTsv(tsv));
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  private turn(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running++;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.queueLimit) {
+      return Promise.reject(new ScanError('busy', '识别名片的人太多，请稍后再试'));
+    }
+    return new Promise((resolve) =>
+      this.waiting.push(() => {
+        this.running++;
+        resolve();
+      }),
+    );
+  }
+
+  /**
+   * The engine's reading of the picture turned the right way up. The engine's own guess of the
+   * orientation is taken when it is sure; when it is not, the picture is read both ways and the
+   * reading the engine trusts more wins.
+   */
+  private async readUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer }> {
+    const read = async (image: Buffer) => ({
+      tsv: (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'])).toString('utf8'),
+      image,
+    });
+    if (!this.found?.orientation) return read(picture);
+    const small = await sharp(picture).resize(1400, 1400, { fit: 'inside' }).png({ compressionLevel: 1 }).toBuffer();
+    const osd = (await this.run(small, ['--psm', '0', '--dpi', '175']).catch(() => Buffer.alloc(0))).toString('utf8');
+    const turn = Number(/Rotate:\s*(\d+)/.exec(osd)?.[1] ?? 0);
+    const confidence = Number(/Orientation confidence:\s*([\d.]+)/.exec(osd)?.[1] ?? 0);
+    if (!turn) return read(picture);
+    const turned = await sharp(picture).rotate(turn).png({ compressionLevel: 1 }).toBuffer();
+    if (confidence >= 1.5) return read(turned);
+    const [asIs, other] = await Promise.all([read(picture), read(turned)]);
+    return tsvScore(other.tsv) > tsvScore(asIs.tsv) ? other : asIs;
+  }
+
+  /**
+   * Lines printed far larger than the rest (a name, a company) read again on their own at the
+   * size the engine reads best; the reading it is surer of is kept.
+   */
+  private async largePrintAgain(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
+    if (lines.length < 2) return lines;
+    const heights = lines.map((l) => l.height ?? 0).sort((a, b) => a - b);
+    const usual = heights[Math.floor(heights.length / 2)];
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    return Promise.all(
+      lines.map(async (line) => {
+        if ((line.height ?? 0) < usual * 1.5) return line;
+        const pad = Math.round((line.height ?? 0) * 0.3);
+        const left = Math.max(0, line.box.left - pad);
+        const top = Math.max(0, line.box.top - pad);
+        const crop = await sharp(image)
+          .extract({
+            left,
+            top,
+            width: Math.min(width - left, line.box.right - line.box.left + 2 * pad),
+            height: Math.min(height - top, line.box.bottom - line.box.top + 2 * pad),
+          })
+          .resize({ height: 64 })
+          .png({ compressionLevel: 1 })
+          .toBuffer();
+        const tsv = (await this.run(crop, ['-l', LANGUAGES.join('+'), '--psm', '7', '--dpi', '300', 'tsv'])).toString(
+          'utf8',
+        );
+        const [again] = linesOfTsv(tsv);
+        return again && again.conf > line.conf ? { ...line, text: again.text, conf: again.conf } : line;
+      }),
+    );
+  }
+
+  private run(picture: Buffer, args: string[]): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.command, ['stdin', 'stdout', ...args], {
+        // One core per picture: the pool decides how many run at once.
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      const out: Buffer[] = [];
+      let err = '';
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new ScanError('timeout', '名片识别超时，请拍得更清楚些再试'));
+      }, this.timeoutMs);
+      child.stdout.on('data', (b: Buffer) => out.push(b));
+      child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+      child.stdin.on('error', () => undefined);
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        reject(new ScanError('failed', `名片识别失败：${error.message}`));
+      });
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        if (code === 0) resolve(Buffer.concat(out));
+        else reject(new ScanError('failed', err.trim() ? `名片识别失败，请换一张照片再试（${err.trim().split('\n').pop()}）` : '名片识别失败，请换一张照片再试'));
+      });
+      child.stdin.end(picture);
+    });
+  }
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { phonesOf, readCardFields } from './fields.ts';
+
+describe('reading a card from its recognised lines', () => {
+  it.each([
+    {
+      card: 'a Chinese card with labels and a landline extension',
+      lines: [
+        '张晓明',
+        '销售总监 Sales Director',
+        '深圳星河科技有限公司',
+        '手机: 138 1234 5678',
+        '电话: 0755-86001234 转 801',
+        '邮箱: zhangxm@xinghe-tech.com',
+        '地址: 广东省深圳市南山区科技园路18号星河大厦5楼',
+        'www.xinghe-tech.com',
+      ],
+      want: {
+        name: '张晓明',
+        title: '销售总监',
+        company: '深圳星河科技有限公司',
+        mobile: '13812345678',
+        phones: ['0755-86001234-801'],
+        email: 'zhangxm@xinghe-tech.com',
+        address: '广东省深圳市南山区科技园路18号星河大厦5楼',
+        website: 'www.xinghe-tech.com',
+      },
+    },
+    {
+      card: 'spaces between characters, full-width marks and a name sharing the title line',
+      lines: ['远 航 贸 易 集 团', '李 娜   华南区销售经理', 'Ｍ：＋86 139-0000-1111', 'T：(020)8765 4321', 'E：lina＠yuanhang.cn'],
+      want: {
+        company: '远航贸易集团',
+        name: '李娜',
+        title: '华南区销售经理',
+        mobile: '13900001111',
+        phones: ['020-87654321'],
+        email: 'lina@yuanhang.cn',
+      },
+    },
+    {
+      card: 'an English card: company by its ending, a Latin name near the title',
+      lines: ['Bright Harbor Trading Co., Ltd.', 'David Chen', 'Regional Sales Manager', 'Mobile +86 135 7777 8888', 'david.chen@brightharbor.com', 'Room 1203, 88 Century Avenue, Pudong, Shanghai'],
+      want: {
+        company: 'Bright Harbor Trading Co., Ltd.',
+        name: 'David Chen',
+        title: 'Regional Sales Manager',
+        mobile: '13577778888',
+        email: 'david.chen@brightharbor.com',
+        address: 'Room 1203, 88 Century Avenue, Pudong, Shanghai',
+      },
+    },
+    {
+      card: 'digits misread as letters and an address carried on to the next line',
+      lines: ['王建国', '总经理', '杭州云帆网络技术有限公司', '手机 l86 O571 2345', '浙江省杭州市西湖区文三路', '黄龙大厦', 'info@yunfan.net'],
+      want: { name: '王建国', title: '总经理', mobile: '18605712345', address: '浙江省杭州市西湖区文三路黄龙大厦' },
+    },
+    {
+      card: 'no company ending: the line naming the e-mail domain is the company',
+      lines: ['Novalink', 'Sophie Martin', 'Product Manager', 'sophie@novalink.io'],
+      want: { company: 'Novalink', name: 'Sophie Martin', title: 'Product Manager' },
+    },
+  ])('$card', ({ lines, want }) => {
+    expect(readCardFields(lines)).toMatchObject(want);
+  });
+
+  it('takes the largest name-like line as the name when several short lines could be one', () => {
+    const fields = readCardFields([
+      { text: '市场部', height: 20 },
+      { text: '陈思远', height: 48 },
+      { text: '高级顾问', height: 22 },
+    ]);
+    expect(fields).toMatchObject({ name: '陈思远', title: '高级顾问' });
+  });
+
+  it('keeps every line as the raw text and invents nothing from noise', () => {
+    const fields = readCardFields(['~~ ~', '', 'Qqq']);
+    expect(fields).toMatchObject({ company: '', name: '', title: '', mobile: '', email: '', address: '', phones: [] });
+    expect(fields.text).toBe('~~ ~\nQqq');
+  });
+});
+
+describe('phone numbers', () => {
+  it.each([
+    ['138 1234 5678', ['13812345678'], []],
+    ['+86-138-1234-5678', ['13812345678'], []],
+    ['0755-86001234 ext. 12', [], ['0755-86001234-12']],
+    ['010 6552 8888', [], ['010-65528888']],
+    ['+86 21 5888 1234', [], ['021-58881234']],
+    ['订单号 20260315', [], []],
+    ['12345678901', [], []],
+  ])('%s', (line, mobiles, landlines) => {
+    expect(phonesOf(line)).toEqual({ mobiles, landlines });
+  });
+});
