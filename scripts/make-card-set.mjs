@@ -35,27 +35,152 @@ function random(s) {
   };
 }
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦方白邹孟熊秦邱江尹薛段雷侯龙史陶黎贺顾毛郝龚邵万钱严武戴孔汤';
-const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华建国志红玉兰飞鹏辉晓宇浩然思远子涵欣怡梓萱雨泽博文嘉琪一鸣天佑婷雪梅立新德海振东晨阳佳慧俊杰';
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦方白邹孟熊秦邱江尹薛段雷侯龙史陶黎贺顾毛郝龚邵万钱严武戴孔汤';
+const GIVEN =
+  '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华建国志红玉兰飞鹏辉晓宇浩然思远子涵欣怡梓萱雨泽博文嘉琪一鸣天佑婷雪梅立新德海振东晨阳佳慧俊杰';
 const CITIES = ['深圳', '上海', '北京', '杭州', '广州', '成都', '苏州', '南京', '武汉', '西安', '厦门', '青岛'];
 const BRAND = '星河远航云帆华信博雅鼎盛恒通中科汇源瑞丰宏图卓越创新智联天成安泰嘉禾锦程明德恒达凯瑞新锐';
-const TRADES = ['科技', '贸易', '网络技术', '电子', '机械设备', '物流', '生物医药', '文化传媒', '建筑工程', '管理咨询', '信息技术', '新材料'];
+const TRADES = [
+  '科技',
+  '贸易',
+  '网络技术',
+  '电子',
+  '机械设备',
+  '物流',
+  '生物医药',
+  '文化传媒',
+  '建筑工程',
+  '管理咨询',
+  '信息技术',
+  '新材料',
+];
 const ENDINGS = ['有限公司', '有限公司', '有限公司', '股份有限公司', '集团', '研究院'];
 const TITLES = [
-  '总经理', '副总经理', '董事长', '销售总监', '市场总监', '技术总监', '销售经理', '客户经理', '项目经理', '产品经理',
-  '区域经理', '高级工程师', '工程师', '销售代表', '高级顾问', '商务经理', '采购经理', '主管', '总裁', '创始人',
+  '总经理',
+  '副总经理',
+  '董事长',
+  '销售总监',
+  '市场总监',
+  '技术总监',
+  '销售经理',
+  '客户经理',
+  '项目经理',
+  '产品经理',
+  '区域经理',
+  '高级工程师',
+  '工程师',
+  '销售代表',
+  '高级顾问',
+  '商务经理',
+  '采购经理',
+  '主管',
+  '总裁',
+  '创始人',
 ];
 const REGIONS = ['华南区', '华东区', '华北区', '西南区', '市场部', '销售部'];
-const EN_TITLES = ['Sales Manager', 'General Manager', 'Product Manager', 'Sales Director', 'Senior Engineer', 'Account Manager', 'Marketing Director', 'Consultant', 'CEO', 'Project Manager'];
-const EN_FIRST = ['David', 'Linda', 'Kevin', 'Grace', 'Jason', 'Emily', 'Tony', 'Sophie', 'Peter', 'Helen', 'Frank', 'Amy', 'Eric', 'Lucy', 'Henry'];
+const EN_TITLES = [
+  'Sales Manager',
+  'General Manager',
+  'Product Manager',
+  'Sales Director',
+  'Senior Engineer',
+  'Account Manager',
+  'Marketing Director',
+  'Consultant',
+  'CEO',
+  'Project Manager',
+];
+const EN_FIRST = [
+  'David',
+  'Linda',
+  'Kevin',
+  'Grace',
+  'Jason',
+  'Emily',
+  'Tony',
+  'Sophie',
+  'Peter',
+  'Helen',
+  'Frank',
+  'Amy',
+  'Eric',
+  'Lucy',
+  'Henry',
+];
 const EN_LAST = ['Chen', 'Wang', 'Smith', 'Liu', 'Brown', 'Zhang', 'Miller', 'Lee', 'Taylor', 'Wu', 'Walker', 'Lin'];
-const EN_WORDS = ['Bright', 'Harbor', 'Nova', 'Summit', 'Blue', 'Ocean', 'Golden', 'Pacific', 'Silver', 'River', 'Star', 'Peak'];
+const EN_WORDS = [
+  'Bright',
+  'Harbor',
+  'Nova',
+  'Summit',
+  'Blue',
+  'Ocean',
+  'Golden',
+  'Pacific',
+  'Silver',
+  'River',
+  'Star',
+  'Peak',
+];
 const EN_TRADES = ['Trading', 'Technology', 'Electronics', 'Logistics', 'Industrial', 'Media', 'Consulting'];
 const EN_ENDINGS = ['Co., Ltd.', 'Co., Ltd.', 'Inc.', 'Group', 'Limited'];
-const AREAS = { 深圳: '0755', 上海: '021', 北京: '010', 杭州: '0571', 广州: '020', 成都: '028', 苏州: '0512', 南京: '025', 武汉: '027', 西安: '029', 厦门: '0592', 青岛: '0532' };
-const PROVINCES = { 深圳: '广东省', 广州: '广东省', 杭州: '浙江省', 苏州: '江苏省', 南京: '江苏省', 成都: '四川省', 武汉: '湖北省', 西安: '陕西省', 厦门: '福建省', 青岛: '山东省', 上海: '', 北京: '' };
-const DISTRICTS = ['南山区', '福田区', '浦东新区', '海淀区', '西湖区', '天河区', '高新区', '工业园区', '鼓楼区', '武昌区', '雁塔区', '思明区'];
-const ROADS = ['科技园路', '中山路', '人民路', '解放大道', '滨海大道', '文三路', '建设路', '学府路', '創业路', '长江路', '天府大道', '金融街'];
+const AREAS = {
+  深圳: '0755',
+  上海: '021',
+  北京: '010',
+  杭州: '0571',
+  广州: '020',
+  成都: '028',
+  苏州: '0512',
+  南京: '025',
+  武汉: '027',
+  西安: '029',
+  厦门: '0592',
+  青岛: '0532',
+};
+const PROVINCES = {
+  深圳: '广东省',
+  广州: '广东省',
+  杭州: '浙江省',
+  苏州: '江苏省',
+  南京: '江苏省',
+  成都: '四川省',
+  武汉: '湖北省',
+  西安: '陕西省',
+  厦门: '福建省',
+  青岛: '山东省',
+  上海: '',
+  北京: '',
+};
+const DISTRICTS = [
+  '南山区',
+  '福田区',
+  '浦东新区',
+  '海淀区',
+  '西湖区',
+  '天河区',
+  '高新区',
+  '工业园区',
+  '鼓楼区',
+  '武昌区',
+  '雁塔区',
+  '思明区',
+];
+const ROADS = [
+  '科技园路',
+  '中山路',
+  '人民路',
+  '解放大道',
+  '滨海大道',
+  '文三路',
+  '建设路',
+  '学府路',
+  '創业路',
+  '长江路',
+  '天府大道',
+  '金融街',
+];
 const BUILDINGS = ['大厦', '广场', '科技园', '中心', '产业园'];
 const PINYIN = 'abcdefghijklmnoprstuwxyz';
 const FONTS = ["'Noto Sans CJK SC'", "'Noto Serif CJK SC'", "'Noto Sans CJK SC'"];
@@ -116,7 +241,9 @@ function cardHtml(r, f) {
   const lab = (zh, en) => (labels ? `${cn ? zh : en}${r.pick(['：', ': ', ' '])}` : '');
   const contact = [
     `${lab('手机', 'Mobile')}${mobileShown(r, f.mobile)}`,
-    f.landline ? `${lab('电话', 'Tel')}${f.landline}${f.ext ? r.pick([` 转 ${f.ext}`, ` ext. ${f.ext}`, `-${f.ext}`]) : ''}` : '',
+    f.landline
+      ? `${lab('电话', 'Tel')}${f.landline}${f.ext ? r.pick([` 转 ${f.ext}`, ` ext. ${f.ext}`, `-${f.ext}`]) : ''}`
+      : '',
     `${lab('邮箱', 'E-mail')}${f.email}`,
     `${lab('地址', 'Add')}${f.address}`,
     f.website,
@@ -169,7 +296,9 @@ for (let i = 1; i <= count; i++) {
   const card = cardHtml(r, f);
   const turn = r.pick([0, 0, 0, 0, 0, 0, 0, 90, 180, 270]);
   const tilt = (r.next() - 0.5) * 6;
-  const persp = r.chance(0.5) ? `perspective(1400px) rotateX(${((r.next() - 0.5) * 18).toFixed(1)}deg) rotateY(${((r.next() - 0.5) * 18).toFixed(1)}deg)` : '';
+  const persp = r.chance(0.5)
+    ? `perspective(1400px) rotateX(${((r.next() - 0.5) * 18).toFixed(1)}deg) rotateY(${((r.next() - 0.5) * 18).toFixed(1)}deg)`
+    : '';
   const blur = r.chance(0.4) ? (r.next() * 1.1).toFixed(2) : 0;
   await page.setViewportSize({ width: 1500, height: 1500 });
   await page.setContent(
@@ -182,7 +311,12 @@ for (let i = 1; i <= count; i++) {
   const margin = r.int(40, 90);
   const x = Math.max(0, box.x - margin);
   const y = Math.max(0, box.y - margin);
-  const clip = { x, y, width: Math.min(1500 - x, box.width + 2 * margin), height: Math.min(1500 - y, box.height + 2 * margin) };
+  const clip = {
+    x,
+    y,
+    width: Math.min(1500 - x, box.width + 2 * margin),
+    height: Math.min(1500 - y, box.height + 2 * margin),
+  };
   const file = `${String(i).padStart(3, '0')}.jpg`;
   await page.screenshot({ path: path.join(folder, file), type: 'jpeg', quality: r.int(35, 85), clip });
   truth.push({

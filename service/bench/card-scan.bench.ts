@@ -71,7 +71,8 @@ try {
     times.push(performance.now() - started);
     for (const { field } of FIELDS) {
       if (same(String(fields[field]), String(card[field]))) right[field]++;
-      else if (process.env.SHOW_MISSES) misses.push(`${card.file} ${field}: read "${String(fields[field])}", is "${String(card[field])}"`);
+      else if (process.env.SHOW_MISSES)
+        misses.push(`${card.file} ${field}: read "${String(fields[field])}", is "${String(card[field])}"`);
     }
   }
   times.sort((a, b) => a - b);

@@ -31,6 +31,7 @@ import { WithdrawnFiles } from './lib/withdrawn-files.ts';
 import csActionRoutes from './routes/cs/csaction.ts';
 import csBusinessCardRoutes from './routes/cs/csbusinesscard.ts';
 import csCustomerRoutes from './routes/cs/cscustomer.ts';
+import cardScanRoutes from './routes/cs/cardscan.ts';
 import csCustomerContactorRoutes from './routes/cs/cscustomercontactor.ts';
 import { companyNameRoutes, conversionRoutes } from './routes/cs/conversion.ts';
 import intentionRoutes from './routes/cs/intention.ts';
@@ -384,6 +385,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(portalRoutes, { prefix: '/portal' });
       await api.register(csCustomerFollowWriteRoutes, { prefix: '/cs/cscustomerfollowlog' });
       await api.register(csCustomerRoutes, { prefix: '/cs/cscustomer' });
+      await api.register(cardScanRoutes, { prefix: '/cs/cscustomer' });
       await api.register(csCustomerContactorRoutes, { prefix: '/cs/cscustomercontactor' });
       await api.register(csCustomerFollowRemindRoutes, { prefix: '/cs/cscustomerfollowremind' });
       await api.register(sysUserRoutes, { prefix: '/sys' });

@@ -57,6 +57,10 @@ export interface Settings {
    * for any, a number of hops, or addresses and ranges separated by commas.
    */
   trustProxy: string;
+  /** The card-reading engine's program (a path, or a name on the PATH). */
+  scanCommand: string;
+  /** Card pictures read at once; 0: half the cores, at most three. */
+  scanConcurrency: number;
 }
 
 export const defaultSettings: Settings = {
@@ -89,6 +93,8 @@ export const defaultSettings: Settings = {
   streamsPerAddress: 64,
   uploadsDir: '',
   trustProxy: '',
+  scanCommand: 'tesseract',
+  scanConcurrency: 0,
 };
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -119,6 +125,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsDir: env.TOVILA_UPLOADS_DIR?.trim() ?? d.uploadsDir,
     trustProxy: env.TOVILA_TRUST_PROXY?.trim() ?? d.trustProxy,
     connectionsPerAddress: intOr(env.TOVILA_CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+    scanCommand: env.TOVILA_TESSERACT?.trim() || d.scanCommand,
+    scanConcurrency: intOr(env.TOVILA_SCAN_CONCURRENCY, d.scanConcurrency),
   };
 }
 

@@ -261,7 +261,15 @@ export class CardEngine {
       child.on('close', (code) => {
         clearTimeout(timer);
         if (code === 0) resolve(Buffer.concat(out));
-        else reject(new ScanError('failed', err.trim() ? `名片识别失败，请换一张照片再试（${err.trim().split('\n').pop()}）` : '名片识别失败，请换一张照片再试'));
+        else
+          reject(
+            new ScanError(
+              'failed',
+              err.trim()
+                ? `名片识别失败，请换一张照片再试（${err.trim().split('\n').pop()}）`
+                : '名片识别失败，请换一张照片再试',
+            ),
+          );
       });
       child.stdin.end(picture);
     });

@@ -28,7 +28,13 @@ describe('reading a card from its recognised lines', () => {
     },
     {
       card: 'spaces between characters, full-width marks and a name sharing the title line',
-      lines: ['远 航 贸 易 集 团', '李 娜   华南区销售经理', 'Ｍ：＋86 139-0000-1111', 'T：(020)8765 4321', 'E：lina＠yuanhang.cn'],
+      lines: [
+        '远 航 贸 易 集 团',
+        '李 娜   华南区销售经理',
+        'Ｍ：＋86 139-0000-1111',
+        'T：(020)8765 4321',
+        'E：lina＠yuanhang.cn',
+      ],
       want: {
         company: '远航贸易集团',
         name: '李娜',
@@ -40,7 +46,14 @@ describe('reading a card from its recognised lines', () => {
     },
     {
       card: 'an English card: company by its ending, a Latin name near the title',
-      lines: ['Bright Harbor Trading Co., Ltd.', 'David Chen', 'Regional Sales Manager', 'Mobile +86 135 7777 8888', 'david.chen@brightharbor.com', 'Room 1203, 88 Century Avenue, Pudong, Shanghai'],
+      lines: [
+        'Bright Harbor Trading Co., Ltd.',
+        'David Chen',
+        'Regional Sales Manager',
+        'Mobile +86 135 7777 8888',
+        'david.chen@brightharbor.com',
+        'Room 1203, 88 Century Avenue, Pudong, Shanghai',
+      ],
       want: {
         company: 'Bright Harbor Trading Co., Ltd.',
         name: 'David Chen',
@@ -52,7 +65,15 @@ describe('reading a card from its recognised lines', () => {
     },
     {
       card: 'digits misread as letters and an address carried on to the next line',
-      lines: ['王建国', '总经理', '杭州云帆网络技术有限公司', '手机 l86 O571 2345', '浙江省杭州市西湖区文三路', '黄龙大厦', 'info@yunfan.net'],
+      lines: [
+        '王建国',
+        '总经理',
+        '杭州云帆网络技术有限公司',
+        '手机 l86 O571 2345',
+        '浙江省杭州市西湖区文三路',
+        '黄龙大厦',
+        'info@yunfan.net',
+      ],
       want: { name: '王建国', title: '总经理', mobile: '18605712345', address: '浙江省杭州市西湖区文三路黄龙大厦' },
     },
     {

@@ -47,7 +47,22 @@ const LABEL =
 const stripLabel = (text: string) => text.replace(LABEL, '').trim();
 
 // Letters a recogniser reads for digits inside a number.
-const DIGITISH: Record<string, string> = { O: '0', o: '0', D: '0', Q: '0', l: '1', I: '1', i: '1', '|': '1', Z: '2', S: '5', s: '5', B: '8', b: '6', g: '9' };
+const DIGITISH: Record<string, string> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  l: '1',
+  I: '1',
+  i: '1',
+  '|': '1',
+  Z: '2',
+  S: '5',
+  s: '5',
+  B: '8',
+  b: '6',
+  g: '9',
+};
 
 function digitsOf(token: string): string {
   return token.replace(/[OoDQlIi|ZSsBbg]/g, (c) => DIGITISH[c] ?? c).replace(/\D/g, '');
@@ -90,33 +105,98 @@ const EMAIL = /[A-Za-z0-9][A-Za-z0-9._%+-]*\s*[@©]\s*[A-Za-z0-9-]+(?:\s*[.,]\s*
 export function emailOf(line: string): string {
   const m = EMAIL.exec(line.replace(/\s*[@©]\s*/g, '@'));
   if (!m) return '';
-  return m[0]
-    .replace(/\s+/g, '')
-    .replace(/©/g, '@')
-    .replace(/,/g, '.')
-    .toLowerCase();
+  return m[0].replace(/\s+/g, '').replace(/©/g, '@').replace(/,/g, '.').toLowerCase();
 }
 
-const WEB = /(?:https?:\/\/)?(?:www\s*[.,]\s*)[A-Za-z0-9-]+(?:\s*[.,]\s*[A-Za-z0-9-]+)+|https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/i;
+const WEB =
+  /(?:https?:\/\/)?(?:www\s*[.,]\s*)[A-Za-z0-9-]+(?:\s*[.,]\s*[A-Za-z0-9-]+)+|https?:\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/i;
 
 export function websiteOf(line: string): string {
   if (/@/.test(line)) return '';
   const m = WEB.exec(line);
-  return m ? m[0].replace(/\s+/g, '').replace(/,/g, '.').replace(/^https?:\/\//i, '').toLowerCase() : '';
+  return m
+    ? m[0]
+        .replace(/\s+/g, '')
+        .replace(/,/g, '.')
+        .replace(/^https?:\/\//i, '')
+        .toLowerCase()
+    : '';
 }
 
 const COMPANY_CN = /(?:股份有限公司|有限责任公司|有限公司|集团|研究院|研究所|事务所|工作室|中心|银行|公司|厂)$/;
-const COMPANY_EN = /\b(?:Co\.?,?\s*Ltd\.?|Company|Inc\.?|Corp(?:oration)?\.?|Group|LLC|Limited|Ltd\.?|Institute|Studio)\s*$/i;
+const COMPANY_EN =
+  /\b(?:Co\.?,?\s*Ltd\.?|Company|Inc\.?|Corp(?:oration)?\.?|Group|LLC|Limited|Ltd\.?|Institute|Studio)\s*$/i;
 
 // Titles, longest first so "销售总监" wins over "总监".
 const TITLES_CN = [
-  '董事长兼总经理', '执行董事', '董事长', '副董事长', '总经理助理', '常务副总经理', '副总经理', '总经理',
-  '首席执行官', '首席技术官', '首席财务官', '首席运营官', '总裁', '副总裁', '合伙人', '创始人', '联合创始人',
-  '销售总监', '市场总监', '技术总监', '财务总监', '运营总监', '区域总监', '总监', '副总监',
-  '销售经理', '市场经理', '客户经理', '项目经理', '产品经理', '区域经理', '大区经理', '部门经理', '商务经理',
-  '采购经理', '人事经理', '技术经理', '经理', '副经理', '主管', '销售主管', '主任', '副主任', '部长', '副部长',
-  '高级工程师', '工程师', '技术员', '设计师', '架构师', '顾问', '高级顾问', '销售顾问', '业务代表', '销售代表',
-  '客户代表', '专员', '业务员', '助理', '秘书', '会计', '律师', '教授', '研究员', '院长', '所长', '店长', '厂长',
+  '董事长兼总经理',
+  '执行董事',
+  '董事长',
+  '副董事长',
+  '总经理助理',
+  '常务副总经理',
+  '副总经理',
+  '总经理',
+  '首席执行官',
+  '首席技术官',
+  '首席财务官',
+  '首席运营官',
+  '总裁',
+  '副总裁',
+  '合伙人',
+  '创始人',
+  '联合创始人',
+  '销售总监',
+  '市场总监',
+  '技术总监',
+  '财务总监',
+  '运营总监',
+  '区域总监',
+  '总监',
+  '副总监',
+  '销售经理',
+  '市场经理',
+  '客户经理',
+  '项目经理',
+  '产品经理',
+  '区域经理',
+  '大区经理',
+  '部门经理',
+  '商务经理',
+  '采购经理',
+  '人事经理',
+  '技术经理',
+  '经理',
+  '副经理',
+  '主管',
+  '销售主管',
+  '主任',
+  '副主任',
+  '部长',
+  '副部长',
+  '高级工程师',
+  '工程师',
+  '技术员',
+  '设计师',
+  '架构师',
+  '顾问',
+  '高级顾问',
+  '销售顾问',
+  '业务代表',
+  '销售代表',
+  '客户代表',
+  '专员',
+  '业务员',
+  '助理',
+  '秘书',
+  '会计',
+  '律师',
+  '教授',
+  '研究员',
+  '院长',
+  '所长',
+  '店长',
+  '厂长',
 ].sort((a, b) => b.length - a.length);
 const TITLES_EN =
   /\b(?:(?:Senior|Chief|Vice|Deputy|Assistant|General|Regional|Sales|Marketing|Technical|Product|Project|Account|Business|Executive|Managing)\s+)*(?:CEO|CTO|CFO|COO|President|Chairman|Founder|Co-?Founder|Partner|Director|Manager|Engineer|Consultant|Representative|Specialist|Supervisor|Officer|Designer|Architect|Assistant|Secretary|Accountant|Lawyer|Professor|Researcher|Sales|Head of \w+)\b/i;
@@ -127,7 +207,20 @@ const ADDRESS_EN = /\b(?:Road|Rd\.?|Street|St\.?|Avenue|Ave\.?|Building|Bldg\.?|
 // Common one-character surnames and the two-character ones, for telling a name from other short lines.
 const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
-const DOUBLE_SURNAMES = ['欧阳', '司马', '上官', '诸葛', '东方', '皇甫', '尉迟', '公孙', '慕容', '令狐', '长孙', '宇文'];
+const DOUBLE_SURNAMES = [
+  '欧阳',
+  '司马',
+  '上官',
+  '诸葛',
+  '东方',
+  '皇甫',
+  '尉迟',
+  '公孙',
+  '慕容',
+  '令狐',
+  '长孙',
+  '宇文',
+];
 
 function looksLikeChineseName(text: string): boolean {
   if (!new RegExp(`^[${CJK}]{2,4}$`).test(text)) return false;
@@ -148,7 +241,8 @@ function titleIn(line: string): { title: string; rest: string } | null {
     }
   }
   const en = TITLES_EN.exec(line);
-  if (en && line.length <= 40 && !COMPANY_EN.test(line)) return { title: en[0].trim(), rest: line.replace(en[0], ' ').trim() };
+  if (en && line.length <= 40 && !COMPANY_EN.test(line))
+    return { title: en[0].trim(), rest: line.replace(en[0], ' ').trim() };
   return null;
 }
 
@@ -241,7 +335,9 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
       .map((l, i) => ({ l, i, words: l.text.split(/\s+/) }))
       .filter(({ i }) => !used.has(i))
       .flatMap(({ l, i, words }) =>
-        words.filter(looksLikeChineseName).map((w) => ({ w, i, h: l.height ?? 0, near: ti >= 0 ? Math.abs(i - ti) : 9 })),
+        words
+          .filter(looksLikeChineseName)
+          .map((w) => ({ w, i, h: l.height ?? 0, near: ti >= 0 ? Math.abs(i - ti) : 9 })),
       )
       .sort((a, b) => b.h - a.h || a.near - b.near || a.i - b.i);
     if (candidates.length) {
