@@ -7,6 +7,7 @@ import type { Envelope, GatewayResponse } from '@/common/util';
 import { KEPT_TEXT } from '@/outbox/kinds';
 import { localId, type QueuedWrite } from '@/outbox/outbox';
 import { SOURCES, type ContactRecord, type CustomerRecord } from './customer';
+import { cardToForm, type CardFields } from '@/card-scan/cardScan';
 
 type Ctx = Pick<AppContext, 'platform' | 'util' | '$EventBus' | 'outbox'>;
 
@@ -70,6 +71,8 @@ export function useCustomerForm(ctx: Ctx) {
     location: [] as unknown[],
     region: null as Region | null,
     contacts: [] as ContactBlock[],
+    /** Filled in from a scanned card: once saved, the next card may follow. */
+    scanned: false,
   });
   // Stored texts the form cannot read go back exactly as they came.
   const kept = { area: undefined as string | undefined, location: undefined as string | undefined };
@@ -125,7 +128,41 @@ export function useCustomerForm(ctx: Ctx) {
       void loadContacts();
     } else {
       state.contacts = [emptyBlock()];
+      const card = parsed(query.card)?.value;
+      if (card && typeof card === 'object') fillFromCard(card as CardFields);
     }
+  }
+
+  /** A new customer as the card says, for the user to check before submitting. */
+  function fillFromCard(card: CardFields): void {
+    const form = cardToForm(card);
+    state.company = form.company;
+    state.address = form.address;
+    state.customerInfo = form.customerInfo;
+    const block = state.contacts[0] ?? emptyBlock();
+    Object.assign(block, form.contact);
+    state.contacts = [block, ...state.contacts.slice(1)];
+    state.scanned = true;
+  }
+
+  /** Empties the form for the next new customer. */
+  function reset(): void {
+    Object.assign(state, {
+      id: null,
+      company: '',
+      country: '中国',
+      sourceIndex: -1,
+      industry: '',
+      intentProduct: '',
+      customerInfo: '',
+      address: '',
+      location: [],
+      region: null,
+      contacts: [emptyBlock()],
+      scanned: false,
+    });
+    kept.area = undefined;
+    kept.location = undefined;
   }
 
   /** The body of the customer save. */
@@ -213,14 +250,33 @@ export function useCustomerForm(ctx: Ctx) {
     platform.feedback.hideLoading();
     if (keptAny) platform.feedback.toast({ title: KEPT_TEXT, icon: 'none' });
     ctx.$EventBus.emit('customerSaved', String(state.id));
+    if (state.scanned && !state.edit) {
+      // At a trade fair the cards come in stacks: the next one goes straight on.
+      const next = await platform.feedback.modal({
+        title: '已保存',
+        content: '继续扫描下一张名片？',
+        confirmText: '继续扫描',
+        cancelText: '完成',
+      });
+      if (next.confirm) {
+        reset();
+        onScanNext?.();
+        return;
+      }
+    }
     platform.nav.back(1);
   }
+
+  let onScanNext: (() => void) | undefined;
 
   return {
     state,
     busy: sending.busy,
     canSubmit,
     start,
+    fillFromCard,
+    /** What to do when the user asks for the next card after saving a scanned one. */
+    whenScanNext: (fn: () => void) => (onScanNext = fn),
     addContact: () => state.contacts.push(emptyBlock()),
     chooseSource: (index: number) => (state.sourceIndex = index),
     /** What the location chooser hands back. */

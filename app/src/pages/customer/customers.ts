@@ -23,6 +23,8 @@ export function customerRoutes(ctx: Ctx) {
     addRemind: (c: CustomerRecord) => open('pages/customer/addRemind', { customerId: c.id }),
     reminders: () => open('pages/customer/remindLIst'),
     addCustomer: () => open('pages/customer/addCustomer'),
+    /** The customer form filled in from a scanned card, for review. */
+    addCustomerFromCard: (card: object) => open('pages/customer/addCustomer', { card: JSON.stringify(card) }),
   };
 }
 
