@@ -189,6 +189,11 @@ const operations: Operation[] = [
     cases: () => personal(1, 2),
   },
   {
+    name: 'card of another user',
+    call: (userId) => post('cs/csbusinesscard/save', { userId, name: '冒名' }),
+    cases: () => personal(1, 2),
+  },
+  {
     name: 'card share',
     call: (id) => post('cs/csshare/save', { shareType: 1, shareId: id }),
     cases: () => personal(1, 2),

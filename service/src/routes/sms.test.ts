@@ -44,8 +44,19 @@ async function sendEach(times: number, mobile: string, from: { address?: string;
   return codes;
 }
 
-const reset = (phonenum: string, check_code: string, password = 'brand-new-1') =>
-  s.call({ method: 'POST', url: '/tessera/sys/user/forgotpassword', payload: { phonenum, password, check_code } });
+const reset = (
+  phonenum: string,
+  check_code: string,
+  password = 'brand-new-1',
+  from: { address?: string; device?: string } = {},
+) =>
+  s.call({
+    method: 'POST',
+    url: '/tessera/sys/user/forgotpassword',
+    payload: { phonenum, password, check_code },
+    remoteAddress: from.address ?? '127.0.0.1',
+    headers: from.device ? { cookie: `tv_device=${from.device}` } : {},
+  });
 
 describe('sms/sendsms', () => {
   it('sends a six-digit code to the provider', async () => {
@@ -131,7 +142,23 @@ describe('sms/sendsms against a stranger using up a number', () => {
     s.advance(60_000);
     expect((await send('13800000000', { address: '198.51.100.8', device })).body.code).toBe(0);
     const code = s.sms.last('13800000000')!;
-    expect((await reset('13800000000', code)).body.code).toBe(0);
+    expect((await reset('13800000000', code, 'brand-new-1', { address: '198.51.100.8', device })).body.code).toBe(0);
+  });
+
+  it("keeps the owner's code good, and out of a stranger's reach, when a stranger asks for another", async () => {
+    const device = await signInFrom('192.0.2.10');
+    const owner = { address: '198.51.100.8', device };
+    await send('13800000000', owner);
+    const code = s.sms.last('13800000000')!;
+    s.advance(60_000);
+    const stranger = { address: '203.0.113.1' };
+    expect((await send('13800000000', stranger)).body.code).toBe(0);
+    // The stranger's tries are checked against the stranger's own code only.
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await reset('13800000000', wrong, 'stranger-pass', stranger);
+    expect((await reset('13800000000', code, 'stranger-pass', stranger)).body.code).toBe(400);
+    expect((await reset('13800000000', code, 'brand-new-1', owner)).body).toEqual({ code: 0, msg: 'success' });
+    await expect(s.login('13800000000', 1, 'brand-new-1')).resolves.toBeTruthy();
   });
 
   it('gives a known place ten codes a day of its own and the number twenty in all', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireSelf, tokenOf } from '../auth.ts';
 import { timingSafeEqual } from 'node:crypto';
-import { rememberPlaces } from '../db/repos/sign-in-places.ts';
+import { knowsPlace, rememberPlaces } from '../db/repos/sign-in-places.ts';
 import { fileUsage } from '../db/repos/uploads.ts';
-import { claimCode, countTry, latestCode } from '../db/repos/sms.ts';
+import { claimCode, codeToTry, countTry } from '../db/repos/sms.ts';
 import { chainHashOf, endSessionBy, issueToken, revokeToken, revokeTokensOfUser } from '../db/repos/tokens.ts';
 import {
   companiesOf,
@@ -19,7 +19,7 @@ import { ApiError, Code, ok } from '../lib/envelope.ts';
 import { formatFileSize } from '../lib/files.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { digest } from '../lib/secrets.ts';
-import { placeHashes, signInPlace } from '../lib/sign-in-places.ts';
+import { placeHashes, placeOf, signInPlace } from '../lib/sign-in-places.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { storedPicture } from '../lib/pictures.ts';
 import { requestOrigin, toPublicUrl } from '../lib/urls.ts';
@@ -198,18 +198,18 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     const mobile = body.phonenum.trim();
     if (!mobilePattern.test(mobile)) throw new ApiError(Code.badRequest, '请输入正确的手机号');
     if (body.password.length < minPasswordLength) throw new ApiError(Code.badRequest, '密码最短为 6 个字符');
-    const row = await latestCode(ctx.db, mobile);
     const now = ctx.now();
-    if (!row || row.usedAt !== null || row.expiresAt <= now || row.tries >= ctx.settings.smsMaxTries) {
-      throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
-    }
+    const account = await findAccountByMobile(ctx.db, mobile);
+    const place = placeOf(request);
+    const knownPlace = (await knowsPlace(ctx.db, account?.id ?? 0, placeHashes(place), now)) && account !== undefined;
+    const row = await codeToTry(ctx.db, mobile, { ...place, knownPlace }, now, ctx.settings.smsMaxTries);
+    if (!row) throw new ApiError(Code.badRequest, '验证码已失效，请重新获取');
     const given = Buffer.from(digest(body.check_code.trim()), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
       await countTry(ctx.db, row.id);
       const left = ctx.settings.smsMaxTries - row.tries - 1;
       throw new ApiError(Code.badRequest, left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }
-    const account = await findAccountByMobile(ctx.db, mobile);
     if (!account) throw new ApiError(Code.badRequest, '验证码错误');
     // Used up before the slow hashing, so a second request with the same code cannot get in
     // while this one waits.

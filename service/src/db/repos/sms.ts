@@ -43,7 +43,42 @@ export async function codesSentSince(
   return row!;
 }
 
-/** Stores a new code and voids the number's earlier ones, so only the latest is good. */
+/**
+ * The code a reset from this place is checked against: the newest good one asked from the same
+ * address or device; else, from a place the account signed in from, the newest of any place;
+ * else the newest asked from a place it never signed in from. So a stranger can neither try nor
+ * wear out a code its owner asked for where they had signed in.
+ */
+export function codeToTry(
+  db: Sql,
+  mobile: string,
+  place: { addressHash: string; deviceHash: string | null; knownPlace: boolean },
+  now: number,
+  maxTries: number,
+): Promise<SmsCodeRow | undefined> {
+  return db.get<SmsCodeRow>(
+    `SELECT ${columns} FROM sms_code
+       WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
+         AND (address_hash = ? OR device_hash = ? OR known_place = 0 OR ? = 1)
+       ORDER BY CASE WHEN address_hash = ? OR device_hash = ? THEN 0 ELSE 1 END, created_at DESC, id DESC
+       LIMIT 1`,
+    [
+      mobile,
+      now,
+      maxTries,
+      place.addressHash,
+      place.deviceHash,
+      place.knownPlace ? 1 : 0,
+      place.addressHash,
+      place.deviceHash,
+    ],
+  );
+}
+
+/**
+ * Stores a new code and voids the number's earlier ones, so only the latest is good; a code asked
+ * from a place the account never signed in from leaves alone those asked where it had.
+ */
 export async function storeCode(
   db: Sql,
   mobile: string,
@@ -53,11 +88,11 @@ export async function storeCode(
   asker: { addressHash: string; deviceHash: string | null; knownPlace: boolean },
 ): Promise<number> {
   return await db.transaction(async (tx) => {
-    await tx.run('UPDATE sms_code SET expires_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?', [
-      now,
-      mobile,
-      now,
-    ]);
+    await tx.run(
+      `UPDATE sms_code SET expires_at = ? WHERE mobile = ? AND used_at IS NULL AND expires_at > ?
+         AND (known_place = 0 OR ? = 1)`,
+      [now, mobile, now, asker.knownPlace ? 1 : 0],
+    );
     return Number(
       await tx.value<number>(
         `INSERT INTO sms_code (mobile, code_hash, created_at, expires_at, address_hash, device_hash, known_place)
