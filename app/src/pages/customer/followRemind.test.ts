@@ -172,11 +172,13 @@ describe('follow-up list', () => {
     },
   );
 
-  it('a customer without follow-ups shows the empty state', async () => {
+  it('a customer without follow-ups shows the empty state and a way to add one', async () => {
     const m = await mountOn(FollowList, 'pages/customer/followList', { customerId: '10' }, (p) =>
       p.http.reply('GET', 'cs/cscustomerfollowlog/listByCustomerId', pageOf([], 0)),
     );
     expect(m.text()).toContain('暂无跟进记录');
+    await tap(m, '添加跟进');
+    expect(m.platform.nav.current()).toMatchObject({ route: 'pages/customer/addFollow', query: { customerId: '10' } });
   });
 });
 
@@ -217,6 +219,19 @@ describe('reminder form', () => {
 describe('reminder list', () => {
   const mountList = (query: Record<string, string>, setup: (p: FakePlatform) => void) =>
     mountOn(RemindList, 'pages/customer/remindLIst', query, setup);
+
+  it("a customer's list offers adding a reminder for that customer; the list of all customers does not", async () => {
+    const empty = (p: FakePlatform) => p.http.reply('GET', 'cs/cscustomerfollowremind/list', pageOf([], 0));
+    const all = await mountList({}, empty);
+    expect(all.wrapper.findAll('button').map((b) => b.text())).not.toContain('添加备忘');
+    const one = await mountList({ customerId: '10' }, empty);
+    expect(one.text()).toContain('暂无待办');
+    await tap(one, '添加备忘');
+    expect(one.platform.nav.current()).toMatchObject({
+      route: 'pages/customer/addRemind',
+      query: { customerId: '10' },
+    });
+  });
 
   it('from the to-do header it asks for all customers; "已过期" shows no cancel', async () => {
     const m = await mountList({}, (p) =>
