@@ -234,6 +234,24 @@ describe('customer form, edit mode', () => {
     expect(m.platform.http.sent('cs/cscustomer/update')).toHaveLength(0);
   });
 
+  it.each([
+    ['refused', { body: { code: 500, msg: '服务器内部错误' } }, '服务器内部错误'],
+    ['lost', { fail: 'offline' as const }, undefined],
+  ])('a load that was %s says so and loads again on a tap, then can be submitted', async (_how, answer, toast) => {
+    const m = await mountForm({ id: '10' }, (p) => {
+      p.http.once('GET', 'cs/cscustomer/info/10', answer);
+      editing({ company: '深圳市蓝海电子' })(p);
+    });
+    expect(m.text()).toContain('请求失败，点击重新加载');
+    expect(m.platform.feedback.toasts.at(-1)?.title).toBe(toast);
+    expect(button(m, '提交').attributes('disabled')).toBeDefined();
+    await tap(m, '请求失败，点击重新加载');
+    expect(m.text()).not.toContain('请求失败，点击重新加载');
+    expect(m.wrapper.find<HTMLInputElement>('input[placeholder="公司名称"]').element.value).toBe('深圳市蓝海电子');
+    await tap(m, '提交');
+    expect(m.platform.http.sent('cs/cscustomer/update')).toHaveLength(1);
+  });
+
   it('tells the screens showing the customer that it was saved', async () => {
     const m = await mountForm({ id: '10' }, editing({}));
     const heard: string[] = [];

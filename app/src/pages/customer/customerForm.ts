@@ -61,6 +61,8 @@ export function useCustomerForm(ctx: Ctx) {
     id: null as number | string | null,
     edit: false,
     loaded: false,
+    /** The edited customer could not be loaded: the form says so and offers to load it again. */
+    loadFailed: false,
     company: '',
     country: '中国',
     sourceIndex: -1,
@@ -88,7 +90,12 @@ export function useCustomerForm(ctx: Ctx) {
       success: (res) => {
         platform.feedback.hideLoading();
         const c = res.data?.code === 0 ? (res.data.data as CustomerRecord | undefined) : undefined;
-        if (!c) return;
+        if (!c) {
+          state.loadFailed = true;
+          if (res.data?.code !== 0 && res.data?.msg)
+            platform.feedback.toast({ title: String(res.data.msg), icon: 'none' });
+          return;
+        }
         state.company = c.company ?? '';
         state.country = c.country ?? '';
         const area = parsed(c.area);
@@ -104,7 +111,19 @@ export function useCustomerForm(ctx: Ctx) {
         else if (typeof c.location === 'string' && c.location !== '') kept.location = c.location;
         state.loaded = true;
       },
+      fail: () => {
+        platform.feedback.hideLoading();
+        state.loadFailed = true;
+      },
     });
+  }
+
+  /** Loads the edited customer and its contacts again after a failed load. */
+  function reload(): void {
+    if (!state.edit || state.loaded) return;
+    state.loadFailed = false;
+    void loadCustomer();
+    void loadContacts();
   }
 
   function loadContacts(): Promise<void> {
@@ -277,6 +296,7 @@ export function useCustomerForm(ctx: Ctx) {
     fillFromCard,
     /** What to do when the user asks for the next card after saving a scanned one. */
     whenScanNext: (fn: () => void) => (onScanNext = fn),
+    reload,
     addContact: () => state.contacts.push(emptyBlock()),
     chooseSource: (index: number) => (state.sourceIndex = index),
     /** What the location chooser hands back. */
