@@ -185,6 +185,8 @@ export interface Media {
   openDocument(opts: {
     filePath: string;
     fileType?: string;
+    /** The name the user knows the document by: what it is saved as. */
+    name?: string;
   }): Promise<{ kind: 'opened' } | { kind: 'failed'; error: string }>;
 }
 

@@ -383,7 +383,7 @@ describe('opening a hot file', () => {
     const m = await openFile(file({ fileUrl: url }), (p) => p.http.onDownload({ tempFilePath: 'blob:fake/doc' }));
     expect(m.platform.feedback.loadingCalls).toContainEqual({ op: 'show', title: '下载中' });
     expect(m.platform.http.downloads.map((d) => d.url)).toEqual([url]);
-    expect(m.platform.media.documents).toEqual([{ filePath: 'blob:fake/doc', fileType: ext }]);
+    expect(m.platform.media.documents).toEqual([{ filePath: 'blob:fake/doc', fileType: ext, name: '产品手册' }]);
     expect(opened(m.platform)).toEqual([]);
     expect(m.platform.feedback.loading).toBe(false);
   });

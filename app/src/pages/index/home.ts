@@ -173,7 +173,7 @@ export function useHome(ctx: AppContext) {
     else if (got.kind === 'downloaded') {
       files.keep(got.tempFilePath);
       feedback.hideLoading();
-      await platform.media.openDocument({ filePath: got.tempFilePath, fileType: ext });
+      await platform.media.openDocument({ filePath: got.tempFilePath, fileType: ext, name: item.name });
       return;
     }
     feedback.toast({ title: '下载出错，请重新尝试', icon: 'none' });

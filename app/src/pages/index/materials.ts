@@ -79,7 +79,7 @@ export async function openMaterial(
     files.keep(got.tempFilePath);
     feedback.hideLoading();
     // A file the phone cannot open shows nothing.
-    await media.openDocument({ filePath: got.tempFilePath, fileType: ext });
+    await media.openDocument({ filePath: got.tempFilePath, fileType: ext, name: item.name ?? '' });
     return;
   }
   // A refused download (404, 500 ...) would hand an error page to the opener.

@@ -290,7 +290,7 @@ describe('materials: files', () => {
     await m.wrapper.find('.file__open').trigger('click');
     await m.flush();
     expect(m.platform.http.downloads.at(-1)!.url).toBe(url);
-    expect(m.platform.media.documents).toEqual([{ filePath: 'blob:fake/doc', fileType: ext }]);
+    expect(m.platform.media.documents).toEqual([{ filePath: 'blob:fake/doc', fileType: ext, name: '文件11' }]);
     expect(opened(m.platform)).toEqual([]);
   });
 

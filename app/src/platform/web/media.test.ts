@@ -51,3 +51,22 @@ describe('web media choosers', () => {
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
   });
 });
+
+describe('documents', () => {
+  it.each([
+    ['a material name without its kind', '星河科技产品手册', 'pdf', '星河科技产品手册.pdf'],
+    ['a material name with its kind', '星河科技产品手册.PDF', 'pdf', '星河科技产品手册.PDF'],
+    ['a name with path marks', '报价 2026/05', 'xlsx', '报价 2026_05.xlsx'],
+    ['no name: the stored one', '', 'pdf', '3f2a9c.pdf'],
+  ])('a blocked window hands the file over as a download named after %s', async (_what, name, fileType, saved) => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const downloads: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(this.download);
+    });
+    const files = createWebFiles();
+    const path = files.create(new Blob(['%PDF-1.4']), '3f2a9c.pdf');
+    expect(await createWebMedia(files).openDocument({ filePath: path, fileType, name })).toEqual({ kind: 'opened' });
+    expect(downloads).toEqual([saved]);
+  });
+});

@@ -37,6 +37,14 @@ function pick(opts: { accept: string; multiple?: boolean; capture?: boolean }): 
 const onlyCamera = (sources?: ImageSource[]) => !!sources && sources.length === 1 && sources[0] === 'camera';
 
 /** Choosers on file inputs, picture preview on Vant, documents in a new tab. */
+/** A document's name with its kind's extension, unless the name already ends in it. */
+export function documentName(name: string | undefined, fileType: string | undefined): string {
+  const base = (name ?? '').trim().replace(/[\\/:*?"<>|]/g, '_');
+  if (!base) return '';
+  if (!fileType || base.toLowerCase().endsWith(`.${fileType.toLowerCase()}`)) return base;
+  return `${base}.${fileType}`;
+}
+
 export function createWebMedia(files: LocalFiles): Media {
   const picked = (file: File): PickedFile => ({
     path: files.create(file, file.name),
@@ -68,14 +76,15 @@ export function createWebMedia(files: LocalFiles): Media {
         .catch((e) => console.error('picture preview did not load', e));
     },
 
-    async openDocument({ filePath }) {
+    async openDocument({ filePath, fileType, name }) {
       const known = files.describe(filePath);
       const win = window.open(filePath, '_blank');
       if (win) return { kind: 'opened' };
-      // A blocked pop-up: hand the file over as a download instead.
+      // A blocked pop-up: hand the file over as a download instead, under the name the user
+      // knows it by (the stored name is a random one), keeping its kind.
       const a = document.createElement('a');
       a.href = filePath;
-      a.download = known?.name ?? '';
+      a.download = documentName(name, fileType) || known?.name || '';
       a.rel = 'noopener';
       document.body.appendChild(a);
       a.click();
