@@ -95,6 +95,32 @@ describe('location chooser', () => {
     expect(chosen).toEqual([{ location: ['113.9122', '22.4865'], address: '地址@113.9122' }]);
   });
 
+  it.each([
+    ['confirmed', true, [{ location: ['113.9122', '22.4865'], address: '南山 蛇口站' }]],
+    ['cancelled', false, []],
+  ])(
+    'a suggestion whose address cannot be looked up stays the place; confirming says so (%s)',
+    async (_what, answer, handed) => {
+      const { platform, chooser, chosen, state } = setup();
+      await chooser.start();
+      await chooser.search('蛇口');
+      platform.http.on('GET', 'map/regeo', { fail: 'offline' });
+      await chooser.choose(state.suggestions[0]);
+      expect(platform.feedback.loading).toBe(false);
+      expect(state.address).toBe('南山 蛇口站');
+      platform.feedback.answerModal(answer);
+      await chooser.confirm();
+      expect(platform.feedback.modals.at(-1)).toMatchObject({
+        title: '提示',
+        content: '未能获取该地点的详细地址，将使用所选地点：南山 蛇口站',
+      });
+      expect(chosen).toEqual(handed);
+      expect(platform.nav.routes().at(-1)).toBe(
+        answer ? 'pages/customer/addCustomer' : 'pages/chooseLocation/chooseLocation',
+      );
+    },
+  );
+
   it('drops tips of an older keyword; a tips answer without tips opens an empty list', async () => {
     const { platform, chooser, state } = setup();
     const held = platform.http.hold('GET', 'map/inputtips');

@@ -32,6 +32,8 @@ export function useChooser(ctx: Ctx, places: PlaceServices, map: () => MapHandle
     address: NOT_LOCATED,
     /** The address shown is the one of `location`. */
     known: false,
+    /** A suggestion was chosen but its address could not be looked up: its own name stands in. */
+    unnamed: false,
     markers: [] as MapMarker[],
     keyword: '',
     suggestions: [] as InputTip[],
@@ -42,16 +44,27 @@ export function useChooser(ctx: Ctx, places: PlaceServices, map: () => MapHandle
   const searching = createLatest();
   let markerId = 0;
 
-  /** Names the point; the chosen coordinates become the point's once its address is known. */
-  async function addressOf(p: Position, chosen: Chosen): Promise<void> {
+  /**
+   * Names the point; the chosen coordinates become the point's once its address is known. A chosen
+   * suggestion is the place even when its address cannot be had (`fallback` names it then).
+   */
+  async function addressOf(p: Position, chosen: Chosen, fallback?: string): Promise<void> {
     const mine = naming.next();
     const named = await places.reverseGeocode(p);
     mine(() => {
       platform.feedback.hideLoading();
-      if (named.kind !== 'address') return;
+      if (named.kind !== 'address') {
+        if (fallback === undefined) return;
+        state.address = fallback;
+        state.location = chosen;
+        state.known = true;
+        state.unnamed = true;
+        return;
+      }
       state.address = named.address;
       state.location = chosen;
       state.known = true;
+      state.unnamed = false;
     })();
   }
 
@@ -117,7 +130,8 @@ export function useChooser(ctx: Ctx, places: PlaceServices, map: () => MapHandle
     const at = toPosition(chosen);
     state.center = at;
     map()?.moveTo(at);
-    await addressOf(at, chosen);
+    const name = [tip.district, tip.address, tip.name].filter((t) => !!t && typeof t === 'string').join(' ');
+    await addressOf(at, chosen, name);
   }
 
   function tapped(p: Position): void {
@@ -125,12 +139,20 @@ export function useChooser(ctx: Ctx, places: PlaceServices, map: () => MapHandle
     platform.feedback.toast({ title: '添加成功', icon: 'none' });
   }
 
-  function confirm(): void {
+  async function confirm(): Promise<void> {
     if (!state.known || !state.location) {
       platform.feedback.toast({ title: '尚未定位，请稍候或搜索地点', icon: 'none' });
       return;
     }
-    ctx.$EventBus.emit('locationChosen', { location: [...state.location], address: state.address });
+    const place = { location: [...state.location] as Chosen, address: state.address };
+    if (state.unnamed) {
+      const { confirm: go } = await platform.feedback.modal({
+        title: '提示',
+        content: `未能获取该地点的详细地址，将使用所选地点：${state.address || '（无名称）'}`,
+      });
+      if (!go) return;
+    }
+    ctx.$EventBus.emit('locationChosen', place);
     platform.nav.back(1);
   }
 
