@@ -172,6 +172,36 @@ describe('follow-up list', () => {
     },
   );
 
+  it("shows a follow-up's pictures small, each opening the viewer at itself", async () => {
+    const images = (list: unknown) => JSON.stringify(list);
+    const m = await mountOn(FollowList, 'pages/customer/followList', { customerId: '10' }, (p) =>
+      p.http.reply(
+        'GET',
+        'cs/cscustomerfollowlog/listByCustomerId',
+        pageOf([
+          {
+            company: '星河',
+            info: '拜访',
+            date: '2026-03-05 10:00:00',
+            images: images(['http://x.test/uploads/a.png', { url: '/uploads/b.png' }, 'javascript:alert(1)']),
+          },
+          { company: '星河', info: '电话', date: '2026-03-04 10:00:00', images: '""' },
+          { company: '星河', info: '微信', date: '2026-03-03 10:00:00', images: '[' },
+        ]),
+      ),
+    );
+    const cards = m.wrapper.findAll('.follow');
+    expect(cards.map((c) => c.findAll('.follow__picture img').map((i) => i.attributes('src')))).toEqual([
+      ['http://x.test/uploads/a.png', '/uploads/b.png'],
+      [],
+      [],
+    ]);
+    await cards[0].findAll('.follow__picture')[1].trigger('click');
+    expect(m.platform.media.previews).toEqual([
+      { urls: ['http://x.test/uploads/a.png', '/uploads/b.png'], current: 1 },
+    ]);
+  });
+
   it('a customer without follow-ups shows the empty state and a way to add one', async () => {
     const m = await mountOn(FollowList, 'pages/customer/followList', { customerId: '10' }, (p) =>
       p.http.reply('GET', 'cs/cscustomerfollowlog/listByCustomerId', pageOf([], 0)),

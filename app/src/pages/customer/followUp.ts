@@ -176,6 +176,22 @@ export interface FollowRecord {
   company?: string;
   info?: string;
   date?: string;
+  /** JSON text of the uploader's list: picture addresses (or records with `url`). */
+  images?: string;
+}
+
+/** The picture addresses of a follow-up; an unreadable or empty list has none. */
+export function followPictures(row: Pick<FollowRecord, 'images'>): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(row.images ?? '');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((e) => (typeof e === 'string' ? e : e && typeof e === 'object' ? (e as { url?: unknown }).url : undefined))
+    .filter((u): u is string => typeof u === 'string' && /^(https?:\/\/|\/uploads\/)/.test(u));
 }
 
 export function useFollowList(ctx: { app?: AppContext } = {}) {
