@@ -50,8 +50,8 @@ export function pageHeaders(html: string): Record<string, string> {
     "media-src 'self' blob: https:",
     "font-src 'self' data:",
     "connect-src 'self' blob: data:",
+    // No manifest-src: some engines do not know it, and default-src covers the manifest.
     "worker-src 'self'",
-    "manifest-src 'self'",
     // The agreement is the site's own page, shown in a frame.
     "frame-src 'self'",
     "object-src 'none'",
