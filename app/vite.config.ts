@@ -48,11 +48,21 @@ export default defineConfig({
           { src: 'static/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The install icons are the browser's own business, never drawn by the app.
+      includeManifestIcons: false,
       workbox: {
-        // The shell, every screen's code (whatever chunks the build makes) and every shipped picture.
+        // The shell, every screen's code (whatever chunks the build makes) and the shipped pictures
+        // of one pixel ratio: the 2× set phones draw (a 1× picture with a 2× twin is left out).
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,ico}'],
-        // The install icons are the browser's own business, never drawn by the app.
-        globIgnores: ['static/icons/app-*.png'],
+        globIgnores: ['static/icons/**'],
+        manifestTransforms: [
+          async (entries) => {
+            const names = new Set(entries.map((e) => e.url));
+            const twinned = (url: string) =>
+              /\.(?:webp|png)$/.test(url) && !url.includes('@2x.') && names.has(url.replace(/(\.\w+)$/, '@2x$1'));
+            return { manifest: entries.filter((e) => !twinned(e.url)), warnings: [] };
+          },
+        ],
         navigateFallback: 'index.html',
         // Addresses the service answers itself are never the client's page.
         navigateFallbackDenylist: [
@@ -64,8 +74,15 @@ export default defineConfig({
           /\.html$/,
         ],
         cleanupOutdatedCaches: true,
-        // No runtime caching: the service's answers are the user's data and always come from the service.
-        runtimeCaching: [],
+        // The service's answers are the user's data and always come from the service. Only the
+        // app's own pictures left out above are kept once a screen of a 1× display has drawn them.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/.+\.(?:webp|png)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
         // Our own handlers: taps on the app's notifications, and the outbox's Background Sync.
         importScripts: ['alerts-worker.js', 'outbox-worker.js'],
       },

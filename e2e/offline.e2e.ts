@@ -116,3 +116,25 @@ test('after one visit the app opens offline: every screen drawn, its data failin
   await page.locator('.van-action-sheet .van-action-sheet__item').first().click();
   await expect(screen(page, 'pages/index/index').getByTestId('card-drawn')).toBeVisible();
 });
+
+test('the worker keeps the app’s pictures at one pixel ratio and leaves the install icons to the browser', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/login/login');
+  const stored = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') {
+      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
+    }
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  const pictures = stored.filter((u) => /\/static\/.+\.(webp|png)$/.test(u));
+  expect(pictures).toContain('/static/images/cardbg@2x.webp');
+  expect(pictures.filter((u) => u.startsWith('/static/icons/'))).toEqual([]);
+  // No picture is kept beside its 2× twin.
+  expect(pictures.filter((u) => !u.includes('@2x.') && stored.includes(u.replace(/(\.\w+)$/, '@2x$1')))).toEqual([]);
+});
