@@ -56,7 +56,13 @@ export function createAppContext({
   const $store = createAppStore(pinia, service);
   const util = createUtil({ platform, settings, service, store: $store });
   const share = createShare({ platform, util });
-  const outbox = createOutbox({ platform, settings, service, onHeld: () => platform.outbox.wakeLater() });
+  const outbox = createOutbox({
+    platform,
+    settings,
+    service,
+    onHeld: () => platform.outbox.wakeLater(),
+    onSignedOut: () => util.loginOUT(),
+  });
   // Another user's writes are never shown; one's own go out as soon as one is signed in.
   $store.$onAction(({ name, after }) => {
     if (name === 'login') after(() => void outbox.drain());

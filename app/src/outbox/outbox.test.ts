@@ -261,6 +261,21 @@ describe('the outbox', () => {
     expect(p.http.last('cs/cscustomer/save')?.headers.token).toBe('token-1');
   });
 
+  it('keeps the writes and signs out when the service says the session is over', async () => {
+    const p = createFakePlatform({ storage: { ACCESS_TOKEN: session(1) } });
+    let signedOut = 0;
+    const outbox = createOutbox({
+      platform: p,
+      settings: createSettings('http://phone.test'),
+      service: createSessionService(p.storage),
+      onSignedOut: () => signedOut++,
+    });
+    p.http.reply('POST', 'cs/cscustomer/save', { code: 402, msg: '登录已过期，请重新登录' });
+    let queued = false;
+    await outbox.submit(customer('甲'), { queued: () => (queued = true) });
+    expect([queued, signedOut, outbox.count.value]).toEqual([true, 1, 1]);
+  });
+
   it('asks for the worker to sync when writes are left waiting for the network', async () => {
     const { net, outbox, held } = phone();
     net.offline = true;

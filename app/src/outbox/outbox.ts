@@ -124,6 +124,8 @@ export interface OutboxDeps {
   now?: () => number;
   /** Told after a run that left writes waiting for the network (the worker's sync is asked for). */
   onHeld?: () => void;
+  /** The service said the session is over: the writes wait for the same user's next sign-in. */
+  onSignedOut?: () => void;
 }
 
 export type PictureUpload = { kind: 'url'; url: string } | { kind: 'refused'; msg: string } | { kind: 'unsent' };
@@ -136,7 +138,7 @@ type Sent =
 
 const isSignOut = (code: unknown) => code === 401 || code === 402;
 
-export function createOutbox({ platform, settings, service, now = Date.now, onHeld }: OutboxDeps): Outbox {
+export function createOutbox({ platform, settings, service, now = Date.now, onHeld, onSignedOut }: OutboxDeps): Outbox {
   const items = shallowRef<readonly QueuedWrite[]>([]);
   const store = platform.outbox;
   const base = settings.serviceBase;
@@ -257,6 +259,7 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
     if (!owner) return;
     await reload();
     let held = false;
+    let signedOut = false;
     const blocked = new Set<string>();
     const taken = items.value.map((w) => w.id);
     try {
@@ -274,6 +277,7 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
         w = items.value.find((x) => x.id === id) ?? w;
         if (sent.kind === 'unsent' || sent.kind === 'signed-out') {
           held = sent.kind === 'unsent';
+          signedOut = sent.kind === 'signed-out';
           break;
         }
         const handlers = waiting.get(id);
@@ -302,6 +306,7 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
       }
     }
     if (held) onHeld?.();
+    if (signedOut) onSignedOut?.();
   }
 
   async function forget(id: string): Promise<void> {
