@@ -98,7 +98,7 @@ async function lookAtIt(page: Page): Promise<void> {
   await page.locator('.share-sheet').getByRole('button', { name: '在浏览器中打开' }).click();
   const look = await popup;
   await look.waitForURL(/[?&]preview=[\w-]+/);
-  await expect(look.getByText('分享给您')).toBeVisible();
+  await expect(look.getByText('电子名片')).toBeVisible();
   await look.close();
 }
 
@@ -130,7 +130,7 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
   const prospect = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
   const visit = await prospect.newPage();
   await visit.goto(cardLink);
-  await expect(visit.getByText('分享给您')).toBeVisible();
+  await expect(visit.getByText('电子名片')).toBeVisible();
   await visit.getByLabel('昵称').fill('刘晴');
   await visit.getByLabel('手机号码').fill('13655550123');
   await visit.getByRole('button', { name: '提交' }).click();
