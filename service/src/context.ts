@@ -35,6 +35,11 @@ export interface RecordedVisit {
 export interface ShareVisitRecorder {
   /** Undefined when the visit is over a cap and was not recorded. */
   recordVisit(visit: ShareVisit): Promise<RecordedVisit | undefined>;
+  /**
+   * Whether a new prospect's visit from this address on this salesperson's pages would be over
+   * the cap; when so it is counted as refused (the page then makes no prospect and records nothing).
+   */
+  refusesNewVisitor?(v: { companyId: number; userId: number; ip: string }): Promise<boolean>;
 }
 
 /** Everything the route modules share: database, settings, clock, limits and providers. */

@@ -35,6 +35,11 @@ export const reuseWindowMs = 10 * 60_000;
 /** The recorder that stores every visit as an action on the salesperson's radar. */
 export function actionRecorder(db: Sql, now: () => number, caps?: VisitCaps): ShareVisitRecorder {
   return {
+    async refusesNewVisitor(v) {
+      if (!caps || !(await caps.byAddress.full(`${v.companyId}:${v.userId}:${v.ip}`))) return false;
+      caps.refused('address');
+      return true;
+    },
     async recordVisit(visit: ShareVisit): Promise<RecordedVisit | undefined> {
       const at = now();
       const scope = {

@@ -215,13 +215,14 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
   async function visitorOf(
     request: FastifyRequest,
     reply: FastifyReply,
-    create: boolean,
+    create: boolean | (() => Promise<boolean>),
   ): Promise<VisitorRow | undefined> {
     const raw = cookieValue(request, visitorCookie);
     if (raw && /^[A-Za-z0-9_-]{43}$/.test(raw)) {
       const found = await findVisitorByCookie(ctx.db, digest(raw));
       if (found) return found;
     }
+    if (typeof create === 'function') create = await create();
     if (!create || !(await ctx.limits.visitorsByAddress.hit(request.ip))) return undefined;
     const value = randomBytes(32).toString('base64url');
     const visitor = await createVisitor(ctx.db, {
@@ -249,6 +250,11 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     if (!ticket || !/^[A-Za-z0-9_-]{16,64}$/.test(ticket)) return false;
     const grant = await findPreviewGrant(ctx.db, ticket, ctx.now());
     return grant?.companyId === companyId;
+  }
+
+  /** A new prospect only while their visit could be recorded: past the address's cap, none is made. */
+  async function mayAddVisitor(request: FastifyRequest, companyId: number, userId: number): Promise<boolean> {
+    return !(await ctx.visits.refusesNewVisitor?.({ companyId, userId, ip: request.ip }));
   }
 
   async function record(
@@ -373,7 +379,9 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     const sharer = share ? await findMember(ctx.db, share.userId, share.companyId) : undefined;
     if (!share || !item || !sharer) return notFound(reply, '分享的内容不存在或已失效。');
     const preview = await isPreview(request, share.companyId);
-    const visitor = preview ? undefined : await visitorOf(request, reply, true);
+    const visitor = preview
+      ? undefined
+      : await visitorOf(request, reply, () => mayAddVisitor(request, share.companyId, share.userId));
     const recorded = await record(request, visitor, {
       companyId: share.companyId,
       userId: share.userId,
@@ -412,7 +420,9 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
       ? cardView(card, company)
       : { name: member.realname, position: member.position, company: member.companyName, headImage: member.headImage };
     const preview = await isPreview(request, companyId);
-    const visitor = preview ? undefined : await visitorOf(request, reply, true);
+    const visitor = preview
+      ? undefined
+      : await visitorOf(request, reply, () => mayAddVisitor(request, companyId, userId));
     const recorded = await record(request, visitor, {
       companyId,
       userId,

@@ -44,6 +44,9 @@ describe('visits recorded per salesperson', () => {
     expect([...statuses]).toEqual([200]);
     expect(await actions()).toBe(visitCapPerAddress);
     expect((await rings()) - rang).toBe(visitCapPerAddress);
+    // Nor are prospects made for the visits left unrecorded.
+    expect(await countRows(s.db, 'cs_visitor')).toBe(visitCapPerAddress);
+    expect((await stranger('/scan_code/?uid=U1-C1')).headers['set-cookie']).toBeUndefined();
 
     await stranger('/scan_code/?uid=U1-C1', '10.0.0.1');
     await stranger('/scan_code/?uid=U2-C1');

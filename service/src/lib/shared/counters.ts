@@ -83,6 +83,11 @@ export class Limit {
     return (await this.counter.add(key)) <= this.max;
   }
 
+  /** Whether the next event for the key would go over the limit (counts nothing). */
+  async full(key: string): Promise<boolean> {
+    return (await this.counter.count(key)) >= this.max;
+  }
+
   release(key: string): Promise<void> {
     return this.counter.release(key);
   }
