@@ -32,7 +32,8 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('a body that trickles in', () => {
   it('is cut off with a Chinese answer once its time is up, outside uploads', async () => {
-    const port = await listening({ bodyTimeoutMs: 300 });
+    // Long enough for the sign-in below to be answered on a busy machine, which is a request too.
+    const port = await listening({ bodyTimeoutMs: 2000 });
     const token = await s!.login('13800000000', 1);
     const start = (path: string, type: string) => {
       const c = open(port);
