@@ -196,14 +196,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const requestDb = scopedSql(db);
   idempotentWrites(app, requestDb);
 
-  // No answer of ours is ever read as another type than it names. A body, other than an upload's,
-  // must arrive within seconds: a client that trickles it would hold its connection for the
-  // whole request time.
-  const uploadRoute = `${basePath}/sys/oss/`;
+  // No answer of ours is ever read as another type than it names. A body, other than a file sent to
+  // a route that takes files, must arrive within seconds: a client that trickles it would hold its
+  // connection for the whole request time, also after an early answer while the rest is read away.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const raw = request.raw;
-    if (!raw.complete && !request.routeOptions.url?.startsWith(uploadRoute)) {
+    const upload =
+      /^multipart\/form-data/i.test(raw.headers['content-type'] ?? '') &&
+      request.server.hasContentTypeParser('multipart/form-data');
+    if (!raw.complete && !upload) {
       const timer = setTimeout(() => {
         if (raw.complete) return;
         request.log.info({ req: request }, 'request body too slow; connection closed');
@@ -213,7 +215,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         res.end(JSON.stringify({ code: 408, msg: '请求内容传送超时，请重试' }), () => raw.socket?.destroy());
       }, settings.bodyTimeoutMs);
       timer.unref();
-      reply.raw.once('close', () => clearTimeout(timer));
+      raw.once('end', () => clearTimeout(timer));
+      raw.once('close', () => clearTimeout(timer));
     }
     done();
   });

@@ -42,17 +42,26 @@ describe('a body that trickles in', () => {
       );
       return c;
     };
-    const json = start('/tessera/cs/cscustomer/save', 'application/json');
-    const upload = start('/tessera/sys/oss/uploadMyFile', 'multipart/form-data; boundary=x');
-    const tick = setInterval(() => [json, upload].forEach((c) => c.state.closed || c.socket.write(' ')), 100);
-    await json.closed;
-    expect(json.state.received).toMatch(/^HTTP\/1\.1 408/);
-    expect(json.state.received).toContain('"msg":"请求内容传送超时，请重试"');
-    // The upload sends as slowly, and is still being received.
+    const multipart = 'multipart/form-data; boundary=x';
+    const cut = [
+      start('/tessera/cs/cscustomer/save', 'application/json'),
+      // A file sent where no file is taken: answered at once, and its rest is not waited for.
+      start('/tessera/cs/cscustomer/save', multipart),
+    ];
+    const uploads = [
+      start('/tessera/sys/oss/uploadMyFile', multipart),
+      start('/tessera/cs/cscustomer/scanCard', multipart),
+    ];
+    const all = [...cut, ...uploads];
+    const tick = setInterval(() => all.forEach((c) => c.state.closed || c.socket.write(' ')), 100);
+    await Promise.all(cut.map((c) => c.closed));
+    expect(cut[0].state.received).toMatch(/^HTTP\/1\.1 408/);
+    expect(cut[0].state.received).toContain('"msg":"请求内容传送超时，请重试"');
+    // The uploads send as slowly, and are still being received.
     await wait(400);
-    expect(upload.state.closed).toBe(false);
+    expect(uploads.map((c) => c.state.closed)).toEqual([false, false]);
     clearInterval(tick);
-    upload.socket.destroy();
+    uploads.forEach((c) => c.socket.destroy());
   });
 
   it('is taken whole when it comes in time', async () => {
