@@ -209,4 +209,17 @@ test('a name and phone left on the card page rings, and a missed notice waits in
   await expect(notice).toBeHidden({ timeout: 8000 });
   await expect(entry.locator('.mine__badge')).toHaveText('1');
   await page.screenshot({ path: '/tmp/alerts-mine.png', animations: 'disabled' });
+
+  // The list outlives a reload (a tab opened afresh on it), and is looked at there
+  const fresh = await page.context().newPage();
+  await fresh.goto(`${server.url}/#/pages/mine/notices`);
+  const kept = fresh.locator('[data-route="pages/mine/notices"]').getByTestId('recent-notice');
+  await expect(kept).toHaveCount(3);
+  await expect(kept.nth(0)).toContainText('未读');
+  await expect(kept.nth(1)).not.toContainText('未读');
+  await fresh.goto(`${server.url}/#/pages/mine/index`);
+  await expect(
+    fresh.locator('[data-route="pages/mine/index"]').getByRole('button', { name: /最近通知/ }),
+  ).toBeVisible();
+  await expect(fresh.locator('[data-route="pages/mine/index"] .mine__badge')).toHaveCount(0);
 });
