@@ -28,6 +28,26 @@ async function material(name: string, url = `/uploads/${name}.pdf`): Promise<num
   );
 }
 
+describe('a case taken down', () => {
+  it('is gone from its share page, and a link of a page left open leads nowhere', async () => {
+    await s.db.run('UPDATE cs_case SET detail = ? WHERE id = 1', ['<p><a href="https://example.com/a">规格书</a></p>']);
+    const p = prospect(s);
+    const shareId = await shareAs(s, token, 4, 1);
+    const page = await p.open(`/pages/share?shareId=${shareId}`);
+    await s.db.run('UPDATE cs_case SET status = 0 WHERE id = 1');
+    const actions = await countRows(s.db, 'cs_action');
+    const link = await s.app.inject({
+      method: 'GET',
+      url: `/pages/visit/link?a=${page.actionId}&to=0`,
+      headers: { cookie: p.cookie },
+    });
+    expect(link.statusCode).toBe(404);
+    expect(link.body).toContain('分享的内容不存在或已失效');
+    expect((await prospect(s).open(`/pages/share?shareId=${shareId}`)).status).toBe(404);
+    expect(await countRows(s.db, 'cs_action')).toBe(actions);
+  });
+});
+
 describe('a deleted material', () => {
   it('is gone from its share page and its file is no longer served', async () => {
     const id = await material('报价单');

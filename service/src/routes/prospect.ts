@@ -563,6 +563,10 @@ ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
     if (!action || action.shareRecordId === null || action.itemId === null) {
       return notFound(reply, '链接已失效，请重新打开分享的内容。');
     }
+    // A page left open on an item since withdrawn leads nowhere.
+    if (!(await findSharedItem(ctx.db, action.companyId, action.viewType, action.itemId))) {
+      return notFound(reply, '分享的内容不存在或已失效。');
+    }
     const links = storedLinks(await itemRichText(ctx.db, action.companyId, action.viewType, action.itemId));
     const link = links[positiveInt(q.to) ?? -1];
     if (!link) return notFound(reply, '链接不存在。');
