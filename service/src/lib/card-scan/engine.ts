@@ -118,6 +118,24 @@ export async function prepared(picture: Buffer): Promise<Buffer> {
   }
 }
 
+/** The median height of the lines' print. */
+function usualHeight(lines: ReadLine[]): number {
+  const heights = lines.map((l) => l.height ?? 0).sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)];
+}
+
+/** A box grown by `pad` on each side and kept inside the picture, as sharp's extract takes it. */
+function padded(box: ReadLine['box'], pad: number, width: number, height: number) {
+  const left = Math.max(0, Math.round(box.left - pad));
+  const top = Math.max(0, Math.round(box.top - pad));
+  return {
+    left,
+    top,
+    width: Math.max(1, Math.min(width, Math.round(box.right + pad)) - left),
+    height: Math.max(1, Math.min(height, Math.round(box.bottom + pad)) - top),
+  };
+}
+
 /** How much the engine trusts a reading: its confidence in each word, weighed by the word's length. */
 export function tsvScore(tsv: string): number {
   let score = 0;
@@ -159,7 +177,8 @@ export class CardEngine {
     await this.turn();
     try {
       const { tsv, image } = await this.readUpright(await prepared(picture));
-      return await this.largePrintAgain(image, linesOfTsv(tsv));
+      const lines = await this.largePrintAgain(image, linesOfTsv(tsv));
+      return await this.gapsAgain(image, lines);
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -206,36 +225,80 @@ export class CardEngine {
 
   /**
    * Lines printed far larger than the rest (a name, a company) read again on their own at the
-   * size the engine reads best; the reading it is surer of is kept.
+   * sizes the engine reads best; the reading it is surer of is kept. Heavy Chinese print is often
+   * taken for a few Latin letters when both models compete, so short Latin guesses are also read
+   * with the Chinese model alone.
    */
   private async largePrintAgain(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
     if (lines.length < 2) return lines;
-    const heights = lines.map((l) => l.height ?? 0).sort((a, b) => a - b);
-    const usual = heights[Math.floor(heights.length / 2)];
+    const usual = usualHeight(lines);
     const { width = 0, height = 0 } = await sharp(image).metadata();
+    const both = ['-l', LANGUAGES.join('+'), '--psm', '7', '--dpi', '300', 'tsv'];
+    const chinese = ['-l', 'chi_sim', '--psm', '7', '--dpi', '300', 'tsv'];
     return Promise.all(
       lines.map(async (line) => {
-        if ((line.height ?? 0) < usual * 1.5) return line;
+        const large = (line.height ?? 0) >= usual * 1.5;
+        const doubtful = line.conf < 75 && /^[A-Za-z]{1,4}$/.test(line.text.replace(/[\s|.,:;]/g, ''));
+        if (!large && !doubtful) return line;
         const pad = Math.round((line.height ?? 0) * 0.3);
-        const left = Math.max(0, line.box.left - pad);
-        const top = Math.max(0, line.box.top - pad);
-        const crop = await sharp(image)
-          .extract({
-            left,
-            top,
-            width: Math.min(width - left, line.box.right - line.box.left + 2 * pad),
-            height: Math.min(height - top, line.box.bottom - line.box.top + 2 * pad),
-          })
-          .resize({ height: 64 })
-          .png({ compressionLevel: 1 })
-          .toBuffer();
-        const tsv = (await this.run(crop, ['-l', LANGUAGES.join('+'), '--psm', '7', '--dpi', '300', 'tsv'])).toString(
-          'utf8',
-        );
-        const [again] = linesOfTsv(tsv);
-        return again && again.conf > line.conf ? { ...line, text: again.text, conf: again.conf } : line;
+        const box = padded(line.box, pad, width, height);
+        const tries: [number, string[]][] = [[64, both]];
+        if (doubtful || /[\u3400-\u9fff]/.test(line.text)) tries.push([32, chinese], [40, chinese]);
+        let best = line;
+        for (const [size, args] of tries) {
+          const crop = await sharp(image).extract(box).resize({ height: size }).png({ compressionLevel: 1 }).toBuffer();
+          const [again] = linesOfTsv((await this.run(crop, args)).toString('utf8'));
+          // A stray rule or edge read alone is no better reading of a line.
+          const letters = again ? again.text.replace(/[^\p{L}\p{N}]/gu, '').length : 0;
+          if (again && letters >= 2 && again.conf > best.conf) best = { ...line, text: again.text, conf: again.conf };
+        }
+        return best;
       }),
     );
+  }
+
+  /**
+   * Print the page layout missed altogether (a name in heavy type between two lines) read from the
+   * blank-looking gaps between lines, as one line each; only readings the engine is sure of count.
+   */
+  private async gapsAgain(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
+    if (lines.length < 2) return lines;
+    const usual = usualHeight(lines);
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    const byTop = [...lines].sort((a, b) => a.box.top - b.box.top);
+    const found: ReadLine[] = [];
+    for (let i = 0; i + 1 < byTop.length; i++) {
+      const [above, below] = [byTop[i], byTop[i + 1]];
+      if (below.box.top - above.box.bottom < usual * 1.3) continue;
+      const gap = {
+        left: Math.min(above.box.left, below.box.left) - usual,
+        top: above.box.bottom + 2,
+        right: Math.max(above.box.right, below.box.right) + usual,
+        bottom: below.box.top - 2,
+      };
+      const box = padded(gap, 0, width, height);
+      if (box.width < 8 || box.height < 8) continue;
+      const crop = await sharp(image).extract(box).png({ compressionLevel: 1 }).toBuffer();
+      const [again] = linesOfTsv(
+        (await this.run(crop, ['-l', 'chi_sim', '--psm', '7', '--dpi', '300', 'tsv'])).toString('utf8'),
+      );
+      if (!again || again.conf < 70 || !/[\u3400-\u9fff]{2}/.test(again.text)) continue;
+      const at = (b: ReadLine['box']) => ({
+        left: b.left + box.left,
+        top: b.top + box.top,
+        right: b.right + box.left,
+        bottom: b.bottom + box.top,
+      });
+      found.push({ ...again, box: at(again.box) });
+    }
+    if (!found.length) return lines;
+    // Reading order is top to bottom; the found lines go in where they stand.
+    const all = [...lines];
+    for (const line of found) {
+      const at = all.findIndex((l) => l.box.top > line.box.top);
+      all.splice(at < 0 ? all.length : at, 0, line);
+    }
+    return all;
   }
 
   private run(picture: Buffer, args: string[]): Promise<Buffer> {
