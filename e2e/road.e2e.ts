@@ -121,6 +121,13 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
   await expect(home.getByTestId('card-image')).toBeVisible();
   // The card through the phone's share sheet, after the salesperson's own uncounted look at it; the
   // product, in a browser without one, through the clipboard.
+  // Back closes the sheet (a hand-out given up) and stays on the workbench.
+  await home.getByRole('button', { name: '立刻派发' }).click();
+  await expect(page.getByTestId('hand-out-url')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('hand-out-url')).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  await expect(home.getByTestId('card-image')).toBeVisible();
   const cardLink = await handOut(page, home.getByRole('button', { name: '立刻派发' }), 'system sheet', lookAtIt);
   await dropWebShare(page);
   await home.getByRole('tab', { name: '产品' }).click();
@@ -176,7 +183,15 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
   const reminders = screen(page, 'pages/customer/remindLIst');
   await expect(reminders.locator('.remind', { hasText: COMPANY })).toContainText('回访刘晴');
   await shot(page, 'reminders');
+  // A reload brings the same screen back (as a phone brings back a discarded tab), and back then
+  // returns to the customers tab.
+  await page.reload();
+  await expect(page.locator('.page-layer--top')).toHaveAttribute('data-route', 'pages/customer/remindLIst');
+  await expect(reminders.locator('.remind', { hasText: COMPANY })).toContainText('回访刘晴');
   await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/customer\/index$/);
+  await expect(customers.locator('.card', { hasText: COMPANY })).toBeVisible();
+  await expect(reminders).toHaveCount(0);
 
   // The manager's board for today counts both shares, the views and the new visitor. "Today" ends
   // at the second the tab is tapped, so a visit of that very second counts from the next tap on.
@@ -189,7 +204,8 @@ test('the road of one lead, from the hand-out to the team board', async ({ page,
     })
     .toBeGreaterThanOrEqual(2);
   await shot(page, 'board');
-  expect(after['分享次数'] - before['分享次数']).toBe(2);
+  // Three shares: the card's given up with back, the card's and the product's.
+  expect(after['分享次数'] - before['分享次数']).toBe(3);
   expect(after['新增访客'] - before['新增访客']).toBe(1);
   expect(after['浏览人数'] - before['浏览人数']).toBe(1);
   expect(after['新增客户'] - before['新增客户']).toBe(1);

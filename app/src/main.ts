@@ -6,6 +6,7 @@ import './global.css';
 import { createAppContext, APP_CONTEXT } from './context';
 import { createSettings } from './common/settings';
 import { bindHistory } from './nav/history';
+import { overlays } from './nav/overlays';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
@@ -65,6 +66,6 @@ void Promise.all([import('./alerts/start'), import('./platform/web/alerts'), imp
 );
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.
-bindHistory(stack, createWindowHistory(), ENTRY_ROUTE);
+bindHistory(stack, createWindowHistory(), ENTRY_ROUTE, { overlays });
 
 if (import.meta.env.DEV) Object.assign(window, { __tovila: { platform, ctx } });

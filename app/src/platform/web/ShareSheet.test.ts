@@ -168,6 +168,17 @@ describe('handing the page out outside WeChat', () => {
     s.w.unmount();
   });
 
+  it('the back gesture closes the sheet as "取消" does', async () => {
+    const { overlays } = await import('../../nav/overlays');
+    const s = await handOutSheet({});
+    expect(overlays.closeNewest()).toBe(true);
+    await flushPromises();
+    expect(s.shown()).toBe(false);
+    expect(s.finished()).toEqual([[false]]);
+    s.w.unmount();
+    expect(overlays.count()).toBe(0);
+  });
+
   it('a tap beside the sheet leaves it open', async () => {
     const s = await handOutSheet({});
     q('.van-overlay')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));

@@ -2,7 +2,7 @@
 // loaded), so the first screen's download does not carry them.
 export { showToast, showLoadingToast, closeToast } from 'vant/es/toast';
 import 'vant/es/toast/style/index';
-export { showDialog, showConfirmDialog } from 'vant/es/dialog';
+export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style/index';
 export { showNotify } from 'vant/es/notify';
 import 'vant/es/notify/style/index';

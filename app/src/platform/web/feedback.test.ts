@@ -6,6 +6,7 @@ const vant = vi.hoisted(() => ({
   closeToast: vi.fn(),
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),
+  closeDialog: vi.fn(),
   showNotify: vi.fn(),
 }));
 vi.mock('vant/es/toast', () => vant);
@@ -13,6 +14,7 @@ vi.mock('vant/es/dialog', () => vant);
 vi.mock('vant/es/notify', () => vant);
 
 const { createWebFeedback } = await import('./feedback');
+const { overlays } = await import('../../nav/overlays');
 const views = await import('./feedback-views');
 
 beforeEach(() => vi.clearAllMocks());
@@ -106,5 +108,23 @@ describe('web feedback', () => {
     expect(await fb.modal({ content: '确定删除？' })).toEqual({ confirm: false });
     expect(await fb.modal({ content: '确定删除？' })).toEqual({ confirm: true });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a dialog and the back gesture', () => {
+  it('is an overlay while open: back closes it as not confirmed; an answer takes it off', async () => {
+    vant.showConfirmDialog.mockReturnValue(new Promise(() => {}));
+    const fb = createWebFeedback();
+    const asked = fb.modal({ content: '确定删除？' });
+    await settle();
+    expect(overlays.count()).toBe(1);
+    expect(overlays.closeNewest()).toBe(true);
+    expect(await asked).toEqual({ confirm: false });
+    expect(vant.closeDialog).toHaveBeenCalled();
+
+    vant.showConfirmDialog.mockResolvedValue('confirm');
+    expect(await fb.modal({ content: '确定删除？' })).toEqual({ confirm: true });
+    expect(overlays.count()).toBe(0);
+    expect(vant.showConfirmDialog.mock.calls.at(-1)?.[0]).toMatchObject({ closeOnPopstate: false });
   });
 });

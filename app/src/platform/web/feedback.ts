@@ -1,6 +1,7 @@
 import { asset } from '../../common/asset';
 import { h, ref } from 'vue';
 import type { Feedback, SheetResult } from '../types';
+import { overlays } from '../../nav/overlays';
 import { mountOnDemand } from './mount';
 
 const CONFIRM_COLOR = '#333366';
@@ -88,15 +89,24 @@ export function createWebFeedback(opts: WebFeedbackOptions = {}): Feedback {
         confirmButtonText: confirmText,
         confirmButtonColor: CONFIRM_COLOR,
         cancelButtonText: cancelText,
+        // The back gesture is ours: it closes the newest overlay only, and answers like "取消".
+        closeOnPopstate: false,
       };
       const v = await new Promise<Views | null>((resolve) => withViews(resolve, () => resolve(null)));
       if (!v) return { confirm: false };
-      try {
-        await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options));
-        return { confirm: true };
-      } catch {
-        return { confirm: false };
-      }
+      let backed: (answer: boolean) => void = () => {};
+      const byBack = new Promise<boolean>((resolve) => (backed = resolve));
+      const release = overlays.opened(() => {
+        v.closeDialog();
+        backed(false);
+      });
+      const answered = (showCancel ? v.showConfirmDialog(options) : v.showDialog(options)).then(
+        () => true,
+        () => false,
+      );
+      const confirm = await Promise.race([answered, byBack]);
+      release();
+      return { confirm };
     },
 
     async actionSheet({ itemList }) {
@@ -109,6 +119,7 @@ export function createWebFeedback(opts: WebFeedbackOptions = {}): Feedback {
       return new Promise<SheetResult>((resolve) => {
         const show = ref(true);
         let result: SheetResult = { kind: 'cancelled' };
+        const release = overlays.opened(() => (show.value = false));
         const unmount = mountOnDemand(
           {
             setup: () => () =>
@@ -118,8 +129,10 @@ export function createWebFeedback(opts: WebFeedbackOptions = {}): Feedback {
                 actions: itemList.map((name) => ({ name })),
                 cancelText: '取消',
                 closeOnClickAction: true,
+                closeOnPopstate: false,
                 onSelect: (_: unknown, index: number) => (result = { kind: 'picked', index }),
                 onClosed: () => {
+                  release();
                   unmount();
                   resolve(result);
                 },
