@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { Popup } from 'vant/es/popup';
 import { mount } from '@vue/test-utils';
@@ -11,12 +11,25 @@ import type { HandOutPort } from './hand-out';
 
 const PATH = 'pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=88';
 
+const mounted: { unmount(): void }[] = [];
 function open(props: Record<string, unknown>) {
-  return mount(ShareSheet, {
+  const w = mount(ShareSheet, {
     props: { mode: 'card', path: PATH, miniProgramId: 'gh_x', title: '产品', imageUrl: '/a.png', ...props },
     attachTo: document.body,
   });
+  mounted.push(w);
+  return w;
 }
+// A failed case leaves no sheet behind for the next one to find.
+afterEach(() => {
+  for (const w of mounted.splice(0)) {
+    try {
+      w.unmount();
+    } catch {
+      // unmounted by the case itself
+    }
+  }
+});
 
 describe('share sheet', () => {
   it('shows the card title, picture and the exact mini-program path', () => {
@@ -106,7 +119,10 @@ describe('handing the page out outside WeChat', () => {
     expect(q('.share-sheet__heading')?.textContent).toBe('分享');
     expect(q<HTMLInputElement>('[data-testid="hand-out-url"]')?.value).toBe(ADDRESS);
     expect(q('[data-testid="mini-program-path"]')).toBeNull();
-    await vi.waitFor(() => expect(q('img[data-testid="qr-code"]')?.getAttribute('src')).toMatch(/^data:image\//));
+    // The drawer's code arrives on first use, which a busy machine may take a while over.
+    await vi.waitFor(() => expect(q('img[data-testid="qr-code"]')?.getAttribute('src')).toMatch(/^data:image\//), {
+      timeout: 10_000,
+    });
     s.w.unmount();
   });
 
