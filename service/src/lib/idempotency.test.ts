@@ -1,8 +1,19 @@
+import multipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scopedSql } from '../db/scoped-sql.ts';
 import { pruneAnswers } from '../db/repos/idempotency.ts';
 import { prospect, shareAs } from '../testing-leads.ts';
-import { idempotencyKeptMs } from './idempotency.ts';
-import { countRows, multipartBody, pngBytes, testService, type TestService } from '../testing.ts';
+import { idempotencyKeptMs, idempotentWrites } from './idempotency.ts';
+import {
+  countRows,
+  multipartBody,
+  pngBytes,
+  testDatabase,
+  testEngine,
+  testService,
+  type TestService,
+} from '../testing.ts';
 
 let s: TestService;
 beforeEach(async () => {
@@ -278,4 +289,63 @@ describe('idempotency keys', () => {
     await send(u, req, 'key-0005-old');
     expect(await countRows(s.db, 'cs_file_fold')).toBe(before + 1);
   });
+});
+
+describe('a streamed body under an idempotency key', () => {
+  // Its own small service: a multipart route that writes, with the layer in front.
+  async function streamed() {
+    const db = await testDatabase();
+    const scoped = scopedSql(db);
+    const app = Fastify();
+    app.decorate('ctx', { now: Date.now } as never);
+    app.decorateRequest('auth', null);
+    app.addHook('onRequest', async (request) => {
+      request.auth = { userId: 1, companyId: 1, role: 'sales' };
+    });
+    idempotentWrites(app, scoped);
+    await app.register(multipart);
+    const seen: string[] = [];
+    app.post('/scan', async (request) => {
+      const part = await request.file();
+      await part?.toBuffer();
+      // Another request's write, while this one is under way: it must not wait for this one.
+      seen.push(
+        await Promise.race([
+          db.run("UPDATE sys_rate_counter SET hits = hits WHERE scope = 'other'").then(() => 'written'),
+          new Promise<string>((resolve) => setImmediate(() => resolve('held'))),
+        ]),
+      );
+      await scoped.run("INSERT INTO sys_rate_counter (scope, counter_key, hits, reset_at) VALUES ('scan', ?, 1, 0)", [
+        String(seen.length),
+      ]);
+      return { code: 0, msg: 'success', data: { n: seen.length } };
+    });
+    const body = multipartBody({ name: 'card.png', type: 'image/png', content: pngBytes });
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: '/scan',
+        payload: body.payload,
+        headers: { ...body.headers, 'idempotency-key': 'scan-key-0001' },
+      });
+    return { app, db, seen, send };
+  }
+
+  it.skipIf(testEngine !== 'sqlite')(
+    'holds no transaction while it streams, and still answers a repeat with the first answer',
+    async () => {
+      const t = await streamed();
+      try {
+        const first = await t.send();
+        const again = await t.send();
+        expect(t.seen).toEqual(['written']);
+        expect(again.json()).toEqual(first.json());
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        expect(await t.db.value("SELECT COUNT(*) FROM sys_rate_counter WHERE scope = 'scan'")).toBe(1);
+      } finally {
+        await t.app.close();
+        await t.db.close();
+      }
+    },
+  );
 });

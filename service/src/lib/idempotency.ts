@@ -109,6 +109,19 @@ export function idempotentWrites(app: FastifyInstance, db: ScopedSql): void {
           request.idempotency = pending;
           return await handler.call(this, request, reply);
         }
+        if (/^multipart\//i.test(request.headers['content-type'] ?? '')) {
+          // A body still streaming must not hold the database (on SQLite, every request would
+          // wait for the upload). Without the route's help the answer is kept after its write,
+          // in a transaction of its own: a repeat after the answer is kept is answered again.
+          const stored = await findAnswer(db, pending);
+          if (stored) return replay(reply, pending, stored);
+          const result: unknown = await handler.call(this, request, reply);
+          if (result !== reply && !reply.sent) {
+            request.idempotency = pending;
+            await db.transaction((tx) => keepAnswer(tx, request, reply.statusCode, result));
+          }
+          return result;
+        }
         const outcome = await db.within(async (tx) => {
           const stored = await findAnswer(tx, pending);
           if (stored) return { stored };
