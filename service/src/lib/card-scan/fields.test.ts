@@ -81,6 +81,32 @@ describe('reading a card from its recognised lines', () => {
       lines: ['Novalink', 'Sophie Martin', 'Product Manager', 'sophie@novalink.io'],
       want: { company: 'Novalink', name: 'Sophie Martin', title: 'Product Manager' },
     },
+    {
+      card: 'misread labels before the address and a lost dot in the e-mail domain',
+      lines: ['赵磊', '经理', '邮箱: zhao.lei@samplenet', 'Product Manager 地址:上海市徐汇区漕溪路88号'],
+      want: { email: 'zhao.lei@sample.net', address: '上海市徐汇区漕溪路88号' },
+    },
+    {
+      card: 'a label read as other characters, a space in the e-mail user part',
+      lines: ['邮箱umcp. bezb@hfgd.net', '地十:四川省成都市武侯区长江路313号'],
+      want: { email: 'umcp.bezb@hfgd.net', address: '四川省成都市武侯区长江路313号' },
+    },
+    {
+      card: 'an e-mail broken after a hyphen; an English address going on with district and city',
+      lines: [
+        'Kevin Miller',
+        'E-mail: kevin@golden-',
+        'peak.com.cn',
+        'Add Room 1717, 198 Keji Road, Xihu',
+        'District, Hangzhou',
+      ],
+      want: { email: 'kevin@golden-peak.com.cn', address: 'Room 1717, 198 Keji Road, Xihu District, Hangzhou' },
+    },
+    {
+      card: 'an address whose start stands on another line, with the web address between',
+      lines: ['湖北省武汉市工业园区建设', 'www.ypuxr.com', '路84号凯瑞大厦C座873室', '1zyfmzw.juu@pfw-zbj.cn'],
+      want: { address: '湖北省武汉市工业园区建设路84号凯瑞大厦C座873室', email: 'lzyfmzw.juu@pfw-zbj.cn' },
+    },
   ])('$card', ({ lines, want }) => {
     expect(readCardFields(lines)).toMatchObject(want);
   });

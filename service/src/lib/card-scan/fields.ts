@@ -46,6 +46,18 @@ const LABEL =
 
 const stripLabel = (text: string) => text.replace(LABEL, '').trim();
 
+/**
+ * An address line without its label, also when the label was misread ("地十:", "shhh:") or
+ * print beside it was caught on the same line ("Manager 地址:").
+ */
+function addressOf(text: string): string {
+  let rest = stripLabel(text);
+  const labelled = /(?:地址|住址)\s*[:：;；]?\s*/.exec(rest);
+  if (labelled) rest = rest.slice(labelled.index + labelled[0].length);
+  else rest = rest.replace(/^[^:：;；]{0,6}[:：;；]\s*(?=[\u3400-\u9fff])/, '');
+  return rest.replace(/^[\s;；:：,，.、|]+/, '').trim();
+}
+
 // Letters a recogniser reads for digits inside a number.
 const DIGITISH: Record<string, string> = {
   O: '0',
@@ -102,10 +114,26 @@ export function phonesOf(line: string): { mobiles: string[]; landlines: string[]
 
 const EMAIL = /[A-Za-z0-9][A-Za-z0-9._%+-]*\s*[@©]\s*[A-Za-z0-9-]+(?:\s*[.,]\s*[A-Za-z0-9-]+)*\s*[.,]\s*[A-Za-z]{2,}/;
 
+// Endings of a domain whose dot the recogniser lost ("@sample-tradenet").
+const GLUED_ENDING = /@([A-Za-z0-9-]{2,}?)[\s-]?(com|net|org|cn)(?![A-Za-z0-9.-])/;
+
 export function emailOf(line: string): string {
-  const m = EMAIL.exec(line.replace(/\s*[@©]\s*/g, '@'));
+  const text = line
+    .replace(/\s*[@©]\s*/g, '@')
+    // A dot of the user part read with a space or as a comma ("john. smith@", "john ,smith@").
+    .replace(/(?<=(?:^|[\s:：\u3400-\u9fff])[a-z0-9]+)\s*[.,]\s*(?=[a-z0-9][a-z0-9._-]*@)/g, '.')
+    .replace(GLUED_ENDING, '@$1.$2');
+  const m = EMAIL.exec(text);
   if (!m) return '';
-  return m[0].replace(/\s+/g, '').replace(/©/g, '@').replace(/,/g, '.').toLowerCase();
+  return (
+    m[0]
+      .replace(/\s+/g, '')
+      .replace(/©/g, '@')
+      .replace(/,/g, '.')
+      // A user part of letters does not start with a digit one: it is a small L.
+      .replace(/^1(?=[a-z]+(?:\.[a-z]+)*@)/i, 'l')
+      .toLowerCase()
+  );
 }
 
 const WEB =
@@ -259,7 +287,13 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
   let website = '';
 
   lines.forEach((l, i) => {
-    const e = emailOf(l.text);
+    let e = emailOf(l.text);
+    // An address broken after its at-sign or a hyphen goes on on the next line.
+    const next = lines[i + 1];
+    if (!e && next && /@[A-Za-z0-9.-]*[-.@]$/.test(l.text) && /^[A-Za-z0-9.-]+$/.test(next.text)) {
+      e = emailOf(l.text + next.text);
+      if (e) used.add(i + 1);
+    }
     if (e && !email) email = e;
     const w = websiteOf(l.text);
     if (w && !website) website = w;
@@ -303,12 +337,36 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
   });
   if (best < 0) best = lines.findIndex((l, i) => !used.has(i) && ADDRESS_EN.test(l.text) && /\d/.test(l.text));
   if (best >= 0) {
-    address = stripLabel(lines[best].text);
+    address = addressOf(lines[best].text);
     used.add(best);
+    // The start of an address standing apart from the rest ("湖北省武汉市工业园区建设" / "路84号…").
+    if (!/[省市]/.test(address)) {
+      const start = lines.findIndex(
+        (l, i) =>
+          !used.has(i) && Math.abs(i - best) <= 3 && /[省市]/.test(l.text) && !/\d/.test(l.text) && l.text.length <= 24,
+      );
+      if (start >= 0) {
+        const head = addressOf(lines[start].text);
+        address = start < best || /^[路街道巷弄号]|^\d/.test(address) ? head + address : address + head;
+        used.add(start);
+      }
+    }
     // An address carried on to the next line ("…18号" / "星河大厦5楼").
     const next = lines[best + 1];
     if (next && !used.has(best + 1) && /^[^:：]*(?:楼|层|室|座|栋|大厦)$/.test(next.text) && next.text.length <= 16) {
       address += next.text;
+      used.add(best + 1);
+    }
+    // An English address goes on with its district and city ("…Pudong" / "District, Shanghai").
+    if (
+      ADDRESS_EN.test(address) &&
+      next &&
+      !used.has(best + 1) &&
+      /^[A-Z][A-Za-z]+(?:,?\s+[A-Z][A-Za-z]+){0,3},?$/.test(next.text) &&
+      !TITLES_EN.test(next.text) &&
+      !COMPANY_EN.test(next.text)
+    ) {
+      address = `${address} ${next.text.replace(/,$/, '')}`;
       used.add(best + 1);
     }
   }
