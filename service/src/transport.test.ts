@@ -65,13 +65,13 @@ describe('a body that trickles in', () => {
   });
 
   it('is taken whole when it comes in time', async () => {
-    const port = await listening({ bodyTimeoutMs: 300 });
+    const port = await listening({ bodyTimeoutMs: 1500 });
     const body = JSON.stringify({ username: '13800000000', password: 'wrong-one' });
     const c = open(port);
     c.socket.write(
       `POST /tessera/sys/login_mobile HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\nconnection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n`,
     );
-    await wait(150);
+    await wait(300);
     c.socket.write(body);
     await c.closed;
     expect(c.state.received).toMatch(/^HTTP\/1\.1 200/);

@@ -288,7 +288,8 @@ export function createAlerts(opts: AlertsOptions) {
     // Where the stream starts: a reconnect before any event resumes from there.
     if (m.event === 'position') return;
     if (m.event === 'end') {
-      // The session ended on the service: nothing more until the next sign-in.
+      // The session ended on the service, or the user's newer streams took this one's place:
+      // nothing more until the next sign-in.
       stop();
       return;
     }
