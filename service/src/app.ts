@@ -40,6 +40,7 @@ import { csCaseClassRoutes, csCaseRoutes, publicCaseRoutes } from './routes/cs/c
 import csFileRoutes from './routes/cs/csfile.ts';
 import csFileFoldRoutes from './routes/cs/csfilefold.ts';
 import portalRoutes from './routes/portal.ts';
+import pictureSizes from './routes/picture-sizes.ts';
 import csCustomerFollowRemindRoutes from './routes/cs/cscustomerfollowremind.ts';
 import csCustomerFollowWriteRoutes from './routes/cs/cscustomerfollowwrite.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
@@ -413,6 +414,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(siteRoutes);
   await app.register(siteRoutes, { prefix: '/site' });
 
+  await app.register(pictureSizes, {
+    uploadsDir,
+    cacheDir: join(dataDir, 'picture-sizes'),
+    withdrawn: (path: string) => withdrawn.withdrawn(path),
+  });
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

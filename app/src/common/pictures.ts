@@ -31,3 +31,19 @@ export function sharpest(address: string, ratio: number = globalThis.devicePixel
   const [one, two] = twins(address);
   return ratio > 1 ? two : one;
 }
+
+// An uploaded picture's address: the service answers it at these widths as WebP under /uploads/w{width}/.
+const UPLOADED = /^(.*\/uploads\/)(?!w\d+\/)([A-Za-z0-9._/-]+\.(?:png|jpe?g|webp|gif))$/i;
+const WIDTHS = [96, 192, 360, 720, 1080];
+
+/**
+ * `src`, `srcset` and `sizes` for an img whose box is `box` wide (a CSS length): an uploaded
+ * picture comes at the width that fills the box at the screen's pixel ratio; our own drawings
+ * through their twins; any other address as it is.
+ */
+export function fitted(address: string, box: string): { src: string; srcset?: string; sizes?: string } {
+  const upload = UPLOADED.exec(address);
+  if (!upload) return shown(address);
+  const [, base, name] = upload;
+  return { src: address, srcset: WIDTHS.map((w) => `${base}w${w}/${name} ${w}w`).join(', '), sizes: box };
+}

@@ -4,6 +4,7 @@ import { translateTime } from '@/common/helpers';
 import { buildRoute } from '@/nav/route';
 import { afterCallOf } from '@/after-call/afterCall';
 import { picture } from '@/common/asset';
+import { fitted } from '@/common/pictures';
 
 /** The fields every record about a visitor carries. */
 export interface VisitorFields {
@@ -40,8 +41,10 @@ export const MYSTERY_NICKNAME = '神秘访客';
 export const VISITOR_HEAD = 'static/images/vistor_head.png';
 
 /** img attributes of a visitor's head: their own picture, or our drawing at 1× and 2×. */
-export const headOf = (row: { headImage?: string } | null | undefined): { src: string; srcset?: string } =>
-  row?.headImage ? { src: row.headImage } : picture(VISITOR_HEAD);
+export const headOf = (
+  row: { headImage?: string } | null | undefined,
+): { src: string; srcset?: string; sizes?: string } =>
+  row?.headImage ? fitted(row.headImage, '50px') : picture(VISITOR_HEAD);
 
 /** Gives a record without a nickname the default one. */
 export function withDefaultNickname<T extends VisitorFields>(row: T): T {
