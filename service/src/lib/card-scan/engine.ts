@@ -118,6 +118,30 @@ export async function prepared(picture: Buffer): Promise<Buffer> {
   }
 }
 
+/** Pixels on the longer side for the scattered-text reading. */
+const SPARSE_SIDE = 1000;
+
+/**
+ * The lines read, with the sure Chinese lines of a second reading that stand where the first
+ * found nothing, each put in at its place from the top.
+ */
+export function withMissed(lines: ReadLine[], others: ReadLine[]): ReadLine[] {
+  const overlap = (a: ReadLine['box'], b: ReadLine['box']) => {
+    const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+    const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+    const smaller = Math.min((a.right - a.left) * (a.bottom - a.top), (b.right - b.left) * (b.bottom - b.top));
+    return w > 0 && h > 0 && smaller > 0 ? (w * h) / smaller : 0;
+  };
+  const all = [...lines];
+  for (const line of others) {
+    if (line.conf < 70 || !/[\u3400-\u9fff]{2}/.test(line.text)) continue;
+    if (all.some((l) => overlap(l.box, line.box) > 0.3)) continue;
+    const at = all.findIndex((l) => l.box.top > line.box.top);
+    all.splice(at < 0 ? all.length : at, 0, line);
+  }
+  return all;
+}
+
 /** The median height of the lines' print. */
 function usualHeight(lines: ReadLine[]): number {
   const heights = lines.map((l) => l.height ?? 0).sort((a, b) => a - b);
@@ -177,7 +201,8 @@ export class CardEngine {
     await this.turn();
     try {
       const { tsv, image } = await this.readUpright(await prepared(picture));
-      const lines = await this.largePrintAgain(image, linesOfTsv(tsv));
+      const [read, sparse] = await Promise.all([linesOfTsv(tsv), this.sparseLines(image)]);
+      const lines = await this.largePrintAgain(image, withMissed(read, sparse));
       return await this.gapsAgain(image, lines);
     } finally {
       this.running--;
@@ -221,6 +246,26 @@ export class CardEngine {
     if (confidence >= 1.5) return read(turned);
     const [asIs, other] = await Promise.all([read(picture), read(turned)]);
     return tsvScore(other.tsv) > tsvScore(asIs.tsv) ? other : asIs;
+  }
+
+  /**
+   * The Chinese print of the picture read as scattered text at a smaller size: it finds what the
+   * page layout skips (a name and title in a column of their own, a pale title under a heavy name).
+   */
+  private async sparseLines(image: Buffer): Promise<ReadLine[]> {
+    const { width = 0 } = await sharp(image).metadata();
+    const small = await sharp(image)
+      .resize(SPARSE_SIDE, SPARSE_SIDE, { fit: 'inside' })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    const { width: smallWidth = 0 } = await sharp(small).metadata();
+    const k = width / (smallWidth || 1);
+    const tsv = (await this.run(small, ['-l', 'chi_sim', '--psm', '11', '--dpi', '300', 'tsv'])).toString('utf8');
+    return linesOfTsv(tsv).map((l) => ({
+      ...l,
+      height: l.height === undefined ? undefined : Math.round(l.height * k),
+      box: { left: l.box.left * k, top: l.box.top * k, right: l.box.right * k, bottom: l.box.bottom * k },
+    }));
   }
 
   /**
@@ -291,14 +336,7 @@ export class CardEngine {
       });
       found.push({ ...again, box: at(again.box) });
     }
-    if (!found.length) return lines;
-    // Reading order is top to bottom; the found lines go in where they stand.
-    const all = [...lines];
-    for (const line of found) {
-      const at = all.findIndex((l) => l.box.top > line.box.top);
-      all.splice(at < 0 ? all.length : at, 0, line);
-    }
-    return all;
+    return withMissed(lines, found);
   }
 
   private run(picture: Buffer, args: string[]): Promise<Buffer> {
