@@ -211,13 +211,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         if (raw.complete) return;
         request.log.info({ req: request }, 'request body too slow; connection closed');
         const res = reply.raw;
-        if (res.headersSent) return raw.socket?.destroy();
+        // A request made in-process (no socket of its own) has nothing to cut.
+        const cut = () => (typeof raw.socket?.destroy === 'function' ? raw.socket.destroy() : undefined);
+        if (res.headersSent) return cut();
         res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-        res.end(JSON.stringify({ code: 408, msg: '请求内容传送超时，请重试' }), () => raw.socket?.destroy());
+        res.end(JSON.stringify({ code: 408, msg: '请求内容传送超时，请重试' }), cut);
       }, settings.bodyTimeoutMs);
       timer.unref();
-      raw.once('end', () => clearTimeout(timer));
-      raw.once('close', () => clearTimeout(timer));
+      const stop = () => clearTimeout(timer);
+      raw.once('end', stop);
+      raw.once('close', stop);
     }
     done();
   });

@@ -78,6 +78,24 @@ describe('a body that trickles in', () => {
   });
 });
 
+describe('a request made in-process', () => {
+  it('outlives the body time limit without anything to cut', async () => {
+    s = await testService({ settings: { bodyTimeoutMs: 50 } });
+    const thrown: unknown[] = [];
+    const caught = (e: unknown) => thrown.push(e);
+    process.on('uncaughtException', caught);
+    try {
+      const res = await s.app.inject({ url: '/tessera/sys/menu/nav' });
+      expect(res.statusCode).toBe(200);
+      // The limit's timer fires after the answer: it must find nothing to do.
+      await wait(150);
+      expect(thrown).toEqual([]);
+    } finally {
+      process.off('uncaughtException', caught);
+    }
+  });
+});
+
 describe('connections of one address', () => {
   it('are held up to the cap; past it a connection is closed at once, and a freed place is taken again', async () => {
     const port = await listening({ connectionsPerAddress: 3 });
