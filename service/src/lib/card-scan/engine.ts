@@ -201,8 +201,7 @@ export class CardEngine {
     await this.turn();
     try {
       const { tsv, image } = await this.readUpright(await prepared(picture));
-      const [read, sparse] = await Promise.all([linesOfTsv(tsv), this.sparseLines(image)]);
-      const lines = await this.largePrintAgain(image, withMissed(read, sparse));
+      const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await this.sparseLines(image)));
       return await this.gapsAgain(image, lines);
     } finally {
       this.running--;
