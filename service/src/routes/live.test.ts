@@ -13,6 +13,7 @@ interface Received {
 /** An open event stream: what has arrived so far, and a way to read the next events as they come. */
 interface Stream {
   status: number;
+  headers: IncomingMessage['headers'];
   /** The position the stream said it starts from (its opening message). */
   position: () => string | undefined;
   events: Received[];
@@ -73,6 +74,7 @@ function connect(query: string, headers: Record<string, string> = {}): Promise<S
       const ended = new Promise<void>((done) => res.on('close', () => done()));
       resolve({
         status: res.statusCode ?? 0,
+        headers: res.headers,
         position: () => position,
         events,
         ended,
@@ -210,6 +212,13 @@ describe('the live stream', () => {
       expect(stream.status).toBe(401);
       await stream.ended;
     }
+  });
+
+  it('names its type and is never sniffed for another', async () => {
+    const stream = await connect(`ticket=${await ticketFor(await s.login('13800000000', 1))}`);
+    expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(stream.headers['x-content-type-options']).toBe('nosniff');
+    stream.close();
   });
 
   it('ends open streams when the service closes', async () => {

@@ -106,6 +106,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         // Proxies must pass each event on as it comes, neither holding nor compressing it.
         'cache-control': 'no-cache, no-transform',
         'x-accel-buffering': 'no',
+        'x-content-type-options': 'nosniff',
         connection: 'keep-alive',
       });
       // The position the stream starts from, so a client that drops before any event resumes there
