@@ -128,3 +128,40 @@ test('saved offline, kept through a reload, sent once each and in order when the
   await expect(tab.locator('.card', { hasText: COMPANY })).toHaveCount(1);
   await expect(tab.locator('.card', { hasText: COMPANY })).not.toContainText('待发送');
 });
+
+test('a card marked 待发送 keeps its stage and buttons inside it on a narrow phone', async ({ page, context }) => {
+  await signIn(page);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') {
+      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
+    }
+  });
+  const tab = await customersTab(page);
+  // A seeded customer: its stage is named, which the new customer's card is not.
+  const card = tab
+    .locator('.card')
+    .filter({ has: page.locator('.card__stage:not(:empty)') })
+    .first();
+  await expect(card).toBeVisible();
+  const company = (await card.locator('.card__open').textContent()) ?? '';
+
+  await context.setOffline(true);
+  await card.getByRole('button', { name: '添加备忘' }).click();
+  const remind = screen(page, 'pages/customer/addRemind');
+  await remind.getByPlaceholder('内容').fill('联网后回电');
+  await remind.getByRole('button', { name: '提交' }).click();
+  await expect(tab).toBeVisible();
+  const marked = tab.locator('.card', { hasText: company });
+  await expect(marked).toContainText('待发送');
+
+  await page.setViewportSize({ width: 360, height: 780 });
+  const outside = await marked.evaluate((el) => {
+    const right = el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight);
+    return [...el.querySelectorAll('button, span')]
+      .filter((e) => e.getBoundingClientRect().right > right + 0.5)
+      .map((e) => e.textContent);
+  });
+  expect(outside).toEqual([]);
+  await page.screenshot({ path: '/tmp/outbox-narrow-card.png', animations: 'disabled' });
+});

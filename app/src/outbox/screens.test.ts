@@ -104,7 +104,7 @@ describe('customers kept on the device', () => {
     });
     await tab.flush();
     const cards = tab.wrapper.findAll('.card');
-    expect(cards.map((c) => [c.find('.card__company').text(), c.text().includes('待发送')])).toEqual([
+    expect(cards.map((c) => [c.find('.card__open').text(), c.text().includes('待发送')])).toEqual([
       ['离线新客户', true],
       ['星河科技', true],
     ]);

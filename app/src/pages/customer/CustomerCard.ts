@@ -32,14 +32,15 @@ export const CustomerCard: FunctionalComponent<CustomerCardProps, CardEvent[]> =
   const button = (text: string, event: CardEvent) =>
     h('button', { type: 'button', class: 'card__button', 'data-tap': event }, text);
   return h('article', { class: 'card customer-card', onClick: tap }, [
+    // The mark sits by the company, not in the foot: the foot's row has no room left on a narrow phone.
     h('h3', { class: 'card__company' }, [
       h('button', { type: 'button', class: 'card__open', 'data-tap': 'open' }, customer.company),
+      ...(pending ? [h(PendingMark)] : []),
     ]),
     h('p', { class: 'card__name' }, cardName(customer)),
     h('p', { class: 'card__place' }, cardLocation(customer, pool ? '' : ' ')),
     h('div', { class: 'card__foot' }, [
       h('span', { class: 'card__stage' }, customer.typeName ?? ''),
-      ...(pending ? [h(PendingMark)] : []),
       button('添加跟进', 'follow'),
       ...(pool ? [] : [button('添加备忘', 'remind'), button('状态变更', 'stage')]),
     ]),
