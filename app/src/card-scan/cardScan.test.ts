@@ -23,8 +23,9 @@ describe('a read card as the customer form takes it', () => {
     expect(cardToForm(card())).toEqual({
       company: '深圳星河科技有限公司',
       address: '广东省深圳市南山区科技园路18号',
+      // One line: the notes field would drop line breaks, gluing the card's lines together.
       customerInfo:
-        '邮箱：zhangxm@xinghe-tech.com\n网址：www.xinghe-tech.com\n名片原文：\n张晓明\n销售总监\n深圳星河科技有限公司',
+        '邮箱：zhangxm@xinghe-tech.com；网址：www.xinghe-tech.com；名片原文：张晓明 销售总监 深圳星河科技有限公司',
       contact: {
         contactor: '张晓明',
         position: '销售总监',

@@ -36,13 +36,20 @@ export function cardToForm(card: CardFields): CardForm {
   const phones = card.phones ?? [];
   const mobiles = [card.mobile, ...phones.filter(isMobile)].filter(Boolean);
   const landline = phones.find((p) => !isMobile(p)) ?? '';
+  // The notes field is one line: a line break there is dropped as soon as it is edited, gluing
+  // the card's lines together, so lines are joined by spaces and the parts by "；".
+  const cardLines = (card.text ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .join(' ');
   const notes = [
     card.email ? `邮箱：${card.email}` : '',
     card.website ? `网址：${card.website}` : '',
-    card.text ? `名片原文：\n${card.text}` : '',
+    cardLines ? `名片原文：${cardLines}` : '',
   ]
     .filter(Boolean)
-    .join('\n');
+    .join('；');
   return {
     company: cut(card.company ?? '', L.company.max),
     address: cut(card.address ?? '', L.address.max),
