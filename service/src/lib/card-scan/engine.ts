@@ -282,7 +282,8 @@ export class CardEngine {
     return Promise.all(
       lines.map(async (line) => {
         const large = (line.height ?? 0) >= usual * 1.5;
-        const doubtful = line.conf < 75 && /^[A-Za-z]{1,4}$/.test(line.text.replace(/[\s|.,:;]/g, ''));
+        // A few Latin letters in large print, or unsure ones, are more often heavy Chinese misread.
+        const doubtful = (line.conf < 75 || large) && /^[A-Za-z]{1,6}$/.test(line.text.replace(/[\s|.,:;]/g, ''));
         if (!large && !doubtful) return line;
         const pad = Math.round((line.height ?? 0) * 0.3);
         const box = padded(line.box, pad, width, height);
@@ -294,7 +295,10 @@ export class CardEngine {
           const [again] = linesOfTsv((await this.run(crop, args)).toString('utf8'));
           // A stray rule or edge read alone is no better reading of a line.
           const letters = again ? again.text.replace(/[^\p{L}\p{N}]/gu, '').length : 0;
-          if (again && letters >= 2 && again.conf > best.conf) best = { ...line, text: again.text, conf: again.conf };
+          const surer = again && again.conf > best.conf;
+          const chinese =
+            doubtful && best === line && again && again.conf >= 60 && /[\u3400-\u9fff]{2}/.test(again.text);
+          if (again && letters >= 2 && (surer || chinese)) best = { ...line, text: again.text, conf: again.conf };
         }
         return best;
       }),
