@@ -222,4 +222,17 @@ test('a name and phone left on the card page rings, and a missed notice waits in
     fresh.locator('[data-route="pages/mine/index"]').getByRole('button', { name: /最近通知/ }),
   ).toBeVisible();
   await expect(fresh.locator('[data-route="pages/mine/index"] .mine__badge')).toHaveCount(0);
+  await fresh.close();
+
+  // One that comes in while the list is open is looked at there, marked new, and counts nothing after
+  await entry.click();
+  await expect(rows).toHaveCount(3);
+  const third = await browser.newContext();
+  await (await third.newPage()).goto(`${server.url}/scan_code/?uid=U${session.USER_ID}-C${session.companyId}`);
+  await third.close();
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(0)).toContainText('未读');
+  await page.goBack();
+  await expect(entry).toBeVisible();
+  await expect(entry.locator('.mine__badge')).toHaveCount(0);
 });
