@@ -200,8 +200,8 @@ export class CardEngine {
     if (!this.available()) throw new ScanError('unavailable', '名片识别暂不可用');
     await this.turn();
     try {
-      const { tsv, image } = await this.readUpright(await prepared(picture));
-      const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await this.sparseLines(image)));
+      const { tsv, image, sparse } = await this.readUpright(await prepared(picture));
+      const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await sparse));
       return await this.gapsAgain(image, lines);
     } finally {
       this.running--;
@@ -230,11 +230,15 @@ export class CardEngine {
    * orientation is taken when it is sure; when it is not, the picture is read both ways and the
    * reading the engine trusts more wins.
    */
-  private async readUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer }> {
-    const read = async (image: Buffer) => ({
-      tsv: (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'])).toString('utf8'),
-      image,
-    });
+  private async readUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer; sparse: Promise<ReadLine[]> }> {
+    const layout = async (image: Buffer) =>
+      (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'])).toString('utf8');
+    // Once the way up is known, the scattered-text reading runs beside the main one.
+    const read = async (image: Buffer) => {
+      const sparse = this.sparseLines(image);
+      sparse.catch(() => undefined);
+      return { tsv: await layout(image), image, sparse };
+    };
     if (!this.found?.orientation) return read(picture);
     const small = await sharp(picture).resize(1400, 1400, { fit: 'inside' }).png({ compressionLevel: 1 }).toBuffer();
     const osd = (await this.run(small, ['--psm', '0', '--dpi', '175']).catch(() => Buffer.alloc(0))).toString('utf8');
@@ -243,8 +247,9 @@ export class CardEngine {
     if (!turn) return read(picture);
     const turned = await sharp(picture).rotate(turn).png({ compressionLevel: 1 }).toBuffer();
     if (confidence >= 1.5) return read(turned);
-    const [asIs, other] = await Promise.all([read(picture), read(turned)]);
-    return tsvScore(other.tsv) > tsvScore(asIs.tsv) ? other : asIs;
+    const [asIs, other] = await Promise.all([layout(picture), layout(turned)]);
+    const image = tsvScore(other) > tsvScore(asIs) ? turned : picture;
+    return { tsv: image === turned ? other : asIs, image, sparse: this.sparseLines(image) };
   }
 
   /**
