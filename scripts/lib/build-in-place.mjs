@@ -73,9 +73,21 @@ function putInPlace(linkPath, buildsDir, name) {
   renameSync(tmpLink, linkPath);
 }
 
+/** Whether a running process marked the build as the one it serves (a file `.in-use-<pid>` in it). */
+function inUse(dir) {
+  try {
+    return readdirSync(dir).some((n) => {
+      const m = /^\.in-use-(\d+)$/.exec(n);
+      return m && alive(Number(m[1]));
+    });
+  } catch {
+    return false;
+  }
+}
+
 function prune(buildsDir, current) {
   const builds = readdirSync(buildsDir)
-    .filter((n) => !n.startsWith('.') && n !== current)
+    .filter((n) => !n.startsWith('.') && n !== current && !inUse(path.join(buildsDir, n)))
     .map((n) => ({ n, t: statSync(path.join(buildsDir, n)).mtimeMs }))
     .sort((a, b) => b.t - a.t);
   for (const { n } of builds.slice(KEEP_OLD)) rmSync(path.join(buildsDir, n), { recursive: true, force: true });

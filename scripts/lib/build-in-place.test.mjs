@@ -106,6 +106,23 @@ describe('building in place', () => {
     assert.equal(readdirSync(buildsDir).filter((n) => !n.startsWith('.')).length, 3);
   });
 
+  test('a build a running service marked as in use is kept however many come after it', async () => {
+    await buildInPlace({ linkPath, buildsDir, stamp: 'served', build: slowBuild('served', 0), ...quiet });
+    const served = readdirSync(buildsDir).find((n) => n.startsWith('served-'));
+    writeFileSync(path.join(buildsDir, served, `.in-use-${process.pid}`), '');
+    // And one marked by a process that is gone is pruned as usual.
+    await buildInPlace({ linkPath, buildsDir, stamp: 'gone', build: slowBuild('gone', 0), ...quiet });
+    const gone = readdirSync(buildsDir).find((n) => n.startsWith('gone-'));
+    writeFileSync(path.join(buildsDir, gone, '.in-use-2147483646'), '');
+    for (const stamp of ['1', '2', '3', '4']) {
+      await sleep(5);
+      await buildInPlace({ linkPath, buildsDir, stamp, build: slowBuild(stamp, 0), ...quiet });
+    }
+    const left = readdirSync(buildsDir).filter((n) => !n.startsWith('.'));
+    assert.ok(left.includes(served), `kept ${left.join(', ')}`);
+    assert.ok(!left.includes(gone));
+  });
+
   test('a lock left by a process that is gone is taken over', async () => {
     mkdirSync(buildsDir, { recursive: true });
     // A pid far above any this machine hands out.

@@ -1,7 +1,7 @@
 // Serves the built client: its files as the build left them (with the brotli and gzip twins the
 // build wrote beside them), cache rules by kind of file, and the page itself for app addresses.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -72,12 +72,28 @@ export interface Client {
   fallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply>;
 }
 
+/**
+ * Tells the build script not to remove the build this process serves while it runs: a file named
+ * after the process in the build's folder, gone again when the service closes. A folder that cannot
+ * be written (a read-only deployment) is never pruned anyway.
+ */
+export function markInUse(app: FastifyInstance, folder: string): void {
+  const mark = join(folder, `.in-use-${process.pid}`);
+  try {
+    writeFileSync(mark, '');
+  } catch {
+    return;
+  }
+  app.addHook('onClose', async () => rmSync(mark, { force: true }));
+}
+
 /** Registers the built client found in `dist`; null when there is no build there. */
 export async function serveClient(app: FastifyInstance, distPath: string): Promise<Client | null> {
   if (!existsSync(join(distPath, 'index.html'))) return null;
   // The build folder is a link the next build is renamed over: an instance keeps serving the build
   // it started with, whose file list it registered, until it is started again.
   const dist = realpathSync(distPath);
+  markInUse(app, dist);
   const headers = pageHeaders(readFileSync(join(dist, 'index.html'), 'utf8'));
   await app.register(fastifyStatic, {
     root: dist,

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { markInUse } from './client.ts';
 import { asOnlyInstance, migrate, openServiceDatabase } from './db/index.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
 import { demoMobile, isSeeded, seed } from './db/seed.ts';
@@ -58,6 +59,13 @@ if (db.dialect === 'postgres' && (await db.value("SELECT 'a' < 'B'")))
   );
 
 const app = await buildApp({ db, dataDir, settings, logger: true, appDist: join(repoDir, 'app', 'dist') });
+// Compiled code runs from a build folder the build script keeps while this process runs.
+for (let dir = dirname(fileURLToPath(import.meta.url)); dir !== serviceDir; dir = dirname(dir)) {
+  if (existsSync(join(dir, '.build-stamp'))) {
+    markInUse(app, dir);
+    break;
+  }
+}
 logDatabaseError = (error) => {
   app.log.warn({ err: error }, 'database connection failed');
 };
