@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '@/common/settings';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createSessionService } from '@/store/session';
-import { createOutbox, localId, type NewWrite, type Outbox } from './outbox';
+import { createOutbox, localId, retryFirstMs, retryLongestMs, type NewWrite, type Outbox } from './outbox';
 
 const session = (userId: number, token = `token-${userId}`) =>
   JSON.stringify({ ACCESS_TOKEN: token, USER_ID: userId, companyId: 1 });
 
 /** A phone with its outbox; `offline` makes every request and upload fail in transport. */
-function phone(p: FakePlatform = createFakePlatform({ storage: { ACCESS_TOKEN: session(1) } })) {
+function phone(p: FakePlatform = createFakePlatform({ storage: { ACCESS_TOKEN: session(1) } }), random?: () => number) {
   const net = { offline: false, ids: 100 };
   const service = createSessionService(p.storage);
   let held = 0;
@@ -18,6 +18,7 @@ function phone(p: FakePlatform = createFakePlatform({ storage: { ACCESS_TOKEN: s
       settings: createSettings('http://phone.test'),
       service,
       onHeld: () => held++,
+      random,
     });
   p.http.on('POST', /.*/, () => {
     if (net.offline) return { fail: 'network' };
@@ -281,5 +282,118 @@ describe('the outbox', () => {
     net.offline = true;
     await outbox.submit(customer('甲'));
     expect(held()).toBeGreaterThan(0);
+  });
+});
+
+describe('the outbox trying again by itself', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // The full wait each time, so the times are exact.
+  const steady = () => phone(undefined, () => 1);
+  const sentAt = (p: FakePlatform) => p.http.sent('cs/cscustomer/save');
+
+  it.each([
+    ['a lost connection', { fail: 'network' }],
+    ['a busy service', { status: 503, body: { code: 503, msg: '服务繁忙，请稍后再试' } }],
+    ['a proxy with no service behind it', { status: 504, body: '<html>Gateway Timeout</html>' }],
+    ['a busy answer passed on as 200', { body: { code: 503, msg: '服务繁忙，请稍后再试' } }],
+  ])('tries again after %s, with no event from the device, and sends the write once', async (_, failure) => {
+    const { p, outbox } = steady();
+    p.http.once('POST', 'cs/cscustomer/save', failure);
+    p.http.once('POST', 'cs/cscustomer/save', failure);
+    await outbox.submit(customer('甲'));
+    expect(outbox.count.value).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(retryFirstMs - 1);
+    expect(sentAt(p)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentAt(p)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2 * retryFirstMs);
+    expect(outbox.count.value).toBe(0);
+    // Answered once: nothing is sent after, however long the app stays open.
+    await vi.advanceTimersByTimeAsync(10 * retryLongestMs);
+    const keys = sentAt(p).map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('waits longer each time up to a minute, and starts over once the service answers', async () => {
+    const { p, outbox } = steady();
+    const start = Date.now();
+    const times: number[] = [];
+    p.http.on('POST', 'cs/cscustomer/save', () => {
+      times.push(Date.now() - start);
+      return { status: 503, body: { code: 503, msg: '服务繁忙，请稍后再试' } };
+    });
+    await outbox.submit(customer('甲'));
+    await vi.advanceTimersByTimeAsync(300_000);
+    const waits = times.slice(1).map((t, i) => t - times[i]);
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000, 60_000]);
+
+    p.http.reply('POST', 'cs/cscustomer/save', { code: 0, msg: 'success', data: { id: 1 } });
+    await vi.advanceTimersByTimeAsync(retryLongestMs);
+    expect(outbox.count.value).toBe(0);
+
+    // The next outage begins again with the first wait.
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.submit(customer('乙'));
+    const before = sentAt(p).length;
+    await vi.advanceTimersByTimeAsync(retryFirstMs);
+    expect(sentAt(p)).toHaveLength(before + 1);
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it('starts over from the first wait when the service answers one write and fails the next', async () => {
+    const { p, net, outbox } = steady();
+    net.offline = true;
+    await outbox.submit(customer('甲'));
+    await outbox.submit(customer('乙'));
+    // Tried at 0, 2 s and 6 s: the next wait would be 8 s.
+    await vi.advanceTimersByTimeAsync(6_000);
+    net.offline = false;
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 0, msg: 'success', data: { id: 1 } } });
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.drain();
+    expect(outbox.items.value.map((w) => w.label)).toEqual(['乙']);
+    await vi.advanceTimersByTimeAsync(retryFirstMs);
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it('spreads its waits between half and all of each step', async () => {
+    const { p, outbox } = phone(undefined, () => 0);
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.submit(customer('甲'));
+    await vi.advanceTimersByTimeAsync(retryFirstMs / 2);
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it('runs no timer with nothing waiting, and stops on sign-out', async () => {
+    const { p, outbox } = steady();
+    await outbox.submit(customer('甲'));
+    expect(vi.getTimerCount()).toBe(0);
+
+    p.http.failOn('POST', 'cs/cscustomer/save');
+    await outbox.submit(customer('乙'));
+    await vi.advanceTimersByTimeAsync(retryFirstMs);
+    const tried = sentAt(p).length;
+    p.storage.remove('ACCESS_TOKEN');
+    await outbox.reload();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10 * retryLongestMs);
+    expect(sentAt(p)).toHaveLength(tried);
+  });
+
+  it('does not try a refused write again by itself', async () => {
+    const { p, outbox } = steady();
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 403, msg: '无权操作' } });
+    await outbox.submit(customer('甲'));
+    await vi.advanceTimersByTimeAsync(retryFirstMs);
+    expect(outbox.items.value.map((w) => w.refused)).toEqual(['无权操作']);
+    await vi.advanceTimersByTimeAsync(10 * retryLongestMs);
+    expect(sentAt(p)).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

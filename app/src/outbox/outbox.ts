@@ -126,7 +126,13 @@ export interface OutboxDeps {
   onHeld?: () => void;
   /** The service said the session is over: the writes wait for the same user's next sign-in. */
   onSignedOut?: () => void;
+  /** Spreads the retry waits of many phones after the same outage; in [0, 1). */
+  random?: () => number;
 }
+
+/** The first wait before trying held writes again, and the longest one. */
+export const retryFirstMs = 2_000;
+export const retryLongestMs = 60_000;
 
 export type PictureUpload = { kind: 'url'; url: string } | { kind: 'refused'; msg: string } | { kind: 'unsent' };
 
@@ -137,8 +143,18 @@ type Sent =
   | { kind: 'signed-out' };
 
 const isSignOut = (code: unknown) => code === 401 || code === 402;
+// A busy service says nothing of the write, whatever the status it came with.
+const isBusy = (code: unknown) => code === 503;
 
-export function createOutbox({ platform, settings, service, now = Date.now, onHeld, onSignedOut }: OutboxDeps): Outbox {
+export function createOutbox({
+  platform,
+  settings,
+  service,
+  now = Date.now,
+  onHeld,
+  onSignedOut,
+  random = Math.random,
+}: OutboxDeps): Outbox {
   const items = shallowRef<readonly QueuedWrite[]>([]);
   const store = platform.outbox;
   const base = settings.serviceBase;
@@ -146,6 +162,10 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
   const waiting = new Map<string, WriteHandlers>();
   let running: Promise<void> | null = null;
   let again = false;
+  // The network may be up while the service is not (restarting, busy, a captive network): no
+  // online event comes then, so held writes are tried again on a timer, waiting longer each time.
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryWait = retryFirstMs;
 
   const ownerNow = (): string => {
     const s = service.current();
@@ -155,6 +175,25 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
   async function reload(): Promise<void> {
     const owner = ownerNow();
     items.value = owner ? await store.list<QueuedWrite>(owner) : [];
+    // Signed out, or nothing left: nothing to try again.
+    if (!owner || !items.value.length) stopRetry();
+  }
+
+  function stopRetry(): void {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    retryWait = retryFirstMs;
+  }
+
+  function retryLater(): void {
+    if (retryTimer || !ownerNow() || !items.value.length) return;
+    // Between half and all of the wait, so phones cut off together do not come back together.
+    const wait = retryWait * (0.5 + random() / 2);
+    retryWait = Math.min(retryWait * 2, retryLongestMs);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void drain();
+    }, wait);
   }
 
   // Only a write still kept is written back: one the user dropped while it was out stays dropped.
@@ -191,6 +230,7 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
     }
     const res = { statusCode: result.statusCode, data: env, header: {} };
     if (isSignOut(env.code)) return { kind: 'signed-out' };
+    if (isBusy(env.code)) return { kind: 'unsent' };
     if (env.code !== 0 || typeof env.Allurl !== 'string') {
       return { kind: 'refused', res, msg: String(env.msg ?? '上传失败!') };
     }
@@ -231,7 +271,9 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
       const r = result.response;
       const env = r.data as Envelope | null;
       // A proxy's or an overloaded service's answer says nothing of the write: it is tried again.
-      if (!env || typeof env !== 'object' || (r.statusCode >= 500 && env.code !== 0)) return { kind: 'unsent' };
+      if (!env || typeof env !== 'object' || (r.statusCode >= 500 && env.code !== 0) || isBusy(env.code)) {
+        return { kind: 'unsent' };
+      }
       if (isSignOut(env.code)) return { kind: 'signed-out' };
       const res = { statusCode: r.statusCode, data: env, header: r.headers };
       if (env.code !== 0) return { kind: 'refused', res, msg: String(env.msg ?? '提交失败') };
@@ -254,18 +296,20 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
 
   const dependsOn = (w: QueuedWrite) => Object.values(w.data).filter(isLocalId).map(writeOfLocal);
 
-  async function run(): Promise<void> {
+  /** One pass over the waiting writes: whether the service answered any, and whether it stopped for the network. */
+  async function run(): Promise<{ answered: boolean; held: boolean }> {
     const owner = ownerNow();
-    if (!owner) return;
+    if (!owner) return { answered: false, held: false };
     await reload();
     let held = false;
+    let answered = false;
     let signedOut = false;
     const blocked = new Set<string>();
     const taken = items.value.map((w) => w.id);
     try {
       for (const id of taken) {
         // Signed out or another user signed in meanwhile: their writes are not ours to send.
-        if (ownerNow() !== owner) return;
+        if (ownerNow() !== owner) return { answered, held: false };
         // As kept now: an earlier write may have given it a real id, or the user dropped it.
         let w = items.value.find((x) => x.id === id);
         if (!w) continue;
@@ -280,6 +324,7 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
           signedOut = sent.kind === 'signed-out';
           break;
         }
+        answered = true;
         const handlers = waiting.get(id);
         waiting.delete(id);
         if (sent.kind === 'refused') {
@@ -307,6 +352,7 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
     }
     if (held) onHeld?.();
     if (signedOut) onSignedOut?.();
+    return { answered, held };
   }
 
   async function forget(id: string): Promise<void> {
@@ -320,12 +366,17 @@ export function createOutbox({ platform, settings, service, now = Date.now, onHe
       return running;
     }
     running = (async () => {
+      let last = { answered: false, held: false };
       try {
         do {
           again = false;
-          await run();
+          last = await run();
         } while (again);
       } finally {
+        // The service answering starts the next outage over from the first wait; otherwise a
+        // pending timer keeps its wait, so a save meanwhile does not push the next try further off.
+        if (last.answered || !last.held) stopRetry();
+        if (last.held) retryLater();
         running = null;
       }
     })();
