@@ -165,3 +165,40 @@ test('a card marked 待发送 keeps its stage and buttons inside it on a narrow 
   expect(outside).toEqual([]);
   await page.screenshot({ path: '/tmp/outbox-narrow-card.png', animations: 'disabled' });
 });
+
+test.describe('with the network up but the service busy', () => {
+  // The page's own requests, not the worker's, are the ones answered busy here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a write answered busy goes by itself once the service answers, once', async ({ page }) => {
+    await signIn(page);
+    const tab = await customersTab(page);
+    const card = tab.locator('.card').first();
+    await expect(card).toBeVisible();
+    const company = (await card.locator('.card__open').textContent()) ?? '';
+
+    let busy = 2;
+    await page.route('**/cs/cscustomerfollowremind/save*', (route) =>
+      busy-- > 0 ? route.fulfill({ status: 503, json: { code: 503, msg: '服务繁忙，请稍后再试' } }) : route.continue(),
+    );
+    await card.getByRole('button', { name: '添加备忘' }).click();
+    const remind = screen(page, 'pages/customer/addRemind');
+    await remind.getByPlaceholder('内容').fill('服务忙时记下的提醒');
+    await remind.getByRole('button', { name: '提交' }).click();
+    await expect(tab).toBeVisible();
+    const marked = tab.locator('.card', { hasText: company });
+    await expect(marked).toContainText('待发送');
+
+    // No event from the device: the outbox tries again on its own and the mark goes.
+    await expect(marked).not.toContainText('待发送', { timeout: 30_000 });
+    expect(busy).toBeLessThan(0);
+    const found = await service(page, `cs/cscustomer/search?page=1&limit=10&keyword=${encodeURIComponent(company)}`);
+    const id = found.page.list[0].id;
+    const reminders = await service(
+      page,
+      `cs/cscustomerfollowremind/list?page=1&limit=50&type=toRemind&customerId=${id}`,
+    );
+    const mine = reminders.page.list.filter((r: { info: string }) => r.info === '服务忙时记下的提醒');
+    expect(mine).toHaveLength(1);
+  });
+});
