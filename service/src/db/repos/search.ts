@@ -97,6 +97,7 @@ interface Scope {
 }
 
 // Newest first throughout: ids grow with time, and the index answers rowid order without sorting.
+// The limit is cast: a bare LIMIT parameter makes SQLite plan the statement again on every run.
 
 async function customers(db: Sql, q: Scope & { match: string }): Promise<FoundCustomer[]> {
   // The user's own customers and the pool, as the customer lists show them.
@@ -105,7 +106,7 @@ async function customers(db: Sql, q: Scope & { match: string }): Promise<FoundCu
          SELECT k.contactor FROM cs_customer_contactor k WHERE k.customer_id = c.id ORDER BY k.id LIMIT 1), '') AS contactor
        FROM search_customer s JOIN cs_customer c ON c.id = s.rowid
        WHERE ${matches(db, 'search_customer')} AND c.company_id = @companyId AND (c.user_id = @userId OR c.user_id IS NULL)
-       ORDER BY s.rowid DESC LIMIT @limit`,
+       ORDER BY s.rowid DESC LIMIT CAST(@limit AS INTEGER)`,
     { ...q },
   )) as Omit<FoundCustomer, 'typeName'>[];
   return rows.map((r) => ({ ...r, typeName: stageNames[r.type] ?? '' }));
@@ -126,7 +127,7 @@ async function visitors(db: Sql, q: Scope & { match: string }): Promise<FoundVis
        WHERE ${matches(db, 'search_visitor')}
          AND EXISTS (SELECT 1 FROM cs_action a WHERE a.visitor_id = v.id AND a.company_id = @companyId
            AND a.user_id = @userId)
-       ORDER BY s.rowid DESC LIMIT @limit`,
+       ORDER BY s.rowid DESC LIMIT CAST(@limit AS INTEGER)`,
     { ...q },
   )) as FoundVisitor[];
 }
@@ -138,7 +139,7 @@ async function materials(db: Sql, q: Scope & { match: string }): Promise<FoundFi
        FROM search_file s JOIN cs_file f ON f.id = s.rowid JOIN cs_file_fold d ON d.id = f.file_fold_id
        WHERE ${matches(db, 'search_file')} AND f.company_id = @companyId AND f.deleted = 0 AND d.deleted = 0
          AND (d.user_id IS NULL OR d.user_id = @userId)
-       ORDER BY s.rowid DESC LIMIT @limit`,
+       ORDER BY s.rowid DESC LIMIT CAST(@limit AS INTEGER)`,
     { ...q },
   )) as FoundFile[];
 }
@@ -147,7 +148,7 @@ async function products(db: Sql, q: Scope & { match: string }): Promise<FoundPro
   return (await db.all(
     `SELECT p.id, p.name, p.pic, p.price FROM search_product s JOIN mall_product p ON p.id = s.rowid
        WHERE ${matches(db, 'search_product')} AND p.company_id = @companyId
-       ORDER BY s.rowid DESC LIMIT @limit`,
+       ORDER BY s.rowid DESC LIMIT CAST(@limit AS INTEGER)`,
     { match: q.match, companyId: q.companyId, limit: q.limit },
   )) as FoundProduct[];
 }
@@ -157,7 +158,7 @@ async function cases(db: Sql, q: Scope & { match: string }): Promise<FoundCase[]
   return (await db.all(
     `SELECT c.id, c.name, c.cover, c.video FROM search_case s JOIN cs_case c ON c.id = s.rowid
        WHERE ${matches(db, 'search_case')} AND c.company_id = @companyId AND c.status = 1
-       ORDER BY s.rowid DESC LIMIT @limit`,
+       ORDER BY s.rowid DESC LIMIT CAST(@limit AS INTEGER)`,
     { match: q.match, companyId: q.companyId, limit: q.limit },
   )) as FoundCase[];
 }
