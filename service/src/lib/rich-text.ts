@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
-import { cleanStyle } from './rich-style.ts';
+import { cleanStyle } from '../../../app/src/common/rich-style.ts';
 
 // Tags an article or product description may use; everything else goes, scripts and frames with
 // their content. Addresses must be web or our own. Inline style keeps only colours, alignment,

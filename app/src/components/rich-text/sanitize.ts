@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { cleanStyle } from './style';
+import { cleanStyle } from '@/common/rich-style';
 
 // Rich text from the service is shown inside our page: nothing in it may run, frame another page,
 // post a form or lay itself over the screen. Inline style keeps only colours, alignment, emphasis,

@@ -1,8 +1,8 @@
 // Inline style a rich text may keep: a few properties of colour, alignment, emphasis, size and
 // spacing, each with the values it may take. Anything else goes (positions, sizes of boxes,
 // backgrounds with addresses, bindings, expressions), so a text can colour and space itself but
-// never cover the page that shows it, load anything or run. The app's rich-text view keeps the
-// same list.
+// never cover the page that shows it, load anything or run. The app's rich-text view and the
+// service's cleaner both import this one list, so what is stored and what is shown agree.
 
 const COLOUR = [
   /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanStyle } from './style';
+import { cleanStyle } from './rich-style';
 
 describe('cleanStyle', () => {
   it.each([
