@@ -202,3 +202,42 @@ test.describe('with the network up but the service busy', () => {
     expect(mine).toHaveLength(1);
   });
 });
+
+test.describe('with the network up but the service out of reach', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the customers list showing a failure reloads by itself once the outbox reaches the service', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const tab = await customersTab(page);
+    const card = tab.locator('.card').first();
+    await expect(card).toBeVisible();
+    await card.getByRole('button', { name: '添加备忘' }).click();
+    const remind = screen(page, 'pages/customer/addRemind');
+    await remind.getByPlaceholder('内容').fill('服务断开时记下的提醒');
+
+    // Everything the app asks of the service is answered busy, as by a proxy with no service behind it.
+    let down = true;
+    await page.route('**/tessera/**', (route) =>
+      down
+        ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
+        : route.continue(),
+    );
+    await remind.getByRole('button', { name: '提交' }).click();
+    await expect(tab).toBeVisible();
+    // Shown again, the list asked for its first page and heard nothing.
+    const failed = tab.getByRole('button', { name: '请求失败，点击重新加载' });
+    await expect(failed).toBeVisible();
+    await expect(tab.locator('.card').first()).toContainText('待发送');
+    await page.screenshot({ path: '/tmp/outbox-5-list-failed.png', animations: 'disabled' });
+
+    // The service is back; nobody taps: the outbox's own retry reaches it and the list follows.
+    down = false;
+    await expect(failed).toBeHidden({ timeout: 30_000 });
+    await expect(tab.locator('.card').first()).toBeVisible();
+    await expect(tab.getByText('待发送')).toHaveCount(0);
+    await expect(tab.locator('.van-loading')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/outbox-6-list-back.png', animations: 'disabled' });
+  });
+});

@@ -285,6 +285,44 @@ describe('the outbox', () => {
   });
 });
 
+describe('the outbox telling screens the service is back', () => {
+  it('tells once when a write goes out after a run was held, and never while the service was in reach', async () => {
+    const { net, outbox } = phone();
+    let told = 0;
+    const off = outbox.onReached(() => told++);
+    await outbox.submit(customer('甲'));
+    expect(told).toBe(0);
+    net.offline = true;
+    await outbox.submit(customer('乙'));
+    await outbox.drain();
+    expect(told).toBe(0);
+    net.offline = false;
+    await outbox.drain();
+    expect(told).toBe(1);
+    await outbox.submit(customer('丙'));
+    expect(told).toBe(1);
+    // A listener gone hears nothing more.
+    off();
+    net.offline = true;
+    await outbox.submit(customer('丁'));
+    net.offline = false;
+    await outbox.drain();
+    expect(told).toBe(1);
+  });
+
+  it('tells when the service refuses a held write: it answered', async () => {
+    const { p, net, outbox } = phone();
+    let told = 0;
+    outbox.onReached(() => told++);
+    net.offline = true;
+    await outbox.submit(customer('甲'));
+    net.offline = false;
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 500, msg: '客户名称重复' } });
+    await outbox.drain();
+    expect(told).toBe(1);
+  });
+});
+
 describe('the outbox trying again by itself', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -2,6 +2,7 @@
 // under its own idempotency key, so a write whose answer was lost and is sent again is done once.
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { Envelope, GatewayResponse } from '@/common/util';
+import { saysNothing } from '@/common/online';
 import type { Settings } from '@/common/settings';
 import type { Platform, StoredWrite } from '@/platform/types';
 import type { SessionService } from '@/store/session';
@@ -115,6 +116,8 @@ export interface Outbox {
   uploadNow(path: string, key: string): Promise<PictureUpload>;
   /** Whether a write of this kind matching `test` waits. */
   pending(kind: WriteKind, test?: (w: QueuedWrite) => boolean): QueuedWrite[];
+  /** Told when the service answers a write again after a run found it out of reach. */
+  onReached(listener: () => void): () => void;
 }
 
 export interface OutboxDeps {
@@ -166,6 +169,9 @@ export function createOutbox({
   // online event comes then, so held writes are tried again on a timer, waiting longer each time.
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retryWait = retryFirstMs;
+  // Screens whose reads failed meanwhile hear when the service answers again.
+  const reached = new Set<() => void>();
+  let outOfReach = false;
 
   const ownerNow = (): string => {
     const s = service.current();
@@ -271,9 +277,7 @@ export function createOutbox({
       const r = result.response;
       const env = r.data as Envelope | null;
       // A proxy's or an overloaded service's answer says nothing of the write: it is tried again.
-      if (!env || typeof env !== 'object' || (r.statusCode >= 500 && env.code !== 0) || isBusy(env.code)) {
-        return { kind: 'unsent' };
-      }
+      if (!env || saysNothing(r.statusCode, env)) return { kind: 'unsent' };
       if (isSignOut(env.code)) return { kind: 'signed-out' };
       const res = { statusCode: r.statusCode, data: env, header: r.headers };
       if (env.code !== 0) return { kind: 'refused', res, msg: String(env.msg ?? '提交失败') };
@@ -352,6 +356,16 @@ export function createOutbox({
     }
     if (held) onHeld?.();
     if (signedOut) onSignedOut?.();
+    if (answered && outOfReach) {
+      for (const l of reached) {
+        try {
+          l();
+        } catch (e) {
+          console.error('outbox reached listener', e);
+        }
+      }
+    }
+    if (answered || held) outOfReach = held;
     return { answered, held };
   }
 
@@ -434,5 +448,10 @@ export function createOutbox({
       return { kind: 'unsent' };
     },
     pending: (kind, test = () => true) => items.value.filter((w) => w.kind === kind && test(w)),
+    onReached(listener) {
+      const own = () => listener();
+      reached.add(own);
+      return () => reached.delete(own);
+    },
   };
 }

@@ -144,15 +144,66 @@ describe('paged list', () => {
     expect(s.text()).not.toContain('请求失败，点击重新加载');
   });
 
+  // The network may stay up while the service is out of reach: the outbox hears it answer again.
+  async function serviceBack(s: MountedScreen) {
+    s.platform.http.reply('POST', 'cs/cscustomer/save', { code: 0, data: { id: 1 } });
+    await s.ctx.outbox.drain();
+    await s.flush();
+  }
+  const kept = async (s: MountedScreen) => {
+    s.ctx.platform.storage.set('ACCESS_TOKEN', JSON.stringify({ ACCESS_TOKEN: 't', USER_ID: 5, companyId: 3 }));
+    s.platform.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await s.ctx.outbox.submit({ kind: 'customer', label: '甲', url: 'cs/cscustomer/save', data: { company: '甲' } });
+  };
+
+  it.each([
+    ['a transport failure', { fail: 'network' as const }],
+    ['a proxy page', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a busy service', { status: 503, body: { code: 503, msg: '服务繁忙' } }],
+    ['busy, passed on as 200', { body: { code: 503, msg: '服务繁忙' } }],
+  ])('asks again for a later page lost to %s once the service answers the outbox again', async (_name, answer) => {
+    const s = await mountList();
+    await kept(s);
+    s.platform.http.once('GET', 'cs/cscustomer/list', answer);
+    await s.fireReachBottom();
+    // The rows above the lost page stay: the answer said nothing of them.
+    expect(s.shown()).toHaveLength(2);
+    expect(s.text()).toContain('请求失败，点击重新加载');
+    await serviceBack(s);
+    expect(s.pages()).toEqual([1, 2, 2]);
+    expect(s.shown()).toHaveLength(4);
+    expect(s.text()).not.toContain('请求失败，点击重新加载');
+    expect(s.platform.feedback.loading).toBe(false);
+  });
+
+  it('drops the answer of a page asked before a pull, when the service comes back meanwhile', async () => {
+    const s = await mountList();
+    await kept(s);
+    s.platform.http.once('GET', 'cs/cscustomer/list', { fail: 'network' });
+    await s.fireReachBottom();
+    // The reload by itself is slow; the user pulls meanwhile, and only the pull's page is shown.
+    s.platform.http.once('GET', 'cs/cscustomer/list', {
+      body: { code: 0, page: { list: rowsOf(9), totalPage: 5 } },
+      delayMs: 50,
+    });
+    await serviceBack(s);
+    await pullDown(s);
+    await new Promise((r) => setTimeout(r, 80));
+    await s.flush();
+    expect(s.shown()).toEqual(['p1-1', 'p1-2']);
+  });
+
   it.each([
     ['a refused page (the network is not what failed)', { body: { code: 500, msg: '失败' } }],
     ['a page that arrived', null],
-  ])('asks nothing when the network comes back after %s', async (_name, answer) => {
+  ])('asks nothing when the network or the service comes back after %s', async (_name, answer) => {
     const s = await mountList();
     if (answer) s.platform.http.once('GET', 'cs/cscustomer/list', answer);
     await s.fireReachBottom();
+    await kept(s);
     s.platform.device.goOnline();
     await s.flush();
+    await serviceBack(s);
     expect(s.pages()).toEqual([1, 2]);
   });
 

@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { useApp, type AppContext } from '../../context';
 import type { Envelope, GatewayResponse, RequestRecord } from '../../common/util';
-import { whenOnline } from '../../common/online';
+import { saysNothing, whenOnline } from '../../common/online';
 
 /** One page as a screen's answer carries it. */
 export interface PagePayload<Row> {
@@ -55,7 +55,7 @@ export interface PagedList<Row> {
   refreshing: Ref<boolean>;
   /** At least one page (or error) has come back since the last reset. */
   answered: Ref<boolean>;
-  /** The last page asked for failed in transport (no network), not by a refusal. */
+  /** The last page asked for failed for the network or an unreachable service, not by a refusal. */
   lost: Ref<boolean>;
   /** Ready: asks for page 1 once, unless `immediate` is false. */
   start(): void;
@@ -124,7 +124,14 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
       ...(options.send === 'data' ? { data: fields } : { param: fields }),
       success: (res) => {
         if (gen !== generation) return;
-        const env = res.data && typeof res.data === 'object' ? res.data : ({} as Envelope);
+        // A proxy's page or a busy service says nothing of the list: the rows shown stay, and the
+        // page is asked again once the service is back.
+        if (saysNothing(res.statusCode, res.data)) {
+          endWithError();
+          lost.value = true;
+          return;
+        }
+        const env = res.data as Envelope;
         const payload = env.code === 0 ? (options.pick ?? defaultPick)(env, pageSize) : undefined;
         const list = payload && Array.isArray(payload.list) ? payload.list : undefined;
         if (payload && list) {
@@ -165,9 +172,13 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     ask(page.value);
   }
 
-  whenOnline(app.platform.device, () => {
-    if (lost.value && error.value && !loading.value) loadMore();
-  });
+  whenOnline(
+    app.platform.device,
+    () => {
+      if (lost.value && error.value && !loading.value) loadMore();
+    },
+    app.outbox,
+  );
 
   return {
     rows,

@@ -42,9 +42,13 @@ export function useSelectCustomer(ctx: AppContext) {
       fail: mine(() => (failed.value = true)),
     });
   }
-  whenOnline(ctx.platform.device, () => {
-    if (failed.value) void load();
-  });
+  whenOnline(
+    ctx.platform.device,
+    () => {
+      if (failed.value) void load();
+    },
+    ctx.outbox,
+  );
 
   /** A change of the search text filters the list as it stands; an empty text reloads it whole. */
   function onSearch(text: string): void {

@@ -175,6 +175,29 @@ describe('my customers', () => {
     expect(cards(m)).toHaveLength(1);
   });
 
+  it.each([
+    ['the service stops answering', { fail: 'network' as const }],
+    ['the service is busy', { status: 503, body: { code: 503, msg: '服务繁忙' } }],
+  ])('with the network up, when %s, the headers and list reload once the outbox reaches it again', async (_, down) => {
+    const m = await mountTab({}, (p) => {
+      for (const path of ['cs/cscustomer/customerCountByType', 'cs/cscustomerfollowremind/list', 'cs/cscustomer/list'])
+        p.http.once('GET', path, down);
+      p.http.once('POST', 'cs/cscustomerfollowremind/save', down);
+    });
+    expect(m.wrapper.find('.todo').text()).toBe('近期需跟进的客户请求失败，点击重新加载');
+    expect(m.wrapper.find('.paged-list__error').exists()).toBe(true);
+    await m.ctx.outbox.submit({ kind: 'reminder', label: '回访', url: 'cs/cscustomerfollowremind/save', data: {} });
+    expect(m.ctx.outbox.count.value).toBe(1);
+
+    m.platform.http.reply('POST', 'cs/cscustomerfollowremind/save', { code: 0, data: { id: 7 } });
+    await m.ctx.outbox.drain();
+    await m.flush();
+    expect(m.wrapper.find('.todo').text()).toMatch(/0条待办\s*暂无待办/);
+    expect(stageTabs(m)[0]).toBe('全部(2)');
+    expect(cards(m)).toHaveLength(1);
+    expect(m.platform.feedback.loading).toBe(false);
+  });
+
   it('a tap on the failed to-do header asks for it again; a later failure keeps what was shown', async () => {
     const m = await mountTab({ todos: pageOf([buildReminder()], 1, 1) }, (p) =>
       p.http.once('GET', 'cs/cscustomerfollowremind/list', { fail: 'network' }),

@@ -5,7 +5,7 @@ import { customersWithPending, keptCustomers } from '@/outbox/kinds';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { createLatest } from '@/common/latest';
-import { whenOnline } from '@/common/online';
+import { saysNothing, whenOnline } from '@/common/online';
 import type { Envelope, GatewayResponse } from '@/common/util';
 import { buildRoute } from '@/nav/route';
 import { usePagedList } from '@/components/paged-list/usePagedList';
@@ -61,6 +61,8 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
       url: '/cs/cscustomer/customerCountByType',
       method: 'GET',
       success: mine((res: GatewayResponse) => {
+        // A busy service said nothing of the counts: as if they never arrived.
+        if (saysNothing(res.statusCode, res.data)) return void (state.countsFailed = !countsKnown);
         if (res.data?.code === 0 && Array.isArray(res.data.data)) {
           state.counts = stageCounts(res.data.data);
           countsKnown = true;
@@ -78,6 +80,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
       method: 'GET',
       param: { page: 1, limit: 3, type: 'toRemind' },
       success: mine((res: GatewayResponse) => {
+        if (saysNothing(res.statusCode, res.data)) return void (state.todosFailed = !todosKnown);
         todosKnown = true;
         state.todosFailed = false;
         const page = res.data?.code === 0 ? res.data.page : undefined;
@@ -105,7 +108,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     if (state.todosFailed) void loadTodos();
     if (state.countsFailed) void loadCounts();
   }
-  whenOnline(platform.device, reloadFailed);
+  whenOnline(platform.device, reloadFailed, ctx.outbox);
 
   /** Shown again: to-dos, counts and the list from page 1. */
   function refresh(): void {

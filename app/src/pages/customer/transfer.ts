@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { whenOnline } from '@/common/online';
 
-type Ctx = Pick<AppContext, 'platform' | 'util'>;
+type Ctx = Pick<AppContext, 'platform' | 'util'> & Partial<Pick<AppContext, 'outbox'>>;
 
 /** A user of the company, as `sys/user/list` gives it. */
 export interface UserRecord {
@@ -44,9 +44,13 @@ export function useTransfer(ctx: Ctx) {
       fail: () => (state.failed = true),
     });
   }
-  whenOnline(platform.device, () => {
-    if (state.failed) void load();
-  });
+  whenOnline(
+    platform.device,
+    () => {
+      if (state.failed) void load();
+    },
+    ctx.outbox,
+  );
 
   async function choose(index: number): Promise<void> {
     const user = rows.value[index];
