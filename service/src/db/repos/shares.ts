@@ -26,28 +26,51 @@ export function randomShareId(): number {
   return Number(n) || 1;
 }
 
-export async function saveShare(db: Sql, s: ShareInput): Promise<ShareRecord> {
+const insertShare = `INSERT INTO cs_share (id, company_id, user_id, share_type, share_id, share_topic, share_custom,
+    share_channel, phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO NOTHING RETURNING id`;
+
+const insertValues = (id: number, s: ShareInput) => [
+  id,
+  s.companyId,
+  s.userId,
+  s.shareType,
+  s.shareId,
+  s.shareTopic,
+  s.shareCustom,
+  s.shareChannel,
+  s.phoneLimit,
+  s.weixinLimit,
+  s.createdAt,
+];
+
+/** Whether a stored record is this share sent again (its time aside). */
+const sameShare = (r: ShareRecord, s: ShareInput) =>
+  r.companyId === s.companyId &&
+  r.userId === s.userId &&
+  r.shareType === s.shareType &&
+  r.shareId === s.shareId &&
+  r.shareTopic === s.shareTopic &&
+  r.shareCustom === s.shareCustom &&
+  r.shareChannel === s.shareChannel &&
+  r.phoneLimit === s.phoneLimit &&
+  r.weixinLimit === s.weixinLimit;
+
+/**
+ * Saves a share record. Without `id` the record gets a random one. With `id` (made by the phone,
+ * which handed out the link before the service heard of it) the record takes that id; the same
+ * share sent again gets the stored record, and an id that holds another share is 'taken'.
+ */
+export async function saveShare(db: Sql, s: ShareInput, id?: number): Promise<ShareRecord | 'taken'> {
+  if (id !== undefined) {
+    const made = await db.value<number>(insertShare, insertValues(id, s));
+    const stored = await findShare(db, Number(made ?? id));
+    return stored && (made != null || sameShare(stored, s)) ? stored : 'taken';
+  }
   for (;;) {
     // A taken id (never yet seen: one in 2^53 per record) only means another draw.
-    const id = await db.value<number>(
-      `INSERT INTO cs_share (id, company_id, user_id, share_type, share_id, share_topic, share_custom, share_channel,
-           phone_limit, weixin_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO NOTHING RETURNING id`,
-      [
-        randomShareId(),
-        s.companyId,
-        s.userId,
-        s.shareType,
-        s.shareId,
-        s.shareTopic,
-        s.shareCustom,
-        s.shareChannel,
-        s.phoneLimit,
-        s.weixinLimit,
-        s.createdAt,
-      ],
-    );
-    if (id !== undefined && id !== null) return (await findShare(db, Number(id)))!;
+    const made = await db.value<number>(insertShare, insertValues(randomShareId(), s));
+    if (made !== undefined && made !== null) return (await findShare(db, Number(made)))!;
   }
 }
 

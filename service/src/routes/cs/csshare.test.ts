@@ -64,6 +64,84 @@ describe('cs/csshare/save', () => {
   });
 });
 
+describe('cs/csshare/save with an id the phone made', () => {
+  const save = (token: string, payload: object) =>
+    s.call({ method: 'POST', url: '/tessera/cs/csshare/save', payload, token }).then((r) => r.body);
+  const maxId = Number.MAX_SAFE_INTEGER;
+
+  it.each([
+    ['a random id', 4_503_599_627_370_497],
+    ['the largest id', maxId],
+    ['the smallest id', 1],
+  ])('stores the share under %s, as the link handed out names it', async (_case, id) => {
+    const token = await s.login('13800000000', 1);
+    const body = await save(token, { id, ...shareBody(3, 1) });
+    expect(body).toMatchObject({ code: 0, data: { id, shareType: 3, shareId: 1, userId: 1, companyId: 1 } });
+    expect(await s.db.get('SELECT user_id AS userId FROM cs_share WHERE id = ?', [id])).toEqual({ userId: 1 });
+  });
+
+  it.each([
+    ['zero', 0],
+    ['a negative id', -5],
+    ['one past 2^53 - 1', maxId + 1],
+    ['a fraction', 12.5],
+    ['a text', 'abc'],
+  ])('answers %s with code 400 and stores nothing', async (_case, id) => {
+    const token = await s.login('13800000000', 1);
+    const before = await countRows(s.db, 'cs_share');
+    const body = await save(token, { ...shareBody(3, 1), id });
+    expect(body.code).toBe(400);
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(await countRows(s.db, 'cs_share')).toBe(before);
+  });
+
+  it('answers the same share sent again under its id with the stored record, counted once', async () => {
+    const token = await s.login('13800000000', 1);
+    const id = 7_000_000_123_457;
+    const first = await save(token, { id, ...shareBody(4, 3) });
+    const rows = await countRows(s.db, 'cs_share');
+    const counted = await s.db.get(
+      'SELECT share_count AS n FROM cs_share_count WHERE company_id = 1 AND share_type = 4 AND share_id = 3',
+    );
+    s.advance(60_000);
+    const again = await save(token, { id, ...shareBody(4, 3) });
+    expect(again).toEqual(first);
+    expect(await countRows(s.db, 'cs_share')).toBe(rows);
+    expect(
+      await s.db.get(
+        'SELECT share_count AS n FROM cs_share_count WHERE company_id = 1 AND share_type = 4 AND share_id = 3',
+      ),
+    ).toEqual(counted);
+  });
+
+  it.each([
+    ["a colleague's", '13900000000', 1, shareBody(3, 1)],
+    ["the same user's in another company", '13800000000', 2, shareBody(3, 5)],
+    ["the user's own other share", '13800000000', 1, shareBody(4, 3)],
+    ["the user's own share with another topic", '13800000000', 1, { ...shareBody(3, 1), shareTopic: '别的' }],
+  ])('refuses an id that holds %s, and leaves that record as it was', async (_case, mobile, companyId, payload) => {
+    const id = 5_123_456_789_012;
+    const mine = await save(await s.login('13800000000', 1), { id, ...shareBody(3, 1) });
+    const before = await countRows(s.db, 'cs_share');
+    const body = await save(await s.login(mobile, companyId), { ...payload, id });
+    expect(body).toEqual({ code: 409, msg: '分享编号已被占用，请重新分享' });
+    expect(await countRows(s.db, 'cs_share')).toBe(before);
+    expect(
+      await s.db.get(
+        'SELECT id, company_id AS companyId, user_id AS userId, share_type AS shareType, share_id AS shareId, share_topic AS shareTopic FROM cs_share WHERE id = ?',
+        [id],
+      ),
+    ).toEqual({
+      id,
+      companyId: 1,
+      userId: 1,
+      shareType: 3,
+      shareId: 1,
+      shareTopic: mine.data.shareTopic,
+    });
+  });
+});
+
 describe('cs/csshare/hotShare', () => {
   const hot = async (token: string, query: string, payload: object = { token }) =>
     (

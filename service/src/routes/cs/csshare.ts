@@ -14,6 +14,8 @@ interface HotShareFields {
 }
 
 interface SaveBody {
+  /** The record's id, where the phone made it (a link already handed out names it). */
+  id?: number;
   phoneLimit?: number;
   shareChannel?: number;
   shareCustom?: string;
@@ -33,18 +35,24 @@ export default async function csShareRoutes(app: FastifyInstance): Promise<void>
     if (!(await isShareable(ctx.db, companyId, userId, body.shareType, body.shareId))) {
       throw new ApiError(Code.notFound, '要分享的内容不存在');
     }
-    const record = await saveShare(ctx.db, {
-      companyId,
-      userId,
-      shareType: body.shareType,
-      shareId: body.shareId,
-      shareTopic: body.shareTopic ?? '',
-      shareCustom: body.shareCustom ?? '',
-      shareChannel: body.shareChannel ?? 1,
-      phoneLimit: body.phoneLimit ?? 0,
-      weixinLimit: body.weixinLimit ?? 0,
-      createdAt: formatDateTime(new Date(ctx.now())),
-    });
+    const record = await saveShare(
+      ctx.db,
+      {
+        companyId,
+        userId,
+        shareType: body.shareType,
+        shareId: body.shareId,
+        shareTopic: body.shareTopic ?? '',
+        shareCustom: body.shareCustom ?? '',
+        shareChannel: body.shareChannel ?? 1,
+        phoneLimit: body.phoneLimit ?? 0,
+        weixinLimit: body.weixinLimit ?? 0,
+        createdAt: formatDateTime(new Date(ctx.now())),
+      },
+      body.id,
+    );
+    // Another share holds the id: this one cannot take it (its link would show the other's item).
+    if (record === 'taken') throw new ApiError(Code.conflict, '分享编号已被占用，请重新分享');
     return ok({ data: record });
   });
 

@@ -5,6 +5,8 @@ const flag = int(0, 1);
 export const save = {
   body: fields(
     {
+      // Made by the phone when the share was handed out before the service answered.
+      id,
       phoneLimit: flag,
       shareChannel: int(0, 9),
       shareCustom: limitedText('shareCustom'),
