@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, handOutAddress, signIn } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside the top-most layer of a route.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
@@ -240,4 +240,62 @@ test.describe('with the network up but the service out of reach', () => {
     await expect(tab.locator('.van-loading')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/outbox-6-list-back.png', animations: 'disabled' });
   });
+});
+
+test('a share handed out without a network: the link at once, its record on the service once the network returns', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') {
+      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
+    }
+  });
+  const home = screen(page, 'pages/index/index');
+  const shareIcon = home.locator('.hot__share').first();
+  await expect(shareIcon).toBeVisible();
+  const name = ((await shareIcon.getAttribute('aria-label')) ?? '').replace(/^分享/, '');
+  const countOf = async () => {
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '{}').ACCESS_TOKEN);
+    const res = await page.request.post('/tessera/cs/csshare/hotShare?shareType=3&page=1&limit=100', {
+      headers: { token },
+      data: { token },
+    });
+    const hot = await res.json();
+    return (hot.page.list as { name: string; count: number }[]).find((r) => r.name === name)?.count ?? 0;
+  };
+  const before = await countOf();
+
+  await context.setOffline(true);
+  await shareIcon.click();
+  const address = await handOutAddress(page);
+  const shareId = new URL(address).searchParams.get('shareId') ?? '';
+  expect(address).toMatch(/\/pages\/share\?shareType=3&id=\d+&companyId=\d+&userId=\d+&shareId=\d+$/);
+  expect(Number.isSafeInteger(Number(shareId)) && Number(shareId) > 0).toBe(true);
+  await expect(page.locator('.share-card__title')).toHaveText(name);
+  await shot(page, 'share-offline');
+  await page.locator('.share-sheet').getByRole('button', { name: '取消' }).click();
+
+  // A prospect opening the link before the record arrives gets the service's answer for a missing share.
+  const early = await page.request.get(address);
+  expect(early.status()).toBe(404);
+  expect(await early.text()).toContain('分享的内容不存在或已失效');
+
+  await page.locator('.page-layer--top').getByRole('button', { name: '我的', exact: true }).click();
+  const entry = screen(page, 'pages/mine/index').getByRole('button', { name: /^待发送/ });
+  await expect(entry.locator('.mine__badge')).toHaveText('1');
+  await entry.click();
+  const outbox = screen(page, 'pages/mine/outbox');
+  await expect(outbox.locator('.write__title')).toHaveText(['分享记录']);
+
+  await context.setOffline(false);
+  await expect(outbox.getByText('没有待发送的记录')).toBeVisible({ timeout: 30_000 });
+
+  // The link handed out now opens the item, and the share is counted once.
+  const opened = await page.request.get(address);
+  expect(opened.status()).toBe(200);
+  expect(await opened.text()).toContain(name);
+  expect(await countOf()).toBe(before + 1);
 });

@@ -55,7 +55,6 @@ export function createAppContext({
   const service = createSessionService(platform.storage);
   const $store = createAppStore(pinia, service);
   const util = createUtil({ platform, settings, service, store: $store });
-  const share = createShare({ platform, util });
   const outbox = createOutbox({
     platform,
     settings,
@@ -63,6 +62,7 @@ export function createAppContext({
     onHeld: () => platform.outbox.wakeLater(),
     onSignedOut: () => util.loginOUT(),
   });
+  const share = createShare({ platform, util, outbox, service });
   // Another user's writes are never shown; one's own go out as soon as one is signed in.
   $store.$onAction(({ name, after }) => {
     if (name === 'login') after(() => void outbox.drain());

@@ -108,7 +108,7 @@ export function createScreenContext(app: AppContext): ScreenContext {
     store: app.$store,
     appNav: base.nav,
   });
-  const share = createShare({ platform, util });
+  const share = createShare({ platform, util, outbox: app.outbox, service: app.service });
 
   return {
     ctx: { ...app, platform, util, share },

@@ -1,9 +1,9 @@
 import { createPinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../context';
 import { createFakePlatform } from '../platform/fake';
 import { createSettings } from './settings';
-import { CARD_SHARE_TITLE } from './share';
+import { CARD_SHARE_TITLE, newShareId } from './share';
 
 function setup() {
   const platform = createFakePlatform({ storage: { companyId: '3', userId: '5' } });
@@ -13,17 +13,20 @@ function setup() {
 }
 
 describe('share', () => {
-  it('records the share, then sends the card with the traced mini-program path', async () => {
+  it('records the share under an id of its own making, then sends the card with the traced mini-program path', async () => {
     const { ctx, platform, http } = setup();
-    http.reply('POST', 'cs/csshare/save', { code: 0, data: { id: 88 } });
+    http.on('POST', 'cs/csshare/save', (req) => ({ body: { code: 0, data: { id: req.body?.id } } }));
     platform.feedback.showLoading({ title: '加载中' });
     await ctx.share.share(3, 17, '智能门锁', 'https://img.test/lock.png');
     const saved = http.last('cs/csshare/save')!;
-    expect(saved.url).toBe('http://tovila.test/tessera//cs/csshare/save');
+    expect(saved.url).toBe('http://tovila.test/tessera/cs/csshare/save');
+    const id = saved.body?.id as number;
+    expect(Number.isSafeInteger(id) && id > 0).toBe(true);
     // Compared as text, so the field order is checked too.
     expect(JSON.stringify(saved.body)).toBe(
-      '{"phoneLimit":0,"shareChannel":1,"shareCustom":"智能门锁","shareId":17,"shareTopic":"智能门锁","shareType":3,"weixinLimit":0,"token":"tok-1"}',
+      `{"id":${id},"phoneLimit":0,"shareChannel":1,"shareCustom":"智能门锁","shareId":17,"shareTopic":"智能门锁","shareType":3,"weixinLimit":0,"token":"tok-1"}`,
     );
+    expect(saved.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     expect(platform.wechat.cards).toEqual([
       {
         scene: 'WXSceneSession',
@@ -33,11 +36,21 @@ describe('share', () => {
           id: 'gh_tovila_card',
           type: 0,
           webUrl: 'http://tovila.test/',
-          path: 'pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=88',
+          path: `pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=${id}`,
         },
       },
     ]);
     expect(platform.feedback.loading).toBe(false);
+    expect(ctx.outbox.count.value).toBe(0);
+  });
+
+  it('traces the card to the id the service answered', async () => {
+    const { ctx, platform, http } = setup();
+    http.reply('POST', 'cs/csshare/save', { code: 0, data: { id: 88 } });
+    await ctx.share.share(3, 17, '智能门锁', 'x.png');
+    expect(platform.wechat.cards[0].miniProgram.path).toBe(
+      'pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=88',
+    );
   });
 
   it('puts the stored ids into the path as they are', async () => {
@@ -53,8 +66,7 @@ describe('share', () => {
   it.each([
     ['a refused share record', { body: { code: 500, msg: '分享失败' } }],
     ['an answer without the record id', { body: { code: 0, data: {} } }],
-    ['a transport failure', { fail: 'timeout' }],
-  ])('sends no card and shows nothing on %s', async (_name, answer) => {
+  ])('sends no card, shows nothing and keeps nothing on %s', async (_name, answer) => {
     const { ctx, platform, http } = setup();
     http.on('POST', 'cs/csshare/save', answer);
     platform.feedback.showLoading();
@@ -62,6 +74,40 @@ describe('share', () => {
     expect(platform.wechat.cards).toEqual([]);
     expect(platform.feedback.toasts).toEqual([]);
     expect(platform.feedback.loading).toBe(false);
+    expect(ctx.outbox.count.value).toBe(0);
+  });
+
+  it.each([
+    ['no network', { fail: 'timeout' }],
+    ['a proxy page', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a busy service', { status: 503, body: { code: 503, msg: '服务繁忙' } }],
+  ])('with %s keeps the record and still sends the card, under the id the record will have', async (_name, answer) => {
+    const { ctx, platform, http } = setup();
+    http.on('POST', 'cs/csshare/save', answer);
+    platform.feedback.showLoading();
+    await ctx.share.share(4, 6, '智慧园区', 'c.png');
+    expect(platform.feedback.loading).toBe(false);
+    const [kept] = ctx.outbox.items.value;
+    expect(kept).toMatchObject({ kind: 'share', label: '智慧园区', url: 'cs/csshare/save' });
+    expect(kept.data).toMatchObject({ shareType: 4, shareId: 6, shareTopic: '智慧园区' });
+    expect(platform.wechat.cards.map((c) => c.miniProgram.path)).toEqual([
+      `pages/share?shareType=4&id=6&companyId=3&userId=5&shareId=${kept.data.id}`,
+    ]);
+    // Once the network is back the record goes out with that id, under the same key.
+    http.on('POST', 'cs/csshare/save', (req) => ({ body: { code: 0, data: { id: req.body?.id } } }));
+    await ctx.outbox.drain();
+    const sent = http.sent('cs/csshare/save');
+    expect(sent.at(-1)!.body?.id).toBe(kept.data.id);
+    expect(new Set(sent.map((r) => r.headers['Idempotency-Key']))).toEqual(new Set([kept.id]));
+    expect(ctx.outbox.count.value).toBe(0);
+  });
+
+  it('sends no card and keeps no record when the service ends the session', async () => {
+    const { ctx, platform, http } = setup();
+    http.reply('POST', 'cs/csshare/save', { code: 401, msg: 'token失效，请重新登录' });
+    await ctx.share.share(3, 17, 'x', 'y');
+    expect(platform.wechat.cards).toEqual([]);
+    expect(await platform.outbox.list('3:5')).toEqual([]);
   });
 
   it('creates a new share record for every share of the same item', async () => {
@@ -80,10 +126,35 @@ describe('share', () => {
     const held = http.hold('POST', 'cs/csshare/save');
     const first = ctx.share.share(3, 17, 'x', 'y');
     await ctx.share.share(3, 18, 'z', 'w');
+    await vi.waitFor(() => expect(held.pending).toHaveLength(1));
     held.release({ body: { code: 0, data: { id: 9 } } });
     await first;
     expect(http.sent('cs/csshare/save').map((r) => r.body?.shareId)).toEqual([17]);
     expect(platform.wechat.cards).toHaveLength(1);
+  });
+});
+
+describe('share record ids made on the phone', () => {
+  it.each([
+    ['all bits set', [[0xffffffff, 0xffffffff]], Number.MAX_SAFE_INTEGER],
+    ['only the high part', [[0x00200001, 0]], 2 ** 32],
+    ['only the low part', [[0xffe00000, 7]], 7],
+    [
+      'zero, drawn again',
+      [
+        [0xffe00000, 0],
+        [0, 1],
+      ],
+      1,
+    ],
+  ])('keep to 1 .. 2^53 - 1 with %s', (_name, draws, id) => {
+    const draw = vi.spyOn(crypto, 'getRandomValues');
+    for (const d of draws) draw.mockImplementationOnce((a) => ((a as Uint32Array).set(d), a));
+    try {
+      expect(newShareId()).toBe(id);
+    } finally {
+      draw.mockRestore();
+    }
   });
 });
 

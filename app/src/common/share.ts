@@ -1,5 +1,7 @@
+import type { Outbox } from '../outbox/outbox';
 import type { Platform } from '../platform/types';
-import type { Util } from './util';
+import type { SessionService } from '../store/session';
+import type { GatewayResponse, Util } from './util';
 
 /** Share type codes, also used by the service's hot-share and trace queries. */
 export const ShareType = { card: 1, material: 2, product: 3, case: 4 } as const;
@@ -31,6 +33,21 @@ export interface ShareChannel {
 export interface ShareDeps {
   platform: Platform;
   util: Pick<Util, 'http' | 'miniProgram'>;
+  /** The share record goes through it: without a network it is kept and the card goes out anyway. */
+  outbox: Pick<Outbox, 'submit' | 'drop'>;
+  service: Pick<SessionService, 'token'>;
+}
+
+/**
+ * A share record id made on the phone: 1 to 2^53 - 1 from crypto-random bits, as the service makes
+ * them, so the card's link can be built before the service has the record and still not be guessed.
+ */
+export function newShareId(): number {
+  for (;;) {
+    const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+    const id = (high & 0x1fffff) * 2 ** 32 + low;
+    if (id > 0) return id;
+  }
 }
 
 /** The mini-program page path the card opens; values go in as they are, unencoded. */
@@ -44,7 +61,7 @@ export function sharePath(q: {
   return `pages/share?shareType=${q.shareType}&id=${q.id}&companyId=${q.companyId}&userId=${q.userId}&shareId=${q.shareId}`;
 }
 
-export function createShare({ platform, util }: ShareDeps): ShareChannel {
+export function createShare({ platform, util, outbox, service }: ShareDeps): ShareChannel {
   const { feedback, storage, wechat } = platform;
 
   let sharing = false;
@@ -60,27 +77,47 @@ export function createShare({ platform, util }: ShareDeps): ShareChannel {
   }
 
   async function record(shareType: number, id: string | number, title: string, picture: string): Promise<void> {
+    const madeId = newShareId();
     let shareId: string | number | undefined;
-    await util.http({
-      url: '/cs/csshare/save',
-      method: 'POST',
-      data: {
-        phoneLimit: 0,
-        shareChannel: 1,
-        shareCustom: title,
-        shareId: id,
-        shareTopic: title,
-        shareType,
-        weixinLimit: 0,
-      },
-      success: (res) => {
+    let kept = false;
+    const answered = (res: GatewayResponse) => {
+      feedback.hideLoading();
+      const record = res.data?.code === 0 ? res.data.data : undefined;
+      const recordId = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+      // Without the share record's id the card could not be traced back to this share.
+      if (typeof recordId === 'number' || (typeof recordId === 'string' && recordId !== '')) shareId = recordId;
+    };
+    try {
+      const w = await outbox.submit(
+        {
+          kind: 'share',
+          label: title,
+          url: 'cs/csshare/save',
+          data: {
+            id: madeId,
+            phoneLimit: 0,
+            shareChannel: 1,
+            shareCustom: title,
+            shareId: id,
+            shareTopic: title,
+            shareType,
+            weixinLimit: 0,
+          },
+        },
+        { answered, queued: () => (kept = true) },
+      );
+      if (kept) {
         feedback.hideLoading();
-        const record = res.data?.code === 0 ? res.data.data : undefined;
-        const recordId = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
-        // Without the share record's id the card could not be traced back to this share.
-        if (typeof recordId === 'number' || (typeof recordId === 'string' && recordId !== '')) shareId = recordId;
-      },
-    });
+        // Kept because the session ended meanwhile: no card goes out, so no record either.
+        if (!service.token()) return void (await outbox.drop(w.id));
+        // The record goes out later under the id the card names.
+        shareId = madeId;
+      }
+    } catch (e) {
+      // The phone could not keep it (storage refused): as with no network, nothing is sent.
+      feedback.hideLoading();
+      console.error('share record', e);
+    }
     if (shareId === undefined) return;
     const path = sharePath({
       shareType,

@@ -41,6 +41,15 @@ describe('share sheet', () => {
     w.unmount();
   });
 
+  it('shows the plain picture place when the picture cannot be loaded (no network)', async () => {
+    open({});
+    const img = document.body.querySelector('img.share-card__picture')!;
+    img.dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(document.body.querySelector('img.share-card__picture')).toBeNull();
+    expect(document.body.querySelector('.share-card__picture--none')).not.toBeNull();
+  });
+
   it.each([
     ['https://crm.example.com/', `https://crm.example.com/${PATH}`],
     ['https://crm.example.com', `https://crm.example.com/${PATH}`],
