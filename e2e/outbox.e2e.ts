@@ -299,3 +299,64 @@ test('a share handed out without a network: the link at once, its record on the 
   expect(await opened.text()).toContain(name);
   expect(await countOf()).toBe(before + 1);
 });
+
+test('a customer added offline opens its detail from what was entered, and moves to its real id once sent', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (reg.active?.state !== 'activated') {
+      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
+    }
+  });
+  const tab = await customersTab(page);
+  await expect(tab.locator('.card').first()).toBeVisible();
+  await context.setOffline(true);
+
+  const name = '展会离线客户有限公司';
+  await tab.getByRole('button', { name: '新增客户' }).click();
+  const form = screen(page, 'pages/customer/addCustomer');
+  await form.getByPlaceholder('公司名称').fill(name);
+  await form.getByPlaceholder('意向产品').fill('仓储机器人');
+  await form.getByPlaceholder('姓名').first().fill('钱经理');
+  await form.getByPlaceholder('手机号').first().fill('13912345678');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(tab).toBeVisible();
+
+  await tab.locator('.card', { hasText: name }).getByRole('button', { name }).click();
+  const detail = screen(page, 'pages/customer/customerDetail');
+  await expect(detail.locator('.head__name')).toHaveText(name);
+  await expect(detail.locator('.head__company .pending-mark')).toBeVisible();
+  await expect(detail.getByText('意向产品：仓储机器人')).toBeVisible();
+  await expect(detail.locator('.contact__name')).toHaveText('钱经理 待发送');
+  await expect(detail.getByRole('button', { name: '转让客户' })).toBeDisabled();
+  await expect(detail.getByRole('button', { name: '编辑' })).toBeDisabled();
+  await page.screenshot({ path: '/tmp/outbox-7-local-detail.png', animations: 'disabled' });
+
+  // A reminder on it from here waits for it.
+  await detail.getByRole('button', { name: '添加备忘' }).click();
+  const remind = screen(page, 'pages/customer/addRemind');
+  await remind.getByPlaceholder('内容').fill('展会后回访');
+  await remind.getByRole('button', { name: '提交' }).click();
+  await expect(detail.getByRole('button', { name: /备忘提醒/ })).toContainText('待发送');
+
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/customerDetail\?customerId=\d+/, { timeout: 30_000 });
+  const moved = screen(page, 'pages/customer/customerDetail');
+  await expect(moved.locator('.head__company')).toHaveText(name);
+  await expect(moved.getByRole('button', { name: '编辑' })).toBeEnabled();
+  await expect(moved.locator('.contact__name')).toHaveText('钱经理', { timeout: 30_000 });
+  await expect(moved.getByText('待发送')).toHaveCount(0, { timeout: 30_000 });
+  await page.screenshot({ path: '/tmp/outbox-8-sent-detail.png', animations: 'disabled' });
+  const id = Number(new URL(page.url().replace('#/', '')).searchParams.get('customerId'));
+  const reminders = await service(
+    page,
+    `cs/cscustomerfollowremind/list?page=1&limit=10&type=toRemind&customerId=${id}`,
+  );
+  expect(reminders.page.list.map((r: { info: string }) => r.info)).toEqual(['展会后回访']);
+  // Back goes to the tab, not to the screen it replaced.
+  await page.goBack();
+  await expect(screen(page, 'pages/customer/index')).toBeVisible();
+});

@@ -137,6 +137,37 @@ describe('the outbox', () => {
     ).toEqual(['cs/cscustomer/save', 'cs/cscustomerfollowlog/save', 'cs/cscustomercontactor/save']);
   });
 
+  it('tells who listens what was sent with its id, marks kept writes by that id, and gives it to a write made later', async () => {
+    const { p, net, outbox } = phone();
+    const heard: [string, unknown][] = [];
+    outbox.onSent((w, id) => heard.push([w.label, id]));
+    net.offline = true;
+    const made = await outbox.submit(customer('新客户'));
+    const local = localId(made.id);
+    await outbox.submit({
+      kind: 'stage',
+      label: '阶段',
+      url: 'cs/cscustomer/changeCustomerState',
+      data: { id: local, type: 2 },
+      about: { customerId: local },
+    });
+    // Held behind a lost answer: the stage change stays kept after its customer went.
+    p.http.once('POST', 'cs/cscustomer/changeCustomerState', { fail: 'network' });
+    net.offline = false;
+    await outbox.drain();
+    expect(heard).toEqual([['新客户', 101]]);
+    expect(outbox.sentAs(local)).toMatchObject({ id: 101, write: { label: '新客户' } });
+    expect(outbox.items.value.map((w) => [w.data.id, w.about?.customerId])).toEqual([[101, '101']]);
+    // A form still open on the local id saves after the customer went: it names the real one.
+    await outbox.submit({
+      kind: 'follow-up',
+      label: '跟进',
+      url: 'cs/cscustomerfollowlog/save',
+      data: { customerId: local, info: '拜访' },
+    });
+    expect(p.http.last('cs/cscustomerfollowlog/save')?.body).toMatchObject({ customerId: 101 });
+  });
+
   it('stops a refused write with its message, holds what depends on it, and sends the rest', async () => {
     const { p, net, outbox } = phone();
     net.offline = true;

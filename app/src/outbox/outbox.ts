@@ -118,6 +118,10 @@ export interface Outbox {
   pending(kind: WriteKind, test?: (w: QueuedWrite) => boolean): QueuedWrite[];
   /** Told when the service answers a write again after a run found it out of reach. */
   onReached(listener: () => void): () => void;
+  /** Told when a write was sent: the write, and the id the service gave the record it made. */
+  onSent(listener: (w: QueuedWrite, id: unknown) => void): () => void;
+  /** A record made offline and sent since the app started: its real id and the write that made it. */
+  sentAs(local: string): { id: unknown; write: QueuedWrite } | undefined;
 }
 
 export interface OutboxDeps {
@@ -172,6 +176,9 @@ export function createOutbox({
   // Screens whose reads failed meanwhile hear when the service answers again.
   const reached = new Set<() => void>();
   let outOfReach = false;
+  const sentListeners = new Set<(w: QueuedWrite, id: unknown) => void>();
+  // Screens still naming a record by its local id (a detail, a form opened on it) find its real one here.
+  const sentIds = new Map<string, { id: unknown; write: QueuedWrite }>();
 
   const ownerNow = (): string => {
     const s = service.current();
@@ -291,10 +298,17 @@ export function createOutbox({
   async function resolve(sent: QueuedWrite, realId: unknown): Promise<void> {
     if (realId === undefined || realId === null) return;
     const local = localId(sent.id);
+    const named = (rec: Record<string, unknown>) => Object.keys(rec).filter((k) => rec[k] === local);
     for (const w of items.value) {
-      const fields = Object.entries(w.data).filter(([, v]) => v === local);
-      if (!fields.length) continue;
-      await save({ ...w, data: { ...w.data, ...Object.fromEntries(fields.map(([k]) => [k, realId])) } });
+      const fields = named(w.data);
+      const marks = w.about ? named(w.about) : [];
+      if (!fields.length && !marks.length) continue;
+      await save({
+        ...w,
+        data: { ...w.data, ...Object.fromEntries(fields.map((k) => [k, realId])) },
+        // What the screens mark goes by the real id too.
+        ...(w.about ? { about: { ...w.about, ...Object.fromEntries(marks.map((k) => [k, String(realId)])) } } : {}),
+      });
     }
   }
 
@@ -342,9 +356,12 @@ export function createOutbox({
           }
           continue;
         }
-        await resolve(w, newIdOf(sent.env));
+        const realId = newIdOf(sent.env);
+        await resolve(w, realId);
         await forget(id);
+        if (realId !== undefined && realId !== null) sentIds.set(localId(id), { id: realId, write: w });
         handlers?.answered?.(sent.res);
+        tell(sentListeners, (l) => l(w, realId));
       }
     } finally {
       // Whoever still waits hears that the write goes out later.
@@ -356,17 +373,19 @@ export function createOutbox({
     }
     if (held) onHeld?.();
     if (signedOut) onSignedOut?.();
-    if (answered && outOfReach) {
-      for (const l of reached) {
-        try {
-          l();
-        } catch (e) {
-          console.error('outbox reached listener', e);
-        }
-      }
-    }
+    if (answered && outOfReach) tell(reached, (l) => l());
     if (answered || held) outOfReach = held;
     return { answered, held };
+  }
+
+  function tell<L>(listeners: Set<L>, call: (l: L) => void): void {
+    for (const l of listeners) {
+      try {
+        call(l);
+      } catch (e) {
+        console.error('outbox listener', e);
+      }
+    }
   }
 
   async function forget(id: string): Promise<void> {
@@ -411,7 +430,10 @@ export function createOutbox({
       label: write.label,
       url: write.url.replace(/^\/+/, ''),
       method: write.method ?? 'POST',
-      data: write.data ?? {},
+      // A form opened on a record made offline may save after the record went out: it names it by its real id.
+      data: Object.fromEntries(
+        Object.entries(write.data ?? {}).map(([k, v]) => [k, isLocalId(v) ? (sentIds.get(v)?.id ?? v) : v]),
+      ),
       about: write.about,
       pictures: write.pictures,
       createdAt: made,
@@ -453,5 +475,11 @@ export function createOutbox({
       reached.add(own);
       return () => reached.delete(own);
     },
+    onSent(listener) {
+      const own = (w: QueuedWrite, id: unknown) => listener(w, id);
+      sentListeners.add(own);
+      return () => sentListeners.delete(own);
+    },
+    sentAs: (local) => sentIds.get(local),
   };
 }

@@ -10,7 +10,10 @@ import CustomersTab from '@/pages/customer/index.vue';
 import Mine from '@/pages/mine/index.vue';
 import OutboxScreen from '@/pages/mine/outbox.vue';
 import Setting from '@/pages/mine/setting.vue';
+import Detail from '@/pages/customer/customerDetail.vue';
+import { DROPPED_TEXT, UNSENT_REASON } from '@/pages/customer/customerDetail';
 import { KEPT_TEXT } from './kinds';
+import { localId } from './outbox';
 
 /** A phone without a network for writes; the lists still answer what they showed before. */
 function offline(p: FakePlatform): void {
@@ -110,6 +113,189 @@ describe('customers kept on the device', () => {
     ]);
     await cards[0].find('[data-tap="follow"]').trigger('click');
     expect(tab.platform.nav.calls.at(-1)?.query?.customerId).toBe(`local-${kept.id}`);
+  });
+});
+
+describe('a customer added offline, in its detail', () => {
+  /** The customers tab with a customer and its contact kept; the card's title opens the detail. */
+  async function added() {
+    const tab = await mountScreen(CustomersTab, {
+      route: 'pages/customer/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.reply('GET', 'cs/cscustomer/customerCountByType', { code: 0, data: [] });
+        p.http.reply('GET', 'cs/cscustomerfollowremind/list', pageOf([], 0, 0));
+        p.http.reply('GET', 'cs/cscustomer/list', pageOf([buildCustomer({ id: 10, company: '星河科技' })]));
+        p.http.reply('GET', 'cs/cscustomerfollowlog/listByCustomerId', pageOf([], 0));
+        p.http.failOn('POST', /.*/);
+      },
+    });
+    const made = await tab.ctx.outbox.submit({
+      kind: 'customer',
+      label: '离线新客户',
+      url: 'cs/cscustomer/save',
+      data: {
+        id: null,
+        company: '离线新客户',
+        country: '中国',
+        area: 'null',
+        address: '科苑路 8 号',
+        industry: '',
+        location: '[]',
+        intentProduct: '无线路由器',
+        customerInfo: '展会上认识',
+      },
+    });
+    const local = localId(made.id);
+    await tab.ctx.outbox.submit({
+      kind: 'contact',
+      label: '赵工',
+      url: 'cs/cscustomercontactor/save',
+      data: { id: null, customerId: local, contactor: '赵工', position: '采购', phone1: '13800000000' },
+      about: { customerId: local },
+    });
+    await tab.flush();
+    const card = tab.wrapper.findAll('.card')[0];
+    expect(card.text()).toContain('赵工');
+    await card.find('.card__open').trigger('click');
+    expect(tab.platform.nav.calls.at(-1)).toMatchObject({
+      op: 'open',
+      route: 'pages/customer/customerDetail',
+      query: { customerId: local },
+    });
+    const detail = await mountScreen(Detail, {
+      route: 'pages/customer/customerDetail',
+      query: { customerId: local },
+      sameAppAs: tab,
+    });
+    return { tab, detail, local, made };
+  }
+  const sendAll = async (m: MountedScreen) => {
+    m.platform.http.reply('POST', 'cs/cscustomer/save', { code: 0, data: { id: 77 } });
+    m.platform.http.reply('POST', 'cs/cscustomercontactor/save', { code: 0, data: { id: 5 } });
+    m.platform.http.reply('POST', 'cs/cscustomerfollowremind/save', { code: 0, data: { id: 6 } });
+    await m.ctx.outbox.drain();
+    await m.flush();
+  };
+  const disabled = (m: MountedScreen) =>
+    m.wrapper
+      .findAll('button')
+      .filter((b) => b.attributes('disabled') !== undefined)
+      .map((b) => b.text());
+
+  it('shows what was entered, marked, asks the service nothing, and offers only what works offline', async () => {
+    const { detail, local } = await added();
+    expect(detail.platform.http.sent('cs/cscustomer/info')).toHaveLength(0);
+    expect(detail.platform.http.sent('cs/cscustomercontactor/list')).toHaveLength(0);
+    expect(detail.wrapper.find('.head__name').text()).toBe('离线新客户');
+    expect(detail.wrapper.find('.head__company .pending-mark').exists()).toBe(true);
+    expect(detail.wrapper.find('.head__card').text()).toContain('科苑路 8 号');
+    expect(detail.wrapper.findAll('.row').map((r) => r.text())).toEqual([
+      '意向产品：无线路由器',
+      '客户情况：展会上认识',
+      '所处状态：',
+    ]);
+    expect(detail.wrapper.find('.contact__name').text()).toBe('赵工 待发送');
+    expect(detail.text()).toContain(UNSENT_REASON);
+    expect(disabled(detail)).toEqual(['转让客户', '最新动态', '编辑']);
+    // The number can be called without the service.
+    await tap(detail, '联系他');
+    expect(detail.text()).toContain('电话号码：13800000000');
+
+    await tap(detail, '添加备忘');
+    expect(detail.platform.nav.calls.at(-1)).toMatchObject({
+      route: 'pages/customer/addRemind',
+      query: { customerId: local },
+    });
+    await tap(detail, '跟进记录');
+    expect(detail.platform.nav.calls.at(-1)).toMatchObject({
+      route: 'pages/customer/followList',
+      query: { customerId: local },
+    });
+  });
+
+  it('moves to the real id once sent, in its own place, keeping what it showed until the service answers', async () => {
+    const { detail, local } = await added();
+    // A reminder added on it meanwhile waits for it and takes its id.
+    await detail.ctx.outbox.submit({
+      kind: 'reminder',
+      label: '回访',
+      url: 'cs/cscustomerfollowremind/save',
+      data: { customerId: local, info: '回访' },
+    });
+    await detail.flush();
+    expect(detail.wrapper.findAll('.entry').map((e) => e.text())).toEqual(['跟进记录', '备忘提醒待发送']);
+    await sendAll(detail);
+    expect(detail.platform.http.last('cs/cscustomerfollowremind/save')?.body).toMatchObject({ customerId: 77 });
+    expect(detail.platform.nav.calls.at(-1)).toMatchObject({
+      op: 'replace',
+      route: 'pages/customer/customerDetail',
+      query: { customerId: '77', was: local },
+    });
+    expect(detail.platform.nav.routes()).toEqual(['pages/customer/index', 'pages/customer/customerDetail']);
+
+    // The screen in its place: the service has not answered yet, and what was shown stays.
+    const real = await mountScreen(Detail, {
+      route: 'pages/customer/customerDetail',
+      query: { customerId: '77', was: local },
+      sameAppAs: detail,
+      setup: (_ctx, p) => p.http.reply('GET', 'cs/cscustomer/info/77', { code: 500, msg: '稍后再试' }),
+    });
+    expect(real.platform.http.last('cs/cscustomer/info/77')).toBeDefined();
+    expect(real.wrapper.find('.head__company').text()).toBe('离线新客户');
+    expect(real.wrapper.find('.head__card').text()).toContain('科苑路 8 号');
+    expect(disabled(real)).toEqual([]);
+  });
+
+  it('waits to move until it is on top again when sent while another screen covers it', async () => {
+    const { detail } = await added();
+    detail.platform.nav.open('/pages/customer/followList?customerId=x');
+    await sendAll(detail);
+    expect(detail.platform.nav.calls.filter((c) => c.op === 'replace')).toHaveLength(0);
+    // Shown again on the way back: it takes its place then.
+    detail.platform.nav.back(1);
+    await detail.flush();
+    expect(detail.platform.nav.calls.filter((c) => c.op === 'replace')).toMatchObject([
+      { query: { customerId: '77' } },
+    ]);
+    expect(detail.platform.nav.routes()).toEqual(['pages/customer/index', 'pages/customer/customerDetail']);
+  });
+
+  it('says so when the customer was deleted from the 待发送 list before it went', async () => {
+    const { detail, made } = await added();
+    await detail.ctx.outbox.drop(made.id);
+    await detail.flush();
+    expect(detail.wrapper.text()).toContain(DROPPED_TEXT);
+    expect(detail.wrapper.find('.head__company').text()).toBe('离线新客户');
+    expect(detail.wrapper.text()).not.toContain('添加跟进');
+    expect(disabled(detail)).toEqual(expect.arrayContaining(['跟进记录', '备忘提醒', '编辑']));
+  });
+
+  it('lists its follow-ups from the device only, and moves to the real id with it', async () => {
+    const { detail, local } = await added();
+    await detail.ctx.outbox.submit({
+      kind: 'follow-up',
+      label: '地下室拜访',
+      url: 'cs/cscustomerfollowlog/save',
+      data: { customerId: local, info: '地下室拜访', date: '2027-01-02 9:00:00' },
+    });
+    detail.platform.nav.open(`/pages/customer/followList?customerId=${local}`);
+    const log = await mountScreen(FollowList, {
+      route: 'pages/customer/followList',
+      query: { customerId: local },
+      sameAppAs: detail,
+    });
+    expect(log.platform.http.sent('cs/cscustomerfollowlog/listByCustomerId')).toHaveLength(0);
+    expect(log.wrapper.find('.follow').text()).toContain('地下室拜访');
+    expect(log.text()).not.toContain('暂无跟进记录');
+    expect(log.text()).not.toContain('请求失败');
+    log.platform.http.reply('POST', 'cs/cscustomerfollowlog/save', { code: 0, data: { id: 8 } });
+    await sendAll(log);
+    expect(log.platform.nav.calls.at(-1)).toMatchObject({
+      op: 'replace',
+      route: 'pages/customer/followList',
+      query: { customerId: '77' },
+    });
   });
 });
 

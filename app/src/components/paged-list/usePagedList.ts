@@ -28,6 +28,8 @@ export interface PagedListOptions<Row> {
   mapRow?: (row: any) => Row;
   /** Shows this loading indicator text (e.g. "加载中") when a page is asked while no rows are shown. */
   loadingText?: string;
+  /** Nothing to ask the service for (a record it does not have yet): the list ends empty at once. */
+  nothingToAsk?: () => boolean;
   /** Decides before sending; false ends the page with error and sends nothing. */
   before?: (page: number) => boolean;
   /** Every answer that is not stale, after the rows were updated (for extra fields of the answer). */
@@ -114,6 +116,10 @@ export function usePagedList<Row = any>(options: PagedListOptions<Row>): PagedLi
     const gen = generation;
     lost.value = false;
     loading.value = true;
+    if (options.nothingToAsk?.()) {
+      rows.value = [];
+      return endByPage(0, 0);
+    }
     if (options.before && !options.before(n)) return endWithError();
     if (options.loadingText && rows.value.length === 0)
       app.platform.feedback.showLoading({ title: options.loadingText });

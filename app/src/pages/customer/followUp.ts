@@ -4,7 +4,7 @@ import { useApp, type AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
-import { newKey, type QueuedFile } from '@/outbox/outbox';
+import { isLocalId, newKey, type QueuedFile } from '@/outbox/outbox';
 import { keptThenBack } from '@/outbox/kinds';
 import { FOLLOW_WAYS, nineToday, reloadOnSaved, savedThenBack } from './customer';
 
@@ -202,6 +202,8 @@ export function useFollowList(ctx: { app?: AppContext } = {}) {
     params: (page, limit) => ({ page, limit, type: 'toRemind', customerId: state.customerId }),
     // A refused page, like a lost one, leaves the follow-ups already shown.
     keepRowsOnRefusal: true,
+    // A customer added offline has none on the service yet.
+    nothingToAsk: () => isLocalId(state.customerId),
     app,
   });
   // A follow-up saved from here shows on return.

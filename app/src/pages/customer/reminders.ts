@@ -1,6 +1,7 @@
 // The reminder form and the reminder list (to do / expired) with its cancel.
 import { computed, reactive } from 'vue';
 import { keptThenBack } from '@/outbox/kinds';
+import { isLocalId } from '@/outbox/outbox';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
@@ -63,6 +64,8 @@ export function useRemindList(ctx: FormCtx & { app?: AppContext }) {
   const list = usePagedList<ReminderRecord>({
     url: '/cs/cscustomerfollowremind/list',
     params: (page, limit) => ({ page, limit, type: state.type, customerId: state.customerId }),
+    // A customer added offline has none on the service yet.
+    nothingToAsk: () => isLocalId(state.customerId),
     app: ctx.app,
   });
   // A reminder saved from here shows on return.
