@@ -102,6 +102,34 @@ describe('share', () => {
     expect(ctx.outbox.count.value).toBe(0);
   });
 
+  it.each([
+    ['is answered', { code: 0 }, undefined],
+    ['is refused', { code: 404, msg: '要分享的内容不存在' }, '要分享的内容不存在'],
+  ])(
+    'behind other writes being sent, sends the card once the record is kept; the record then %s',
+    async (_name, answer, refused) => {
+      const { ctx, platform, http } = setup();
+      const held = http.hold('POST', 'cs/cscustomerfollowremind/save');
+      const earlier = ctx.outbox.submit({ kind: 'reminder', label: '回电', url: 'cs/cscustomerfollowremind/save' });
+      await vi.waitFor(() => expect(held.pending).toHaveLength(1));
+      http.on('POST', 'cs/csshare/save', (req) => ({ body: { ...answer, data: { id: req.body?.id } } }));
+      platform.feedback.showLoading();
+      await ctx.share.share(3, 17, '智能门锁', 'x.png');
+      const kept = ctx.outbox.items.value.find((w) => w.kind === 'share')!;
+      expect(platform.wechat.cards.map((c) => c.miniProgram.path)).toEqual([
+        `pages/share?shareType=3&id=17&companyId=3&userId=5&shareId=${kept.data.id}`,
+      ]);
+      expect(platform.feedback.loading).toBe(false);
+      expect(http.sent('cs/csshare/save')).toHaveLength(0);
+      held.release({ body: { code: 0, data: { id: 1 } } });
+      await earlier;
+      await ctx.outbox.drain();
+      expect(http.sent('cs/csshare/save').map((r) => r.body?.id)).toEqual([kept.data.id]);
+      // The card is out: a refusal waits in the list rather than vanish with nobody to hear it.
+      expect(ctx.outbox.items.value.map((w) => w.refused)).toEqual(refused ? [refused] : []);
+    },
+  );
+
   it('sends no card and keeps no record when the service ends the session', async () => {
     const { ctx, platform, http } = setup();
     http.reply('POST', 'cs/csshare/save', { code: 401, msg: 'token失效，请重新登录' });

@@ -1,7 +1,7 @@
-import type { Outbox } from '../outbox/outbox';
+import type { NewWrite, Outbox, WriteHandlers } from '../outbox/outbox';
 import type { Platform } from '../platform/types';
 import type { SessionService } from '../store/session';
-import type { GatewayResponse, Util } from './util';
+import type { Util } from './util';
 
 /** Share type codes, also used by the service's hot-share and trace queries. */
 export const ShareType = { card: 1, material: 2, product: 3, case: 4 } as const;
@@ -34,7 +34,7 @@ export interface ShareDeps {
   platform: Platform;
   util: Pick<Util, 'http' | 'miniProgram'>;
   /** The share record goes through it: without a network it is kept and the card goes out anyway. */
-  outbox: Pick<Outbox, 'submit' | 'drop'>;
+  outbox: Pick<Outbox, 'submit' | 'drop' | 'items'>;
   service: Pick<SessionService, 'token'>;
 }
 
@@ -76,48 +76,71 @@ export function createShare({ platform, util, outbox, service }: ShareDeps): Sha
     }
   }
 
+  /**
+   * Keeps the share record and sends it: the id to trace the card by, or undefined when no card
+   * goes out (refused, no id in the answer, the session ended, or the phone could not keep it).
+   */
+  function keep(write: NewWrite, madeId: number): Promise<string | number | undefined> {
+    // Other writes go first: rather than wait for them, the card goes out once the record is kept.
+    const behind = outbox.items.value.some((w) => !w.refused);
+    return new Promise((settle) => {
+      let kept = false;
+      const handlers: WriteHandlers = behind
+        ? { kept: () => settle(madeId) }
+        : {
+            answered: (res) => {
+              const record = res.data?.code === 0 ? res.data.data : undefined;
+              const recordId = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+              // Without the share record's id the card could not be traced back to this share.
+              settle(
+                typeof recordId === 'number' || (typeof recordId === 'string' && recordId !== '')
+                  ? recordId
+                  : undefined,
+              );
+            },
+            queued: () => (kept = true),
+          };
+      outbox.submit(write, handlers).then(
+        async (w) => {
+          if (!kept) return settle(undefined);
+          // Kept because the session ended meanwhile: no card goes out, so no record either.
+          if (!service.token()) {
+            await outbox.drop(w.id);
+            return settle(undefined);
+          }
+          // The record goes out later under the id the card names.
+          settle(madeId);
+        },
+        (e) => {
+          // The phone could not keep it (storage refused): as with no network, nothing is sent.
+          console.error('share record', e);
+          settle(undefined);
+        },
+      );
+    });
+  }
+
   async function record(shareType: number, id: string | number, title: string, picture: string): Promise<void> {
     const madeId = newShareId();
-    let shareId: string | number | undefined;
-    let kept = false;
-    const answered = (res: GatewayResponse) => {
-      feedback.hideLoading();
-      const record = res.data?.code === 0 ? res.data.data : undefined;
-      const recordId = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
-      // Without the share record's id the card could not be traced back to this share.
-      if (typeof recordId === 'number' || (typeof recordId === 'string' && recordId !== '')) shareId = recordId;
-    };
-    try {
-      const w = await outbox.submit(
-        {
-          kind: 'share',
-          label: title,
-          url: 'cs/csshare/save',
-          data: {
-            id: madeId,
-            phoneLimit: 0,
-            shareChannel: 1,
-            shareCustom: title,
-            shareId: id,
-            shareTopic: title,
-            shareType,
-            weixinLimit: 0,
-          },
+    const shareId = await keep(
+      {
+        kind: 'share',
+        label: title,
+        url: 'cs/csshare/save',
+        data: {
+          id: madeId,
+          phoneLimit: 0,
+          shareChannel: 1,
+          shareCustom: title,
+          shareId: id,
+          shareTopic: title,
+          shareType,
+          weixinLimit: 0,
         },
-        { answered, queued: () => (kept = true) },
-      );
-      if (kept) {
-        feedback.hideLoading();
-        // Kept because the session ended meanwhile: no card goes out, so no record either.
-        if (!service.token()) return void (await outbox.drop(w.id));
-        // The record goes out later under the id the card names.
-        shareId = madeId;
-      }
-    } catch (e) {
-      // The phone could not keep it (storage refused): as with no network, nothing is sent.
-      feedback.hideLoading();
-      console.error('share record', e);
-    }
+      },
+      madeId,
+    );
+    feedback.hideLoading();
     if (shareId === undefined) return;
     const path = sharePath({
       shareType,

@@ -75,6 +75,8 @@ export interface WriteHandlers {
   answered?: (res: GatewayResponse) => void;
   /** No network (or earlier writes still waiting): it is kept and goes out later. */
   queued?: () => void;
+  /** Kept on the device, before it is sent: a caller that does not wait for the answer goes on here. */
+  kept?: (w: QueuedWrite) => void;
 }
 
 /** The id a record made offline goes by until the service has given it one. */
@@ -346,7 +348,7 @@ export function createOutbox({
         const handlers = waiting.get(id);
         waiting.delete(id);
         if (sent.kind === 'refused') {
-          if (handlers) {
+          if (handlers?.answered) {
             // The form is still open: the user reads the refusal there and mends it.
             await forget(id);
             handlers.answered?.(sent.res);
@@ -441,6 +443,7 @@ export function createOutbox({
     await store.put(w);
     items.value = [...items.value, w];
     waiting.set(w.id, on);
+    on.kept?.(w);
     await drain();
     // Still here: the run that took it had begun before it was kept.
     if (waiting.has(w.id)) await drain();
