@@ -84,7 +84,7 @@ export function createShare({ platform, util, outbox, service }: ShareDeps): Sha
     // Other writes go first: rather than wait for them, the card goes out once the record is kept.
     const behind = outbox.items.value.some((w) => !w.refused);
     return new Promise((settle) => {
-      let kept = false;
+      let held = false;
       const handlers: WriteHandlers = behind
         ? { kept: () => settle(madeId) }
         : {
@@ -98,11 +98,11 @@ export function createShare({ platform, util, outbox, service }: ShareDeps): Sha
                   : undefined,
               );
             },
-            queued: () => (kept = true),
+            queued: () => (held = true),
           };
       outbox.submit(write, handlers).then(
         async (w) => {
-          if (!kept) return settle(undefined);
+          if (!held) return settle(undefined);
           // Kept because the session ended meanwhile: no card goes out, so no record either.
           if (!service.token()) {
             await outbox.drop(w.id);
