@@ -118,6 +118,9 @@ export async function prepared(picture: Buffer): Promise<Buffer> {
   }
 }
 
+/** Engine processes one picture may keep busy at once, on average over the pictures being read. */
+const PROCESSES_PER_PICTURE = 3;
+
 /** Pixels on the longer side for the scattered-text reading. */
 const SPARSE_SIDE = 1000;
 
@@ -181,6 +184,8 @@ export class CardEngine {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private found: ReturnType<typeof engineLanguages> | undefined;
+  private processes = 0;
+  private readonly processWaiting: (() => void)[] = [];
 
   constructor(options: EngineOptions = {}) {
     this.command = options.command || 'tesseract';
@@ -226,37 +231,45 @@ export class CardEngine {
   }
 
   /**
-   * The engine's reading of the picture turned the right way up. The engine's own guess of the
-   * orientation is taken when it is sure; when it is not, the picture is read both ways and the
-   * reading the engine trusts more wins.
+   * The engine's reading of the picture turned the right way up. The picture is read as it lies
+   * while the engine guesses its orientation, as most cards come upright. The guess is taken when
+   * the engine is sure; when it is not, the picture is read both ways and the reading the engine
+   * trusts more wins.
    */
   private async readUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer; sparse: Promise<ReadLine[]> }> {
-    const layout = async (image: Buffer) =>
-      (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'])).toString('utf8');
+    const layout = async (image: Buffer, signal?: AbortSignal) =>
+      (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'], signal)).toString(
+        'utf8',
+      );
     // Once the way up is known, the scattered-text reading runs beside the main one.
-    const read = async (image: Buffer) => {
-      const sparse = this.sparseLines(image);
+    const read = async (image: Buffer, signal?: AbortSignal) => {
+      const sparse = this.sparseLines(image, signal);
       sparse.catch(() => undefined);
-      return { tsv: await layout(image), image, sparse };
+      return { tsv: await layout(image, signal), image, sparse };
     };
     if (!this.found?.orientation) return read(picture);
-    const small = await sharp(picture).resize(1400, 1400, { fit: 'inside' }).png({ compressionLevel: 1 }).toBuffer();
-    const osd = (await this.run(small, ['--psm', '0', '--dpi', '175']).catch(() => Buffer.alloc(0))).toString('utf8');
+    const stop = new AbortController();
+    const asIs = read(picture, stop.signal);
+    asIs.catch(() => undefined);
+    const osd = (await this.run(picture, ['--psm', '0', '--dpi', '175']).catch(() => Buffer.alloc(0))).toString('utf8');
     const turn = Number(/Rotate:\s*(\d+)/.exec(osd)?.[1] ?? 0);
     const confidence = Number(/Orientation confidence:\s*([\d.]+)/.exec(osd)?.[1] ?? 0);
-    if (!turn) return read(picture);
+    if (!turn) return asIs;
     const turned = await sharp(picture).rotate(turn).png({ compressionLevel: 1 }).toBuffer();
-    if (confidence >= 1.5) return read(turned);
-    const [asIs, other] = await Promise.all([layout(picture), layout(turned)]);
-    const image = tsvScore(other) > tsvScore(asIs) ? turned : picture;
-    return { tsv: image === turned ? other : asIs, image, sparse: this.sparseLines(image) };
+    if (confidence >= 1.5) {
+      stop.abort();
+      return read(turned);
+    }
+    const [first, other] = await Promise.all([asIs, layout(turned)]);
+    if (tsvScore(first.tsv) >= tsvScore(other)) return first;
+    return { tsv: other, image: turned, sparse: this.sparseLines(turned) };
   }
 
   /**
    * The Chinese print of the picture read as scattered text at a smaller size: it finds what the
    * page layout skips (a name and title in a column of their own, a pale title under a heavy name).
    */
-  private async sparseLines(image: Buffer): Promise<ReadLine[]> {
+  private async sparseLines(image: Buffer, signal?: AbortSignal): Promise<ReadLine[]> {
     const { width = 0 } = await sharp(image).metadata();
     const small = await sharp(image)
       .resize(SPARSE_SIDE, SPARSE_SIDE, { fit: 'inside' })
@@ -264,7 +277,9 @@ export class CardEngine {
       .toBuffer();
     const { width: smallWidth = 0 } = await sharp(small).metadata();
     const k = width / (smallWidth || 1);
-    const tsv = (await this.run(small, ['-l', 'chi_sim', '--psm', '11', '--dpi', '300', 'tsv'])).toString('utf8');
+    const tsv = (await this.run(small, ['-l', 'chi_sim', '--psm', '11', '--dpi', '300', 'tsv'], signal)).toString(
+      'utf8',
+    );
     return linesOfTsv(tsv).map((l) => ({
       ...l,
       height: l.height === undefined ? undefined : Math.round(l.height * k),
@@ -294,10 +309,18 @@ export class CardEngine {
         const box = padded(line.box, pad, width, height);
         const tries: [number, string[]][] = [[64, both]];
         if (doubtful || /[\u3400-\u9fff]/.test(line.text)) tries.push([32, chinese], [40, chinese]);
+        const readings = await Promise.all(
+          tries.map(async ([size, args]) => {
+            const crop = await sharp(image)
+              .extract(box)
+              .resize({ height: size })
+              .png({ compressionLevel: 1 })
+              .toBuffer();
+            return linesOfTsv((await this.run(crop, args)).toString('utf8'))[0];
+          }),
+        );
         let best = line;
-        for (const [size, args] of tries) {
-          const crop = await sharp(image).extract(box).resize({ height: size }).png({ compressionLevel: 1 }).toBuffer();
-          const [again] = linesOfTsv((await this.run(crop, args)).toString('utf8'));
+        for (const again of readings) {
           // A stray rule or edge read alone is no better reading of a line.
           const letters = again ? again.text.replace(/[^\p{L}\p{N}]/gu, '').length : 0;
           const surer = again && again.conf > best.conf;
@@ -319,36 +342,66 @@ export class CardEngine {
     const usual = usualHeight(lines);
     const { width = 0, height = 0 } = await sharp(image).metadata();
     const byTop = [...lines].sort((a, b) => a.box.top - b.box.top);
-    const found: ReadLine[] = [];
-    for (let i = 0; i + 1 < byTop.length; i++) {
-      const [above, below] = [byTop[i], byTop[i + 1]];
-      if (below.box.top - above.box.bottom < usual * 1.3) continue;
-      const gap = {
-        left: Math.min(above.box.left, below.box.left) - usual,
-        top: above.box.bottom + 2,
-        right: Math.max(above.box.right, below.box.right) + usual,
-        bottom: below.box.top - 2,
-      };
-      const box = padded(gap, 0, width, height);
-      if (box.width < 8 || box.height < 8) continue;
-      const crop = await sharp(image).extract(box).png({ compressionLevel: 1 }).toBuffer();
-      const [again] = linesOfTsv(
-        (await this.run(crop, ['-l', 'chi_sim', '--psm', '7', '--dpi', '300', 'tsv'])).toString('utf8'),
-      );
-      if (!again || again.conf < 70 || !/[\u3400-\u9fff]{2}/.test(again.text)) continue;
-      const at = (b: ReadLine['box']) => ({
-        left: b.left + box.left,
-        top: b.top + box.top,
-        right: b.right + box.left,
-        bottom: b.bottom + box.top,
-      });
-      found.push({ ...again, box: at(again.box) });
-    }
-    return withMissed(lines, found);
+    const gaps = byTop
+      .slice(1)
+      .map((below, i) => ({ above: byTop[i], below }))
+      .filter(({ above, below }) => below.box.top - above.box.bottom >= usual * 1.3)
+      .map(({ above, below }) =>
+        padded(
+          {
+            left: Math.min(above.box.left, below.box.left) - usual,
+            top: above.box.bottom + 2,
+            right: Math.max(above.box.right, below.box.right) + usual,
+            bottom: below.box.top - 2,
+          },
+          0,
+          width,
+          height,
+        ),
+      )
+      .filter((box) => box.width >= 8 && box.height >= 8);
+    const found = await Promise.all(
+      gaps.map(async (box): Promise<ReadLine | null> => {
+        const crop = await sharp(image).extract(box).png({ compressionLevel: 1 }).toBuffer();
+        const [again] = linesOfTsv(
+          (await this.run(crop, ['-l', 'chi_sim', '--psm', '7', '--dpi', '300', 'tsv'])).toString('utf8'),
+        );
+        if (!again || again.conf < 70 || !/[\u3400-\u9fff]{2}/.test(again.text)) return null;
+        const at = (b: ReadLine['box']) => ({
+          left: b.left + box.left,
+          top: b.top + box.top,
+          right: b.right + box.left,
+          bottom: b.bottom + box.top,
+        });
+        return { ...again, box: at(again.box) };
+      }),
+    );
+    return withMissed(lines, found.filter((l): l is ReadLine => l !== null));
   }
 
-  private run(picture: Buffer, args: string[]): Promise<Buffer> {
+  /** A turn to start one more engine process, so the re-reads of all pictures stay within a few per picture. */
+  private async processTurn(): Promise<() => void> {
+    if (this.processes >= this.concurrency * PROCESSES_PER_PICTURE)
+      await new Promise<void>((resolve) => this.processWaiting.push(resolve));
+    this.processes++;
+    return () => {
+      this.processes--;
+      this.processWaiting.shift()?.();
+    };
+  }
+
+  private async run(picture: Buffer, args: string[], signal?: AbortSignal): Promise<Buffer> {
+    const done = await this.processTurn();
+    try {
+      return await this.spawned(picture, args, signal);
+    } finally {
+      done();
+    }
+  }
+
+  private spawned(picture: Buffer, args: string[], signal?: AbortSignal): Promise<Buffer> {
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(new ScanError('failed', '名片识别已取消'));
       const child = spawn(this.command, ['stdin', 'stdout', ...args], {
         // One core per picture: the pool decides how many run at once.
         env: { ...process.env, OMP_THREAD_LIMIT: '1' },
@@ -360,15 +413,23 @@ export class CardEngine {
         child.kill('SIGKILL');
         reject(new ScanError('timeout', '名片识别超时，请拍得更清楚些再试'));
       }, this.timeoutMs);
+      // A reading no longer wanted (the picture lay the other way) stops at once.
+      const abandon = () => {
+        child.kill('SIGKILL');
+        reject(new ScanError('failed', '名片识别已取消'));
+      };
+      signal?.addEventListener('abort', abandon, { once: true });
       child.stdout.on('data', (b: Buffer) => out.push(b));
       child.stderr.on('data', (b: Buffer) => (err += b.toString()));
       child.stdin.on('error', () => undefined);
       child.on('error', (error) => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', abandon);
         reject(new ScanError('failed', `名片识别失败：${error.message}`));
       });
       child.on('close', (code) => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', abandon);
         if (code === 0) resolve(Buffer.concat(out));
         else
           reject(
