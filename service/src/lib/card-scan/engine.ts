@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import sharp from 'sharp';
-import type { CardLine } from './fields.ts';
+import { holdsTitle, readsAsChineseName, type CardLine } from './fields.ts';
 
 /** Why a picture was not read. */
 export type ScanRefusal = 'unavailable' | 'busy' | 'timeout' | 'failed';
@@ -106,13 +106,25 @@ const READ_SIDE = 1400;
 /** The picture as the engine reads it best: the camera's orientation applied, grey, sized, contrast stretched. */
 export async function prepared(picture: Buffer): Promise<Buffer> {
   try {
-    return await sharp(picture, { limitInputPixels: 50_000_000 })
+    const grey = await sharp(picture, { limitInputPixels: 50_000_000 })
       .rotate()
       .resize(READ_SIDE, READ_SIDE, { fit: 'inside' })
       .grayscale()
       .normalise()
       .png({ compressionLevel: 1 })
-      .toBuffer();
+      .toBuffer({ resolveWithObject: true });
+    // Light print on a dark card is read as dark on light: the engine's models know that best.
+    // The middle of the picture is the card; what lies around it may be a dark table.
+    const { width, height } = grey.info;
+    const middle = {
+      left: Math.round(width / 4),
+      top: Math.round(height / 4),
+      width: Math.round(width / 2),
+      height: Math.round(height / 2),
+    };
+    const { channels } = await sharp(grey.data).extract(middle).stats();
+    if (channels[0].mean < 110) return await sharp(grey.data).negate().png({ compressionLevel: 1 }).toBuffer();
+    return grey.data;
   } catch {
     throw new ScanError('failed', '无法读取这张图片，请换一张照片再试');
   }
@@ -328,9 +340,70 @@ export class CardEngine {
             doubtful && best === line && again && again.conf >= 60 && /[\u3400-\u9fff]{2}/.test(again.text);
           if (again && letters >= 2 && (surer || chinese)) best = { ...line, text: again.text, conf: again.conf };
         }
+        const short = [...best.text.replace(/\s+/g, '')].length <= 5;
+        // A title in large print read short ("高级工程") could pass for a name: titles are not voted on.
+        const plain = best.text.replace(/\s+/g, '');
+        if (large && short && !readsAsChineseName(plain) && !holdsTitle(plain)) {
+          const name = await this.votedName(image, line.box, line.height ?? 0, [
+            line.text,
+            ...readings.map((r) => r?.text ?? ''),
+          ]);
+          if (name) best = { ...line, text: name.text, conf: name.conf };
+        }
         return best;
       }),
     );
+  }
+
+  /**
+   * A short line of large print (a name) read at several sizes and margins by one engine process,
+   * the crops stacked one under another. Heavy print is misread differently at each size; the
+   * reading that makes a name with a known surname and that most crops agree on wins.
+   */
+  private async votedName(
+    image: Buffer,
+    box: ReadLine['box'],
+    lineHeight: number,
+    earlier: string[] = [],
+  ): Promise<{ text: string; conf: number } | null> {
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    const crops: { input: Buffer; width: number; height: number }[] = [];
+    for (const pad of [0.12, 0.35])
+      for (const size of [24, 32, 40, 48]) {
+        const { data, info } = await sharp(image)
+          .extract(padded(box, Math.round(lineHeight * pad), width, height))
+          .resize({ height: size })
+          .png({ compressionLevel: 1 })
+          .toBuffer({ resolveWithObject: true });
+        crops.push({ input: data, width: info.width, height: info.height });
+      }
+    const gap = 24;
+    const canvas = { width: Math.max(...crops.map((c) => c.width)) + 2 * gap, height: gap };
+    const placed = crops.map((c) => {
+      const at = { input: c.input, left: gap, top: canvas.height };
+      canvas.height += c.height + gap;
+      return at;
+    });
+    const stack = await sharp({ create: { ...canvas, channels: 3, background: '#ffffff' } })
+      .composite(placed)
+      .grayscale()
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    const read = linesOfTsv(
+      (await this.run(stack, ['-l', 'chi_sim', '--psm', '6', '--dpi', '300', 'tsv'])).toString('utf8'),
+    );
+    const votes = new Map<string, { n: number; conf: number }>();
+    for (const [text, conf] of [
+      ...read.map((l) => [l.text, l.conf] as const),
+      ...earlier.map((t) => [t, 0] as const),
+    ]) {
+      const t = text.replace(/\s+/g, '');
+      if (!readsAsChineseName(t)) continue;
+      const v = votes.get(t) ?? { n: 0, conf: 0 };
+      votes.set(t, { n: v.n + 1, conf: Math.max(v.conf, conf) });
+    }
+    const [best] = [...votes.entries()].sort((a, b) => b[1].n - a[1].n || b[1].conf - a[1].conf);
+    return best ? { text: best[0], conf: best[1].conf } : null;
   }
 
   /**
@@ -376,7 +449,10 @@ export class CardEngine {
         return { ...again, box: at(again.box) };
       }),
     );
-    return withMissed(lines, found.filter((l): l is ReadLine => l !== null));
+    return withMissed(
+      lines,
+      found.filter((l): l is ReadLine => l !== null),
+    );
   }
 
   /** A turn to start one more engine process, so the re-reads of all pictures stay within a few per picture. */

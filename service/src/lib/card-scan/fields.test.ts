@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phonesOf, readCardFields } from './fields.ts';
+import { holdsTitle, phonesOf, readCardFields } from './fields.ts';
 
 describe('reading a card from its recognised lines', () => {
   it.each([
@@ -138,5 +138,18 @@ describe('phone numbers', () => {
     ['12345678901', [], []],
   ])('%s', (line, mobiles, landlines) => {
     expect(phonesOf(line)).toEqual({ mobiles, landlines });
+  });
+});
+
+describe('words that must not be taken for a name', () => {
+  it.each([
+    ['销售总监', true],
+    ['华南区客户经理', true],
+    // A title in large print read one character short still is a title, though 高 is a surname.
+    ['高级工程', true],
+    ['袁文', false],
+    ['高晓明', false],
+  ])('%s holds a title: %s', (text, title) => {
+    expect(holdsTitle(text)).toBe(title);
   });
 });

@@ -250,12 +250,18 @@ const DOUBLE_SURNAMES = [
   '宇文',
 ];
 
-function looksLikeChineseName(text: string): boolean {
+/** Whether a word reads as a Chinese name: two to four characters after a known surname. */
+export function readsAsChineseName(text: string): boolean {
   if (!new RegExp(`^[${CJK}]{2,4}$`).test(text)) return false;
   return SURNAMES.includes(text[0]) || DOUBLE_SURNAMES.some((s) => text.startsWith(s));
 }
 
 const LATIN_NAME = /^(?:(?:Mr|Ms|Mrs|Dr)\.?\s+)?[A-Z][a-z]+(?:[\s-][A-Z][a-z]+){1,2}$/;
+
+/** Whether a line holds a title word, or the start of one cut short ("高级工程"). */
+export function holdsTitle(text: string): boolean {
+  return TITLES_CN.some((t) => text.includes(t) || (t.length >= 4 && text.includes(t.slice(0, -1))));
+}
 
 /** The title in a line, and what is left of the line beside it. */
 function titleIn(line: string): { title: string; rest: string } | null {
@@ -264,7 +270,7 @@ function titleIn(line: string): { title: string; rest: string } | null {
     if (at >= 0) {
       // The whole run of Chinese around the title word ("华南区销售总监").
       const run = new RegExp(`[${CJK}]*${t}`).exec(line.slice(Math.max(0, at - 6)))?.[0] ?? t;
-      const title = run.length > t.length && looksLikeChineseName(run.slice(0, run.length - t.length)) ? t : run;
+      const title = run.length > t.length && readsAsChineseName(run.slice(0, run.length - t.length)) ? t : run;
       return { title, rest: line.replace(title, ' ').trim() };
     }
   }
@@ -381,7 +387,7 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
     if (!t) continue;
     title = t.title;
     ti = i;
-    const beside = t.rest.split(/\s+/).find((w) => looksLikeChineseName(w));
+    const beside = t.rest.split(/\s+/).find((w) => readsAsChineseName(w));
     if (beside) name = beside;
     used.add(i);
     break;
@@ -393,9 +399,7 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
       .map((l, i) => ({ l, i, words: l.text.split(/\s+/) }))
       .filter(({ i }) => !used.has(i))
       .flatMap(({ l, i, words }) =>
-        words
-          .filter(looksLikeChineseName)
-          .map((w) => ({ w, i, h: l.height ?? 0, near: ti >= 0 ? Math.abs(i - ti) : 9 })),
+        words.filter(readsAsChineseName).map((w) => ({ w, i, h: l.height ?? 0, near: ti >= 0 ? Math.abs(i - ti) : 9 })),
       )
       .sort((a, b) => b.h - a.h || a.near - b.near || a.i - b.i);
     if (candidates.length) {
