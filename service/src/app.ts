@@ -203,6 +203,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const raw = request.raw;
+    // Most requests (every read) carry no body: nothing can trickle, and a timer and two
+    // listeners a request were a measurable share of a small read's cost.
+    const { 'content-length': length, 'transfer-encoding': chunked } = raw.headers;
+    if (chunked === undefined && (length === undefined || length === '0')) return done();
     const upload =
       /^multipart\/form-data/i.test(raw.headers['content-type'] ?? '') &&
       request.server.hasContentTypeParser('multipart/form-data');
@@ -288,13 +292,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const withdrawn = new WithdrawnFiles(db, 10_000, (error) => app.log.warn({ err: error }, 'deleted files not read'));
   await withdrawn.refresh();
   app.addHook('onClose', async () => withdrawn.close());
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (/^\/+uploads\//.test(request.url) && withdrawn.withdrawn(request.url)) return reply.callNotFound();
+    done();
   });
+  // Only on the deletions: a hook on every answer costs every request a turn.
   const deletions = new Set([`${basePath}/cs/csfile/delete`, `${basePath}/cs/csfilefold/delete`]);
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode === 200 && deletions.has(request.routeOptions.url ?? '')) await withdrawn.refresh();
+  const refreshAfter = async (_request: unknown, reply: { statusCode: number }, payload: unknown) => {
+    if (reply.statusCode === 200) await withdrawn.refresh();
     return payload;
+  };
+  app.addHook('onRoute', (route) => {
+    if (!deletions.has(route.url)) return;
+    const own = route.onSend;
+    route.onSend = own === undefined ? [refreshAfter] : [...(Array.isArray(own) ? own : [own]), refreshAfter];
   });
   // One line now and then, not one a visit: a flood must not flood the log as well.
   const logRefused = () => {

@@ -85,7 +85,12 @@ describe('a request made in-process', () => {
     const caught = (e: unknown) => thrown.push(e);
     process.on('uncaughtException', caught);
     try {
-      const res = await s.app.inject({ url: '/tessera/sys/menu/nav' });
+      // A body the route never reads: a request without one has no body to wait for.
+      const res = await s.app.inject({
+        url: '/tessera/sys/menu/nav',
+        headers: { 'content-length': '1' },
+        payload: 'x',
+      });
       expect(res.statusCode).toBe(200);
       // The limit's timer fires after the answer: it must find nothing to do.
       await wait(150);

@@ -23,6 +23,9 @@ export interface ScopedSql extends Sql {
  */
 export function scopedSql(db: Sql): ScopedSql {
   const scopes = new AsyncLocalStorage<Scope>();
+  // While the store is enabled every promise of the process pays for carrying it, so it is
+  // disabled whenever no scope is open (a closed scope sends its calls to the database anyway).
+  let opened = 0;
   const current = (): Sql => {
     const scope = scopes.getStore();
     return scope?.open ? scope.tx : db;
@@ -39,10 +42,12 @@ export function scopedSql(db: Sql): ScopedSql {
     within: <T>(fn: (tx: Sql) => Promise<T>) =>
       current().transaction(async (tx) => {
         const scope: Scope = { tx, open: true };
+        opened++;
         try {
           return await scopes.run(scope, () => fn(tx));
         } finally {
           scope.open = false;
+          if (--opened === 0) scopes.disable();
         }
       }),
   };
