@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { migrate, openDatabase } from '../src/db/index.ts';
 import { seed } from '../src/db/seed.ts';
+import { mergeSearchIndexes } from '../src/db/repos/search.ts';
 import { addCustomers } from './data.ts';
 
 const CUSTOMERS = 50_000;
@@ -27,6 +28,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tovila-bench-'));
   await migrate(db);
   await seed(db, { uploadsDir: join(dataDir, 'uploads'), password, now: new Date() });
   await addCustomers(db, 1, CUSTOMERS);
+  // As the service's hourly upkeep leaves the search indexes some hours after a load like this.
+  await mergeSearchIndexes(db);
   await db.close();
 }
 

@@ -14,6 +14,7 @@ import type { PostgresSql } from './db/postgres.ts';
 import type { Sql, SqlDatabase } from './db/sql.ts';
 import { pruneTokens } from './db/repos/tokens.ts';
 import { pruneAnswers } from './db/repos/idempotency.ts';
+import { mergeSearchIndexes } from './db/repos/search.ts';
 import { scopedSql } from './db/scoped-sql.ts';
 import { idempotencyKeptMs, idempotentWrites } from './lib/idempotency.ts';
 import { ApiError, Code } from './lib/envelope.ts';
@@ -331,6 +332,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // A busy database is pruned at the next turn.
     pruneTokens(db, now()).catch(() => undefined);
     pruneAnswers(db, now() - idempotencyKeptMs).catch(() => undefined);
+    // Rows added since leave the search indexes in more pieces, each read by every search.
+    mergeSearchIndexes(db, 500).catch(() => undefined);
   }, 3600_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));

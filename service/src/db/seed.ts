@@ -12,6 +12,7 @@ import { formatDateTime } from '../lib/time.ts';
 import { seedCustomerBook } from './seed-customers.ts';
 import { seedAnalytics } from './seed-analytics.ts';
 import { randomShareId } from './repos/shares.ts';
+import { mergeSearchIndexes } from './repos/search.ts';
 
 /** What the demo data is built from. */
 export interface SeedOptions {
@@ -636,4 +637,5 @@ export async function seed(db: Sql, o: SeedOptions): Promise<void> {
     await seedAnalytics(tx);
     if (tx.dialect === 'postgres') await advanceIdentities(tx);
   });
+  await mergeSearchIndexes(db);
 }

@@ -20,7 +20,9 @@ export interface RunResult {
 
 /**
  * The one way repositories reach the database, on either engine. Every call is asynchronous, so an
- * engine that answers over the network never blocks the event loop.
+ * engine that answers over the network never blocks the event loop. Row limits and offsets are
+ * written `LIMIT CAST(? AS INTEGER)`: a bare parameter there makes SQLite plan the statement again
+ * on every run, to weigh the value.
  */
 export interface Sql {
   readonly dialect: Dialect;

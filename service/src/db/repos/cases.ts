@@ -19,7 +19,7 @@ export async function listCaseClasses(
   page: { offset: number; limit: number },
 ): Promise<{ list: { id: number; name: string }[]; total: number }> {
   const list = (await db.all(
-    'SELECT id, name FROM cs_case_class WHERE company_id = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+    'SELECT id, name FROM cs_case_class WHERE company_id = ? ORDER BY sort, id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)',
     [companyId, page.limit, page.offset],
   )) as { id: number; name: string }[];
   const { n } = (await db.get('SELECT COUNT(*) AS n FROM cs_case_class WHERE company_id = ?', [companyId])) as {
@@ -38,7 +38,7 @@ export async function listCases(
   const where = `WHERE company_id = @companyId AND status = 1${classId === null ? '' : ' AND case_class_id = @classId'}`;
   const params = { companyId, classId };
   const list = (await db.all(
-    `SELECT ${caseColumns} FROM cs_case ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT ${caseColumns} FROM cs_case ${where} ORDER BY id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, ...page },
   )) as CaseRow[];
   const { n } = (await db.get(`SELECT COUNT(*) AS n FROM cs_case ${where}`, params)) as { n: number };

@@ -408,12 +408,10 @@ export async function listContacts(
       customerId,
     ])) as { n: number }
   ).n;
-  const list = (await db.all(`${contactSelect} WHERE company_id = ? AND customer_id = ? ORDER BY id LIMIT ? OFFSET ?`, [
-    companyId,
-    customerId,
-    limit,
-    (page - 1) * limit,
-  ])) as ContactRow[];
+  const list = (await db.all(
+    `${contactSelect} WHERE company_id = ? AND customer_id = ? ORDER BY id LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
+    [companyId, customerId, limit, (page - 1) * limit],
+  )) as ContactRow[];
   return { list, total };
 }
 
@@ -533,7 +531,7 @@ export async function listFollows(
        JOIN cs_customer c ON c.id = f.customer_id
        LEFT JOIN sys_user u ON u.id = f.user_id
        WHERE f.company_id = ? AND ${where}
-       ORDER BY f.date DESC, f.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY f.date DESC, f.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     [companyId, arg, limit, (page - 1) * limit],
   )) as FollowRow[];
   return { list, total };
@@ -601,7 +599,7 @@ export async function listReminds(
   const list = (await db.all(
     `SELECT r.id, r.customer_id AS customerId, c.company, r.type, r.remind_time, r.priority, r.info
        FROM cs_customer_follow_remind r JOIN cs_customer c ON c.id = r.customer_id
-       WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+       WHERE ${where} ORDER BY ${order} LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     [...args, limit, (page - 1) * limit],
   )) as RemindRow[];
   return { list, total };

@@ -219,7 +219,7 @@ export async function actionFeed(
   const list = (await db.all(
     `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
        WHERE a.company_id = @companyId AND a.user_id = @userId
-       ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+       ORDER BY a.created_at DESC, a.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
   )) as ActionRow[];
   const { n } = (await db.get(
@@ -238,7 +238,7 @@ export async function actionsOfVisitor(
   const where = `a.company_id = @companyId AND a.user_id = @userId AND v.weixin_id = @weixinId`;
   const list = (await db.all(
     `SELECT ${actionColumns} FROM cs_action a JOIN cs_visitor v ON v.id = a.visitor_id ${contactJoin}
-       WHERE ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+       WHERE ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
   )) as ActionRow[];
   const { n } = (await db.get(
@@ -344,7 +344,7 @@ export async function visitorSummaries(
        ORDER BY id LIMIT 1)
      LEFT JOIN cs_customer cu ON cu.id = k.customer_id
      ${filter}
-     ORDER BY c.lastTime DESC, v.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY c.lastTime DESC, v.id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
   )) as (VisitorSummaryRow & {
     visitorCount: number;
@@ -388,7 +388,7 @@ export async function intentionOf(
   )) as { name: string; count: number }[];
   const activeCount = (await db.all(
     `SELECT substr(a.created_at, 1, 10) AS date, COUNT(*) AS count ${from}
-       GROUP BY date ORDER BY date DESC LIMIT @days`,
+       GROUP BY date ORDER BY date DESC LIMIT CAST(@days AS INTEGER)`,
     { ...params, days: q.days },
   )) as { date: string; count: number }[];
   const otherClues = (await db.all(

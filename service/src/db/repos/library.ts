@@ -39,7 +39,7 @@ export async function listFolders(
   const where = `WHERE company_id = @companyId AND ${owner} AND deleted = 0`;
   const params = { companyId, ownerId };
   const list = (await db.all(
-    `SELECT ${folderColumns} FROM cs_file_fold ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
+    `SELECT ${folderColumns} FROM cs_file_fold ${where} ORDER BY id LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, ...page },
   )) as FolderRow[];
   const { n } = (await db.get(`SELECT COUNT(*) AS n FROM cs_file_fold ${where}`, params)) as { n: number };
@@ -86,7 +86,7 @@ export async function listFiles(
 ): Promise<FileRow[]> {
   return (await db.all(
     `SELECT ${fileColumns} FROM cs_file WHERE file_fold_id = ? AND deleted = 0
-       ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+       ORDER BY updated_at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
     [folderId, page.limit, page.offset],
   )) as FileRow[];
 }

@@ -18,10 +18,10 @@ export async function latestEventId(db: Sql): Promise<number> {
 
 /** Events of everyone after `afterId`, oldest first. */
 export function eventsAfter(db: Sql, afterId: number, limit: number): Promise<LiveEventRow[]> {
-  return db.all<LiveEventRow>(`SELECT ${eventColumns} FROM cs_live_event WHERE id > ? ORDER BY id LIMIT ?`, [
-    afterId,
-    limit,
-  ]);
+  return db.all<LiveEventRow>(
+    `SELECT ${eventColumns} FROM cs_live_event WHERE id > ? ORDER BY id LIMIT CAST(? AS INTEGER)`,
+    [afterId, limit],
+  );
 }
 
 /** One user's events in one company after `afterId`, oldest first. */
@@ -31,7 +31,7 @@ export async function eventsOfUserAfter(
 ): Promise<LiveEventRow[]> {
   return (await db.all(
     `SELECT ${eventColumns} FROM cs_live_event
-       WHERE company_id = ? AND user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+       WHERE company_id = ? AND user_id = ? AND id > ? ORDER BY id LIMIT CAST(? AS INTEGER)`,
     [q.companyId, q.userId, q.afterId, q.limit],
   )) as LiveEventRow[];
 }
@@ -128,7 +128,7 @@ export async function upcomingReminds(
   return (await db.all(
     `SELECT ${remindColumns} FROM cs_customer_follow_remind r JOIN cs_customer c ON c.id = r.customer_id
       WHERE r.company_id = ? AND r.user_id = ? AND r.remind_time >= ? AND r.remind_time < ?
-      ORDER BY r.remind_time, r.id LIMIT ?`,
+      ORDER BY r.remind_time, r.id LIMIT CAST(? AS INTEGER)`,
     [q.companyId, q.userId, q.from, q.until, q.limit],
   )) as LiveRemindRow[];
 }

@@ -49,7 +49,7 @@ export async function searchProducts(
   const where = `WHERE ${conditions.join(' AND ')}`;
   const params = { companyId: q.companyId, categoryId: q.categoryId, keyword: q.keyword };
   const list = (await db.all(
-    `SELECT ${productColumns} ${fromProducts} ${where} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
+    `SELECT ${productColumns} ${fromProducts} ${where} ORDER BY p.sort, p.id LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, limit: q.limit, offset: q.offset },
   )) as MallProductRow[];
   const { n } = (await db.get(`SELECT COUNT(*) AS n ${fromProducts} ${where}`, params)) as { n: number };
@@ -66,11 +66,11 @@ export function findProduct(db: Sql, companyId: number, id: number): Promise<Mal
 /** New products (flagged new) and best sellers (by sales), a few each. */
 export async function homeProducts(db: Sql, companyId: number, limit: number) {
   const newProductList = (await db.all(
-    `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.new_status = 1 ORDER BY p.sort, p.id LIMIT ?`,
+    `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.new_status = 1 ORDER BY p.sort, p.id LIMIT CAST(? AS INTEGER)`,
     [companyId, limit],
   )) as MallProductRow[];
   const hotProductList = (await db.all(
-    `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? ORDER BY p.sale DESC, p.id LIMIT ?`,
+    `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? ORDER BY p.sale DESC, p.id LIMIT CAST(? AS INTEGER)`,
     [companyId, limit],
   )) as MallProductRow[];
   return { newProductList, hotProductList };
@@ -81,7 +81,7 @@ export async function productsByCategory(db: Sql, companyId: number, perCategory
   const groups = [];
   for (const c of await listCategories(db, companyId)) {
     const list = (await db.all(
-      `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT ?`,
+      `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT CAST(? AS INTEGER)`,
       [companyId, c.id, perCategory],
     )) as MallProductRow[];
     if (list.length > 0) groups.push({ productCategoryId: c.id, productCategoryName: c.name, list });

@@ -115,7 +115,7 @@ export async function hotShares(
   const params = { companyId: q.companyId, userId: q.userId, shareType: q.shareType };
   const list = (await db.all(
     `SELECT i.id, i.name, c.share_count AS count, ${source.columns} ${from}
-       ORDER BY c.share_count DESC, c.last_shared DESC, c.share_id ASC LIMIT @limit OFFSET @offset`,
+       ORDER BY c.share_count DESC, c.last_shared DESC, c.share_id ASC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)`,
     { ...params, limit: q.limit, offset: (q.page - 1) * q.limit },
   )) as HotShareRow[];
   const { n } = (await db.get(`SELECT COUNT(*) AS n ${from}`, params)) as { n: number };

@@ -18,7 +18,7 @@ export async function rememberPlaces(db: Sql, userId: number, placeHashes: strin
     await tx.run('DELETE FROM sys_sign_in_place WHERE user_id = ? AND last_at < ?', [userId, now - placeMemoryMs]);
     await tx.run(
       `DELETE FROM sys_sign_in_place WHERE user_id = ? AND place_hash NOT IN
-         (SELECT place_hash FROM sys_sign_in_place WHERE user_id = ? ORDER BY last_at DESC, place_hash LIMIT ?)`,
+         (SELECT place_hash FROM sys_sign_in_place WHERE user_id = ? ORDER BY last_at DESC, place_hash LIMIT CAST(? AS INTEGER))`,
       [userId, userId, placesPerUser],
     );
   });

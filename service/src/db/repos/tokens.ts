@@ -25,7 +25,7 @@ export async function issueToken(
     );
     await tx.run(
       `DELETE FROM sys_token WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM sys_token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT rowid FROM sys_token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT CAST(? AS INTEGER))`,
       [userId, userId, sessionsPerUser],
     );
     await tx.run('DELETE FROM sys_token WHERE user_id = ? AND expires_at < ?', [userId, now - expiredKeptMs]);

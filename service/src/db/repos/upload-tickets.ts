@@ -29,7 +29,7 @@ export async function issueUploadTicket(
     );
     await tx.run(
       `DELETE FROM sys_upload_ticket WHERE session_hash = ? AND rowid NOT IN
-         (SELECT rowid FROM sys_upload_ticket WHERE session_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT rowid FROM sys_upload_ticket WHERE session_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT CAST(? AS INTEGER))`,
       [session, session, ticketsPerSession],
     );
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mergeSearchIndexes } from '../../db/repos/search.ts';
 import { testService, type TestService } from '../../testing.ts';
 
 let s: TestService;
@@ -192,6 +193,31 @@ describe('cs/search/all', () => {
       ['小鹿', v],
     );
     expect((await search('小鹿')).data.visitors.map((r: { weixinId: string }) => r.weixinId)).toEqual([v]);
+  });
+
+  it('finds the same after its indexes are merged, a step at a time or at once, removals included', async () => {
+    // Rows added and removed one by one leave each index in many pieces.
+    const made: number[] = [];
+    for (let i = 0; i < 6; i++) made.push(await customer(1, 1, `拼合${i}号商行`));
+    const k = await contact(1, made[0], '拼合联系人');
+    await s.db.run('DELETE FROM cs_customer WHERE id = ?', [made[5]]);
+    const p = await product(1, '拼合台灯');
+    const before = ids((await search('拼合')).data);
+    expect(before.customers).toEqual(made.slice(0, 5).reverse());
+    expect(before.products).toEqual([p]);
+    for (const pages of [1, 1, undefined]) {
+      await mergeSearchIndexes(s.db, pages);
+      expect(ids((await search('拼合')).data)).toEqual(before);
+    }
+    // Rows changed after a merge are found as they are now.
+    await s.db.run('DELETE FROM cs_customer_contactor WHERE id = ?', [k]);
+    const later = await customer(1, 1, '拼合新到商行');
+    await mergeSearchIndexes(s.db, 1);
+    expect((await search('拼合')).data.customers.map((c: { id: number }) => c.id)).toEqual([
+      later,
+      ...made.slice(0, 5).reverse(),
+    ]);
+    expect((await search('拼合联系人')).data.customers).toEqual([]);
   });
 
   it.each(['"', '" OR "a', 'a* NOT b', 'NEAR(a b)', '霁月"; DROP TABLE cs_customer; --', '^ - + : {x}'])(
