@@ -360,3 +360,57 @@ test('a customer added offline opens its detail from what was entered, and moves
   await page.goBack();
   await expect(screen(page, 'pages/customer/index')).toBeVisible();
 });
+
+test.describe('a write the service refused, mended in its form', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('opens the reminder form filled in from the 待发送 list, and the mended reminder goes once', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const tab = await customersTab(page);
+    const card = tab.locator('.card').first();
+    await expect(card).toBeVisible();
+    const company = (await card.locator('.card__open').textContent()) ?? '';
+
+    // Busy at first, so it is kept; then refused, so it waits for the user.
+    const answers = [
+      { status: 503, json: { code: 503, msg: '服务繁忙，请稍后再试' } },
+      { status: 200, json: { code: 400, msg: '提醒内容不能少于 4 个字' } },
+    ];
+    await page.route('**/cs/cscustomerfollowremind/save*', (route) => {
+      const next = answers.shift();
+      return next ? route.fulfill(next) : route.continue();
+    });
+    await card.getByRole('button', { name: '添加备忘' }).click();
+    const remind = screen(page, 'pages/customer/addRemind');
+    await remind.getByPlaceholder('内容').fill('回访');
+    await remind.getByRole('button', { name: '提交' }).click();
+    await expect(tab).toBeVisible();
+
+    await page.locator('.page-layer--top').getByRole('button', { name: '我的', exact: true }).click();
+    await screen(page, 'pages/mine/index')
+      .getByRole('button', { name: /^待发送/ })
+      .click();
+    const outbox = screen(page, 'pages/mine/outbox');
+    await expect(outbox.getByText('未能发送：提醒内容不能少于 4 个字')).toBeVisible({ timeout: 30_000 });
+    await outbox.getByRole('button', { name: '编辑' }).click();
+
+    const form = screen(page, 'pages/customer/addRemind');
+    await expect(form.getByPlaceholder('内容')).toHaveValue('回访');
+    await page.screenshot({ path: '/tmp/outbox-9-mend-form.png', animations: 'disabled' });
+    await form.getByPlaceholder('内容').fill('回访并确认报价');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(outbox.getByText('没有待发送的记录')).toBeVisible();
+    await page.screenshot({ path: '/tmp/outbox-10-mended.png', animations: 'disabled' });
+
+    const found = await service(page, `cs/cscustomer/search?page=1&limit=10&keyword=${encodeURIComponent(company)}`);
+    const id = found.page.list[0].id;
+    const reminders = await service(
+      page,
+      `cs/cscustomerfollowremind/list?page=1&limit=50&type=toRemind&customerId=${id}`,
+    );
+    const mine = reminders.page.list.filter((r: { info: string }) => r.info.startsWith('回访'));
+    expect(mine.map((r: { info: string }) => r.info)).toEqual(['回访并确认报价']);
+  });
+});

@@ -2,7 +2,7 @@
 // form that saved offline closes.
 import type { Platform } from '@/platform/types';
 import { STAGES, type ContactRecord, type CustomerRecord } from '@/pages/customer/customer';
-import { localId, type QueuedWrite, type WriteKind } from './outbox';
+import { localId, type NewWrite, type Outbox, type QueuedWrite, type WriteHandlers, type WriteKind } from './outbox';
 
 /** The mark beside a record the service does not have yet. */
 export const PENDING_MARK = '待发送';
@@ -71,3 +71,55 @@ export const keptCustomerWrite = (writes: readonly QueuedWrite[], local: string)
 /** Customers added without a network, as the lists draw them until the service has them. */
 export const keptCustomers = (writes: readonly QueuedWrite[]): CustomerRecord[] =>
   writes.filter((w) => w.kind === 'customer' && isNew(w)).map((w) => keptCustomer(writes, w));
+
+/** The query field a form is opened with to mend a kept write in place. */
+export const MEND_QUERY = 'kept';
+
+/** The forms that mend a kept write of their kind, by the write's kind. */
+export const MENDING_FORMS: Partial<Record<WriteKind, string>> = {
+  customer: 'pages/customer/addCustomer',
+  'follow-up': 'pages/customer/addFollow',
+  reminder: 'pages/customer/addRemind',
+};
+
+/** The kept write of this kind a form was opened to mend, while it is still kept. */
+export const writeToMend = (
+  outbox: Pick<Outbox, 'items'>,
+  query: Record<string, string>,
+  kind: WriteKind,
+): QueuedWrite | undefined => {
+  const id = query[MEND_QUERY];
+  return id ? outbox.items.value.find((w) => w.id === id && w.kind === kind) : undefined;
+};
+
+/** Said when the write being mended went or was deleted meanwhile: nothing is saved twice. */
+export const MENDED_GONE = '这条记录已不在待发送列表中';
+
+/**
+ * Saves a form's write: new, or in the place of the kept write it mends. A mended write that is no
+ * longer kept is not saved again; the form hears `gone`.
+ */
+export async function saveWrite(
+  outbox: Pick<Outbox, 'submit' | 'replace'>,
+  mending: QueuedWrite | undefined,
+  write: NewWrite,
+  on: WriteHandlers & { gone?: () => void },
+): Promise<QueuedWrite | undefined> {
+  if (!mending) return outbox.submit(write, on);
+  const replaced = await outbox.replace(mending.id, write, on);
+  if (!replaced) on.gone?.();
+  return replaced;
+}
+
+/** How a form that mended a write closes when that write went meanwhile. */
+export const goneThenBack = (platform: Pick<Platform, 'feedback' | 'nav'>) => (): void => {
+  platform.feedback.toast({ title: MENDED_GONE, icon: 'none' });
+  platform.nav.back(1);
+};
+
+/**
+ * A field's value as the mended write had it when the form shows the same text (an id the outbox
+ * made a number), so unchanged content stays the same request.
+ */
+export const asWritten = (mending: QueuedWrite | undefined, field: string, value: string): unknown =>
+  mending && String(mending.data[field]) === value ? mending.data[field] : value;

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '@/common/settings';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createSessionService } from '@/store/session';
-import { createOutbox, localId, retryFirstMs, retryLongestMs, type NewWrite, type Outbox } from './outbox';
+import {
+  createOutbox,
+  localId,
+  retryFirstMs,
+  retryLongestMs,
+  sameContent,
+  type NewWrite,
+  type Outbox,
+  type QueuedWrite,
+} from './outbox';
 
 const session = (userId: number, token = `token-${userId}`) =>
   JSON.stringify({ ACCESS_TOKEN: token, USER_ID: userId, companyId: 1 });
@@ -313,6 +322,109 @@ describe('the outbox', () => {
     net.offline = true;
     await outbox.submit(customer('甲'));
     expect(held()).toBeGreaterThan(0);
+  });
+});
+
+describe('a refused write mended in its form', () => {
+  const write = (over: Partial<QueuedWrite> = {}): QueuedWrite => ({
+    id: 'w1',
+    owner: '1:1',
+    seq: 1,
+    createdAt: 0,
+    kind: 'follow-up',
+    label: '拜访',
+    url: 'cs/cscustomerfollowlog/save',
+    method: 'POST',
+    data: { customerId: 101, info: '拜访', images: '""' },
+    ...over,
+  });
+  const picture = (over: object = {}) => ({ name: 'a.png', type: 'image/png', ...over });
+
+  it.each([
+    ['the same write', write(), true],
+    ['its fields in another order', write({ data: { images: '""', info: '拜访', customerId: 101 } }), true],
+    ['another label (never sent)', write({ label: '别的' }), true],
+    ['a field changed', write({ data: { customerId: 101, info: '改过', images: '""' } }), false],
+    [
+      'an id as text instead of the number sent',
+      write({ data: { customerId: '101', info: '拜访', images: '""' } }),
+      false,
+    ],
+    ['another operation', write({ url: 'cs/cscustomerfollowlog/update' }), false],
+  ])('%s: same content %s', (_name, other, same) => {
+    expect(sameContent(write(), other)).toBe(same);
+  });
+
+  it.each([
+    ['a picture not uploaded, under the same key', [picture({ key: 'k1', blob: new Blob(['x']) })], true],
+    ['a picture not uploaded, under another key', [picture({ key: 'k2', blob: new Blob(['x']) })], false],
+    ['that picture uploaded since', [picture({ key: 'k1', url: 'http://x/k1.png' })], false],
+    ['no picture', [], false],
+  ])('pictures: against %s, same content %s', (_name, files, same) => {
+    const kept = write({
+      pictures: { field: 'images', uploaded: [], files: [picture({ key: 'k1', blob: new Blob(['x']) })] },
+    });
+    expect(sameContent(kept, write({ pictures: { field: 'images', uploaded: [], files } }))).toBe(same);
+  });
+
+  it('an uploaded picture named by the write, or by the form as an address, is the same content', () => {
+    const url = 'http://x/k1.png';
+    const kept = write({ pictures: { field: 'images', uploaded: [], files: [picture({ key: 'k1', url })] } });
+    expect(sameContent(kept, write({ data: { customerId: 101, info: '拜访', images: JSON.stringify([url]) } }))).toBe(
+      true,
+    );
+  });
+
+  async function refusedThenWaiting() {
+    const { p, net, outbox } = phone();
+    net.offline = true;
+    await outbox.submit(customer('星河'));
+    await outbox.submit(customer('远航'));
+    net.offline = false;
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '客户名称重复' } });
+    p.http.once('POST', 'cs/cscustomer/save', { fail: 'network' });
+    await outbox.drain();
+    const [refused, waiting] = outbox.items.value;
+    expect(refused.refused).toBe('客户名称重复');
+    return { p, outbox, refused, waiting };
+  }
+
+  it.each([
+    ['unchanged, under the key it was refused under', '星河', true],
+    ['changed, under a new key', '星河科技', false],
+  ])('goes first again when %s', async (_name, company, sameKey) => {
+    const { p, outbox, refused, waiting } = await refusedThenWaiting();
+    const before = p.http.sent('cs/cscustomer/save').length;
+    let answer: unknown;
+    await outbox.replace(refused.id, customer(company), { answered: (res) => (answer = res.data) });
+    expect(answer).toMatchObject({ code: 0 });
+    const sent = p.http.sent('cs/cscustomer/save').slice(before);
+    expect(sent.map((r) => r.body?.company)).toEqual([company, '远航']);
+    expect(sent[0].headers['Idempotency-Key'] === refused.id).toBe(sameKey);
+    expect(sent[0].headers['Idempotency-Key']).not.toBe(waiting.id);
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it('stays kept, refused, when the service refuses it again while the form waits', async () => {
+    const { p, outbox, refused } = await refusedThenWaiting();
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '名称不能含有空格' } });
+    let answer: unknown;
+    const mended = await outbox.replace(refused.id, customer('星 河'), { answered: (res) => (answer = res.data) });
+    expect(answer).toMatchObject({ code: 400, msg: '名称不能含有空格' });
+    // Kept for the user to mend again; the write behind it, which does not depend on it, went on.
+    expect(outbox.items.value.map((w) => [w.id, w.data.company, w.refused])).toEqual([
+      [refused.id, '星 河', '名称不能含有空格'],
+    ]);
+    // Mended again to what it was: the key it last went under, not the first one.
+    await outbox.replace(refused.id, customer('星 河'));
+    expect(p.http.last('cs/cscustomer/save')?.headers['Idempotency-Key']).toBe(mended?.key);
+    expect(outbox.count.value).toBe(0);
+  });
+
+  it('tells the form a write that is no longer kept', async () => {
+    const { outbox, refused } = await refusedThenWaiting();
+    await outbox.drop(refused.id);
+    expect(await outbox.replace(refused.id, customer('星河科技'))).toBeUndefined();
   });
 });
 

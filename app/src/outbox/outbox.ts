@@ -55,6 +55,8 @@ export interface QueuedWrite extends StoredWrite {
   pictures?: Pictures;
   /** Set when the service refused it: it waits for the user (retry, edit or drop). */
   refused?: string;
+  /** Its idempotency key, when not its id: it was mended after a refusal and its content changed. */
+  key?: string;
   createdAt: number;
 }
 
@@ -77,6 +79,8 @@ export interface WriteHandlers {
   queued?: () => void;
   /** Kept on the device, before it is sent: a caller that does not wait for the answer goes on here. */
   kept?: (w: QueuedWrite) => void;
+  /** A refusal keeps the write (refused) as well as telling the screen: a mended write is never lost. */
+  keepRefused?: boolean;
 }
 
 /** The id a record made offline goes by until the service has given it one. */
@@ -88,6 +92,41 @@ const writeOfLocal = (id: string) => id.slice('local-'.length);
 function newIdOf(env: Envelope): unknown {
   const data = env.data as Record<string, unknown> | undefined;
   return data?.id ?? data?.customerId;
+}
+
+/** The key a picture of a write is uploaded under: its own, or one of its write and place. */
+const pictureKey = (w: QueuedWrite, file: QueuedFile, at: number) => file.key ?? `${w.id}-p${at}`;
+
+/** The body a write goes with (token aside): its fields, with its pictures' addresses once uploaded. */
+function bodyOf(w: QueuedWrite): Record<string, unknown> {
+  const data: Record<string, unknown> = { ...w.data };
+  const into = w.pictures?.into;
+  if (w.pictures && into) w.pictures.files.forEach((f, i) => (data[into[i]] = f.url));
+  else if (w.pictures) {
+    data[w.pictures.field] = JSON.stringify([...w.pictures.uploaded, ...w.pictures.files.map((f) => f.url)]);
+  }
+  return data;
+}
+
+/** JSON with the fields of every record in one order, so equal content reads equal. */
+const canonical = (v: unknown): string =>
+  JSON.stringify(v, (_k, x: unknown) =>
+    x && typeof x === 'object' && !Array.isArray(x) && !(x instanceof Blob)
+      ? Object.fromEntries(Object.entries(x as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : x,
+  );
+
+/**
+ * Whether two writes would send the same request: same operation and the same body, a picture not
+ * yet uploaded standing for itself by the key it goes up under.
+ */
+export function sameContent(a: QueuedWrite, b: QueuedWrite): boolean {
+  const shape = (w: QueuedWrite) => {
+    const data = bodyOf(w);
+    const pending = (w.pictures?.files ?? []).flatMap((f, i) => (f.url ? [] : [pictureKey(w, f, i)]));
+    return canonical({ url: w.url, method: w.method, data, pending });
+  };
+  return shape(a) === shape(b);
 }
 
 /** A key no other write of this device makes; random bytes, as insecure origins lack randomUUID. */
@@ -111,6 +150,11 @@ export interface Outbox {
   drop(id: string): Promise<void>;
   /** Replaces a refused write's fields and tries it again. */
   edit(id: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * Replaces a kept write with what its form saved, in the same place of the order, and tries it
+   * again; the screen hears how it went as from `submit`. Undefined when the write is gone.
+   */
+  replace(id: string, write: NewWrite, on?: WriteHandlers): Promise<QueuedWrite | undefined>;
   /**
    * Uploads a picture now, under `key`: its address, the service's refusal, or unsent (no
    * network), in which case the picture goes with its write into the outbox.
@@ -222,7 +266,7 @@ export function createOutbox({
     if (!file.blob) return { kind: 'unsent' };
     const path = platform.files.create(file.blob, file.name);
     try {
-      return await uploadPath(path, file.key ?? `${w.id}-p${at}`);
+      return await uploadPath(path, pictureKey(w, file, at));
     } finally {
       platform.files.release(path);
     }
@@ -267,18 +311,13 @@ export function createOutbox({
         await save(w);
       }
     }
-    const data: Record<string, unknown> = { ...w.data, token: service.token() };
-    const into = w.pictures?.into;
-    if (w.pictures && into) w.pictures.files.forEach((f, i) => (data[into[i]] = f.url));
-    else if (w.pictures) {
-      data[w.pictures.field] = JSON.stringify([...w.pictures.uploaded, ...w.pictures.files.map((f) => f.url)]);
-    }
+    const data: Record<string, unknown> = { ...bodyOf(w), token: service.token() };
     if (w.method === 'GET') delete data.token;
     try {
       const result = await platform.http.request({
         url: base + w.url,
         method: w.method,
-        headers: { token: service.token(), 'Idempotency-Key': w.id },
+        headers: { token: service.token(), 'Idempotency-Key': w.key ?? w.id },
         body: { kind: 'json', value: data },
         timeoutMs: settings.timeoutMs,
       });
@@ -348,13 +387,14 @@ export function createOutbox({
         const handlers = waiting.get(id);
         waiting.delete(id);
         if (sent.kind === 'refused') {
-          if (handlers?.answered) {
+          if (handlers?.answered && !handlers.keepRefused) {
             // The form is still open: the user reads the refusal there and mends it.
             await forget(id);
             handlers.answered?.(sent.res);
           } else {
             await save({ ...w, refused: sent.msg });
             blocked.add(id);
+            handlers?.answered?.(sent.res);
           }
           continue;
         }
@@ -450,6 +490,32 @@ export function createOutbox({
     return w;
   }
 
+  async function replace(id: string, write: NewWrite, on: WriteHandlers = {}): Promise<QueuedWrite | undefined> {
+    const w = items.value.find((x) => x.id === id);
+    if (!w) return undefined;
+    const next: QueuedWrite = {
+      id: w.id,
+      owner: w.owner,
+      seq: w.seq,
+      createdAt: w.createdAt,
+      kind: write.kind,
+      label: write.label,
+      url: write.url.replace(/^\/+/, ''),
+      method: write.method ?? 'POST',
+      data: write.data ?? {},
+      about: write.about,
+      pictures: write.pictures,
+    };
+    // The service refuses a key used again with another body: what changed goes under a new key.
+    const key = sameContent(w, next) ? w.key : newKey();
+    if (key) next.key = key;
+    await save(next);
+    waiting.set(id, { ...on, keepRefused: true });
+    await drain();
+    if (waiting.has(id)) await drain();
+    return next;
+  }
+
   const change = async (id: string, edit: (w: QueuedWrite) => QueuedWrite) => {
     const w = items.value.find((x) => x.id === id);
     if (!w) return;
@@ -465,6 +531,7 @@ export function createOutbox({
     reload,
     retry: (id) => change(id, ({ refused: _, ...w }) => w),
     edit: (id, data) => change(id, ({ refused: _, ...w }) => ({ ...w, data: { ...w.data, ...data } })),
+    replace,
     drop: (id) => forget(id),
     async uploadNow(path, key) {
       const got = await uploadPath(path, key);

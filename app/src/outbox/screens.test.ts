@@ -12,7 +12,8 @@ import OutboxScreen from '@/pages/mine/outbox.vue';
 import Setting from '@/pages/mine/setting.vue';
 import Detail from '@/pages/customer/customerDetail.vue';
 import { DROPPED_TEXT, UNSENT_REASON } from '@/pages/customer/customerDetail';
-import { KEPT_TEXT } from './kinds';
+import AddCustomer from '@/pages/customer/addCustomer.vue';
+import { KEPT_TEXT, MENDED_GONE } from './kinds';
 import { localId } from './outbox';
 
 /** A phone without a network for writes; the lists still answer what they showed before. */
@@ -338,30 +339,231 @@ describe('the 待发送 list', () => {
     expect(rows[1]).toContain('待发送');
   });
 
-  it.each([
-    ['重试', undefined, { company: '星河' }],
-    ['编辑', '星河科技', { company: '星河科技' }],
-  ])('sends a refused write again with "%s"', async (action, company, sent) => {
+  it('sends a refused write again with "重试"', async () => {
     const mine = await withRefused();
     const list = await mountScreen(OutboxScreen, { route: 'pages/mine/outbox', sameAppAs: mine });
     list.platform.http.reply('POST', 'cs/cscustomer/save', { code: 0, data: { id: 9 } });
-    await tap(list, action);
-    if (company) {
-      const input = document.body.querySelector<HTMLInputElement>('.edit__input')!;
-      input.value = company;
-      input.dispatchEvent(new Event('input'));
-      document.body.querySelector<HTMLButtonElement>('.edit button[type="submit"]')!.click();
-      await list.flush();
-    }
-    // The mended write first, then the one that waited behind it.
+    await tap(list, '重试');
+    // The refused write first, then the one that waited behind it.
     expect(
       list.platform.http
         .sent('cs/cscustomer/save')
         .slice(-2)
         .map((r) => r.body),
-    ).toEqual([expect.objectContaining(sent), expect.objectContaining({ company: '远航' })]);
+    ).toEqual([expect.objectContaining({ company: '星河' }), expect.objectContaining({ company: '远航' })]);
     expect(list.ctx.outbox.count.value).toBe(0);
     expect(list.text()).toContain('没有待发送的记录');
+  });
+
+  it('mends a write with no form of its own in the popup', async () => {
+    const mine = await mountScreen(Mine, {
+      route: 'pages/mine/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.failOn('POST', /.*/);
+      },
+    });
+    await mine.ctx.outbox.submit({
+      kind: 'contact',
+      label: '赵工',
+      url: 'cs/cscustomercontactor/save',
+      data: { id: null, customerId: 10, contactor: '赵工', phone1: '1380000' },
+    });
+    mine.platform.http.once('POST', 'cs/cscustomercontactor/save', { body: { code: 400, msg: '手机号码格式不正确' } });
+    await mine.ctx.outbox.drain();
+    const list = await mountScreen(OutboxScreen, { route: 'pages/mine/outbox', sameAppAs: mine });
+    list.platform.http.reply('POST', 'cs/cscustomercontactor/save', { code: 0, data: { id: 3 } });
+    await tap(list, '编辑');
+    expect(list.platform.nav.calls).toHaveLength(0);
+    const inputs = [...document.body.querySelectorAll<HTMLInputElement>('.edit__input')];
+    expect(inputs.map((i) => i.value)).toEqual(['赵工', '1380000']);
+    inputs[1].value = '13800000000';
+    inputs[1].dispatchEvent(new Event('input'));
+    document.body.querySelector<HTMLButtonElement>('.edit button[type="submit"]')!.click();
+    await list.flush();
+    expect(list.platform.http.last('cs/cscustomercontactor/save')?.body).toMatchObject({ phone1: '13800000000' });
+    expect(list.ctx.outbox.count.value).toBe(0);
+  });
+
+  const inputOf = (m: MountedScreen, placeholder: string) =>
+    m.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+
+  it.each([
+    {
+      kind: 'customer' as const,
+      form: AddCustomer,
+      route: 'pages/customer/addCustomer',
+      url: 'cs/cscustomer/save',
+      data: {
+        id: null,
+        company: '星河',
+        country: '中国',
+        area: 'null',
+        address: '科苑路 8 号',
+        industry: '',
+        location: '[]',
+        intentProduct: '路由器',
+        customerInfo: '',
+        source: '老客户',
+      },
+      field: '公司名称',
+      now: '星河',
+      mended: '星河科技',
+      sent: { company: '星河科技', address: '科苑路 8 号', source: '老客户', id: null },
+    },
+    {
+      kind: 'follow-up' as const,
+      form: AddFollow,
+      route: 'pages/customer/addFollow',
+      url: 'cs/cscustomerfollowlog/save',
+      data: {
+        customerId: 10,
+        type: 3,
+        date: '2027-01-02 9:00:00',
+        address: '22.53030,113.94660',
+        location: '22.5303,113.9466',
+        info: '地下室拜访',
+        images: '""',
+      },
+      field: '内容',
+      now: '地下室拜访',
+      mended: '地下室拜访，补记报价',
+      sent: { customerId: 10, type: 3, location: '22.5303,113.9466', info: '地下室拜访，补记报价', images: '""' },
+    },
+    {
+      kind: 'reminder' as const,
+      form: AddRemind,
+      route: 'pages/customer/addRemind',
+      url: 'cs/cscustomerfollowremind/save',
+      data: { customerId: 10, type: 2, remindTime: '2027-01-05 9:00:00', priority: 3, info: '回访' },
+      field: '内容',
+      now: '回访',
+      mended: '回访并报价',
+      sent: { customerId: 10, type: 2, remindTime: '2027-01-05 9:00:00', priority: 3, info: '回访并报价' },
+    },
+  ])('mends a refused $kind in its own form, filled in, and sends it first under a new key', async (c) => {
+    const mine = await mountScreen(Mine, {
+      route: 'pages/mine/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.failOn('POST', /.*/);
+      },
+    });
+    const refused = await mine.ctx.outbox.submit({ kind: c.kind, label: c.now, url: c.url, data: c.data });
+    await mine.ctx.outbox.submit({
+      kind: 'customer',
+      label: '远航',
+      url: 'cs/cscustomer/save',
+      data: { company: '远航' },
+    });
+    mine.platform.http.once('POST', c.url, { body: { code: 400, msg: '内容不合规' } });
+    mine.platform.http.once('POST', 'cs/cscustomer/save', { fail: 'offline' });
+    await mine.ctx.outbox.drain();
+    expect(mine.ctx.outbox.items.value[0].refused).toBe('内容不合规');
+
+    const list = await mountScreen(OutboxScreen, { route: 'pages/mine/outbox', sameAppAs: mine });
+    await tap(list, '编辑');
+    expect(list.platform.nav.calls.at(-1)).toMatchObject({ op: 'open', route: c.route, query: { kept: refused.id } });
+    const form = await mountScreen(c.form, { route: c.route, query: { kept: refused.id }, sameAppAs: list });
+    expect(form.wrapper.find('.refused-note').text()).toBe('未能发送：内容不合规');
+    expect(inputOf(form, c.field).element.value).toBe(c.now);
+    await inputOf(form, c.field).setValue(c.mended);
+    form.platform.http.reply('POST', /.*/, { code: 0, data: { id: 9 } });
+    const before = form.platform.http.sent().length;
+    await tap(form, '提交');
+
+    const sent = form.platform.http
+      .sent()
+      .slice(before)
+      .filter((r) => r.path === c.url || r.path === 'cs/cscustomer/save');
+    expect(sent.map((r) => r.path)).toEqual([c.url, 'cs/cscustomer/save']);
+    expect(sent[0].body).toMatchObject(c.sent);
+    expect(sent[0].headers['Idempotency-Key']).not.toBe(refused.id);
+    expect(form.ctx.outbox.count.value).toBe(0);
+    // Saved: the form closes, back to the list.
+    expect(form.platform.nav.calls.at(-1)).toMatchObject({ op: 'back' });
+  });
+
+  it('keeps the key of a refused follow-up saved unchanged, and its uploaded picture with it', async () => {
+    const mine = await mountScreen(Mine, {
+      route: 'pages/mine/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.failOn('POST', /.*/);
+        p.http.onUpload({ fail: 'offline' });
+      },
+    });
+    const refused = await mine.ctx.outbox.submit({
+      kind: 'follow-up',
+      label: '拜访',
+      url: 'cs/cscustomerfollowlog/save',
+      data: {
+        customerId: 10,
+        type: 1,
+        date: '2027-01-02 9:00:00',
+        address: '深圳',
+        location: '22.5,113.9',
+        info: '拜访',
+      },
+      pictures: {
+        field: 'images',
+        uploaded: [],
+        files: [{ name: 'visit.png', type: 'image/png', blob: new Blob(['png']) }],
+      },
+    });
+    mine.platform.http.onUpload({ body: JSON.stringify({ code: 0, Allurl: 'http://tovila.test/uploads/visit.png' }) });
+    mine.platform.http.once('POST', 'cs/cscustomerfollowlog/save', { body: { code: 400, msg: '内容不合规' } });
+    await mine.ctx.outbox.drain();
+
+    const form = await mountScreen(AddFollow, {
+      route: 'pages/customer/addFollow',
+      query: { kept: refused.id },
+      sameAppAs: mine,
+    });
+    expect(form.wrapper.findAll('.grid img')).toHaveLength(1);
+    form.platform.http.reply('POST', 'cs/cscustomerfollowlog/save', { code: 0, data: { id: 9 } });
+    await tap(form, '提交');
+    const last = form.platform.http.last('cs/cscustomerfollowlog/save');
+    expect(last?.headers['Idempotency-Key']).toBe(refused.id);
+    expect(last?.body).toMatchObject({ images: JSON.stringify(['http://tovila.test/uploads/visit.png']) });
+    expect(form.platform.http.uploads).toHaveLength(2);
+    expect(form.ctx.outbox.count.value).toBe(0);
+  });
+
+  it('stays open with the refusal when the mended write is refused again, and keeps it', async () => {
+    const mine = await mountScreen(Mine, {
+      route: 'pages/mine/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.failOn('POST', /.*/);
+      },
+    });
+    const refused = await mine.ctx.outbox.submit({
+      kind: 'reminder',
+      label: '回访',
+      url: 'cs/cscustomerfollowremind/save',
+      data: { customerId: 10, type: 0, remindTime: '2027-01-05 9:00:00', priority: 0, info: '回访' },
+    });
+    mine.platform.http.reply('POST', 'cs/cscustomerfollowremind/save', { code: 400, msg: '提醒时间已过' });
+    await mine.ctx.outbox.drain();
+    const form = await mountScreen(AddRemind, {
+      route: 'pages/customer/addRemind',
+      query: { kept: refused.id },
+      sameAppAs: mine,
+      platformOptions: { stack: ['pages/mine/outbox', `pages/customer/addRemind?kept=${refused.id}`] },
+    });
+    await tap(form, '提交');
+    expect(form.platform.feedback.toasts.at(-1)?.title).toBe('提醒时间已过');
+    expect(form.platform.nav.calls.filter((n) => n.op === 'back')).toHaveLength(0);
+    expect(form.ctx.outbox.items.value.map((w) => [w.id, w.refused])).toEqual([[refused.id, '提醒时间已过']]);
+
+    // Deleted from the list meanwhile: the form does not save it again.
+    await form.ctx.outbox.drop(refused.id);
+    const tries = form.platform.http.sent('cs/cscustomerfollowremind/save').length;
+    await tap(form, '提交');
+    expect(form.platform.feedback.toasts.at(-1)?.title).toBe(MENDED_GONE);
+    expect(form.platform.http.sent('cs/cscustomerfollowremind/save')).toHaveLength(tries);
+    expect(form.ctx.outbox.count.value).toBe(0);
   });
 
   it('drops a refused write once the user confirms', async () => {

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import type { Envelope, GatewayResponse } from '@/common/util';
-import { KEPT_TEXT } from '@/outbox/kinds';
+import { KEPT_TEXT, MENDED_GONE, saveWrite, writeToMend } from '@/outbox/kinds';
 import { localId, type QueuedWrite } from '@/outbox/outbox';
 import { SOURCES, type ContactRecord, type CustomerRecord } from './customer';
 import { cardToForm, type CardFields } from '@/card-scan/cardScan';
@@ -75,10 +75,14 @@ export function useCustomerForm(ctx: Ctx) {
     contacts: [] as ContactBlock[],
     /** Filled in from a scanned card: once saved, the next card may follow. */
     scanned: false,
+    /** What the service said of the refused save this form mends. */
+    refused: '',
   });
   // Stored texts the form cannot read go back exactly as they came.
   const kept = { area: undefined as string | undefined, location: undefined as string | undefined };
   const sending = useBusy();
+  // A refused customer save opened from the 待发送 list: saving replaces it.
+  let mending: QueuedWrite | undefined;
 
   /** Submit waits for the edited customer to have loaded. */
   const canSubmit = computed(() => !sending.busy.value && (!state.edit || state.loaded));
@@ -139,7 +143,34 @@ export function useCustomerForm(ctx: Ctx) {
     });
   }
 
+  /** Fills the form with a kept customer save, as it was written; its contacts are writes of their own. */
+  function mend(w: QueuedWrite): void {
+    mending = w;
+    state.refused = w.refused ?? '';
+    const d = w.data;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    state.id = (d.id ?? null) as number | string | null;
+    state.edit = w.url.endsWith('/update');
+    state.loaded = true;
+    state.company = text(d.company);
+    state.country = text(d.country);
+    const area = parsed(d.area);
+    if (area && area.value && typeof area.value === 'object') state.region = area.value as Region;
+    else if (!area && text(d.area) !== '') kept.area = text(d.area);
+    state.sourceIndex = SOURCES.indexOf(text(d.source) as (typeof SOURCES)[number]);
+    state.industry = text(d.industry);
+    state.intentProduct = text(d.intentProduct);
+    state.customerInfo = text(d.customerInfo);
+    state.address = text(d.address);
+    const loc = parsed(d.location);
+    if (loc && Array.isArray(loc.value)) state.location = loc.value;
+    else if (text(d.location) !== '') kept.location = text(d.location);
+    state.contacts = [];
+  }
+
   function start(query: Record<string, string>): void {
+    const kept = writeToMend(ctx.outbox, query, 'customer');
+    if (kept) return mend(kept);
     if (query.id) {
       state.id = query.id;
       state.edit = true;
@@ -201,21 +232,22 @@ export function useCustomerForm(ctx: Ctx) {
     return body;
   }
 
-  type Answer = { kind: 'answer'; env: Envelope } | { kind: 'kept'; write: QueuedWrite };
+  type Answer = { kind: 'answer'; env: Envelope } | { kind: 'kept'; write: QueuedWrite } | { kind: 'gone' };
   /** Sends through the outbox: the answer when it came while the form waited, else kept to go out later. */
   const post = (kind: 'customer' | 'contact', label: string, url: string, data: Record<string, unknown>) =>
     new Promise<Answer>((resolve) => {
       let kept = false;
-      void ctx.outbox
-        .submit(
-          { kind, label, url, data, about: { customerId: String(data.customerId ?? data.id ?? '') } },
-          {
-            answered: (res: GatewayResponse) =>
-              resolve({ kind: 'answer', env: res.data && typeof res.data === 'object' ? res.data : {} }),
-            queued: () => (kept = true),
-          },
-        )
-        .then((write) => kept && resolve({ kind: 'kept', write }));
+      void saveWrite(
+        ctx.outbox,
+        kind === 'customer' ? mending : undefined,
+        { kind, label, url, data, about: { customerId: String(data.customerId ?? data.id ?? '') } },
+        {
+          answered: (res: GatewayResponse) =>
+            resolve({ kind: 'answer', env: res.data && typeof res.data === 'object' ? res.data : {} }),
+          queued: () => (kept = true),
+          gone: () => resolve({ kind: 'gone' }),
+        },
+      ).then((write) => kept && write && resolve({ kind: 'kept', write }));
     });
 
   const refuse = (msg: string) =>
@@ -235,6 +267,11 @@ export function useCustomerForm(ctx: Ctx) {
       adding ? '/cs/cscustomer/save' : '/cs/cscustomer/update',
       customerBody(),
     );
+    if (answer.kind === 'gone') {
+      platform.feedback.hideLoading();
+      platform.feedback.toast({ title: MENDED_GONE, icon: 'none' });
+      return platform.nav.back(1);
+    }
     let keptAny = answer.kind === 'kept';
     if (answer.kind === 'answer' && answer.env.code !== 0) {
       platform.feedback.hideLoading();
@@ -262,6 +299,8 @@ export function useCustomerForm(ctx: Ctx) {
         keptAny = true;
         continue;
       }
+      // A new contact is never a write being mended.
+      if (saved.kind === 'gone') continue;
       if (saved.env.code !== 0) return refuse(String(saved.env.msg ?? '联系人保存失败'));
       const cid = saved.env.data?.id;
       if (cid !== undefined && cid !== null) block.id = cid;

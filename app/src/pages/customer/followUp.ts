@@ -4,8 +4,8 @@ import { useApp, type AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
-import { isLocalId, newKey, type QueuedFile } from '@/outbox/outbox';
-import { keptThenBack } from '@/outbox/kinds';
+import { isLocalId, newKey, type QueuedFile, type QueuedWrite } from '@/outbox/outbox';
+import { asWritten, goneThenBack, keptThenBack, saveWrite, writeToMend } from '@/outbox/kinds';
 import { FOLLOW_WAYS, nineToday, reloadOnSaved, savedThenBack } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util' | 'outbox'>;
@@ -82,6 +82,22 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
     );
   }
 
+  /** The pictures of a kept follow-up being mended: those uploaded by address, the others kept as they were. */
+  function seed(files: readonly QueuedFile[], writeId: string): void {
+    items.value = files.map((f, i) =>
+      reactive<UploadItem>({
+        key: key++,
+        preview: f.url ?? (f.blob ? ctx.platform.files.create(f.blob, f.name) : ''),
+        ...(f.url ? { url: f.url } : { kept: true }),
+        // The key it was (or will be) uploaded under stays with the picture, wherever it moves.
+        uploadKey: f.key ?? `${writeId}-p${i}`,
+        name: f.name,
+        type: f.type,
+      }),
+    );
+    report();
+  }
+
   function remove(item: UploadItem): void {
     items.value = items.value.filter((i) => i.key !== item.key);
     report();
@@ -92,7 +108,7 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
     while (pending.size) await Promise.allSettled([...pending]);
   };
 
-  return { items, uploading, add, remove, settled, forOutbox };
+  return { items, uploading, add, remove, settled, forOutbox, seed };
 }
 
 export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) {
@@ -107,9 +123,13 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
     // Before the uploader has reported a list, the images are the empty text.
     images: '' as string | string[],
     pickerShow: false,
+    /** What the service said of the refused follow-up this form mends. */
+    refused: '',
   });
   const sending = useBusy();
   const uploader = useUploader(ctx, (urls) => (state.images = urls));
+  // A refused follow-up opened from the 待发送 list: saving replaces it.
+  let mending: QueuedWrite | undefined;
 
   async function locate(loud: boolean): Promise<void> {
     if (loud) platform.feedback.showLoading({ title: '定位中' });
@@ -134,13 +154,15 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
     }
     const saved = () => ctx.$EventBus.emit('followSaved', state.customerId);
     const files = await uploader.forOutbox();
-    await ctx.outbox.submit(
+    await saveWrite(
+      ctx.outbox,
+      mending,
       {
         kind: 'follow-up',
         label: state.info || FOLLOW_WAYS[state.type],
         url: 'cs/cscustomerfollowlog/save',
         data: {
-          customerId: state.customerId,
+          customerId: asWritten(mending, 'customerId', state.customerId),
           type: state.type,
           date: state.date,
           address: state.address,
@@ -150,8 +172,34 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
         },
         pictures: files ? { field: 'images', uploaded: [], files } : undefined,
       },
-      { answered: savedThenBack(platform, saved), queued: keptThenBack(platform, saved) },
+      { answered: savedThenBack(platform, saved), queued: keptThenBack(platform, saved), gone: goneThenBack(platform) },
     );
+  }
+
+  /** Fills the form with a kept follow-up, as it was written. */
+  function mend(w: QueuedWrite): void {
+    mending = w;
+    state.refused = w.refused ?? '';
+    const d = w.data;
+    state.customerId = String(d.customerId ?? '');
+    const way = Number(d.type);
+    if (Number.isInteger(way) && way >= 0 && way < FOLLOW_WAYS.length) state.type = way;
+    state.date = String(d.date ?? state.date);
+    state.address = String(d.address ?? '');
+    const [lat, lng] = String(d.location ?? '')
+      .split(',')
+      .map(Number);
+    state.location = Number.isFinite(lat) && Number.isFinite(lng) && d.location ? [lat, lng] : '';
+    state.info = String(d.info ?? '');
+    if (w.pictures) return uploader.seed(w.pictures.files, w.id);
+    // Sent as it was: "" before the grid ever reported, else the addresses it reported.
+    const urls = followPictures({ images: String(d.images ?? '') });
+    if (urls.length)
+      uploader.seed(
+        urls.map((url) => ({ name: '', type: '', url })),
+        w.id,
+      );
+    else state.images = d.images === '[]' ? [] : '';
   }
 
   return {
@@ -159,6 +207,9 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
     uploader,
     busy: sending.busy,
     start(query: Record<string, string>) {
+      const kept = writeToMend(ctx.outbox, query, 'follow-up');
+      // The place it was written at stays; the icon still asks for the position again.
+      if (kept) return mend(kept);
       state.customerId = query.customerId ?? '';
       // Opened after a call, the way comes filled in.
       const way = Number(query.type);

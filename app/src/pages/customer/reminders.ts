@@ -1,7 +1,7 @@
 // The reminder form and the reminder list (to do / expired) with its cancel.
 import { computed, reactive } from 'vue';
-import { keptThenBack } from '@/outbox/kinds';
-import { isLocalId } from '@/outbox/outbox';
+import { asWritten, goneThenBack, keptThenBack, saveWrite, writeToMend } from '@/outbox/kinds';
+import { isLocalId, type QueuedWrite } from '@/outbox/outbox';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
@@ -19,33 +19,59 @@ export function useRemindForm(ctx: FormCtx, now: () => Date = () => new Date()) 
     priority: 0,
     info: '',
     pickerShow: false,
+    /** What the service said of the refused reminder this form mends. */
+    refused: '',
   });
   const sending = useBusy();
+  // A refused reminder opened from the 待发送 list: saving replaces it.
+  let mending: QueuedWrite | undefined;
 
   const submit = () =>
     sending.run(() => {
       const saved = () => ctx.$EventBus.emit('remindSaved', state.customerId);
-      return ctx.outbox.submit(
+      return saveWrite(
+        ctx.outbox,
+        mending,
         {
           kind: 'reminder',
           label: `${state.remindTime} ${state.info}`.trim(),
           url: 'cs/cscustomerfollowremind/save',
           data: {
-            customerId: state.customerId,
+            customerId: asWritten(mending, 'customerId', state.customerId),
             type: state.type,
             remindTime: state.remindTime,
             priority: state.priority,
             info: state.info,
           },
         },
-        { answered: savedThenBack(platform, saved), queued: keptThenBack(platform, saved) },
+        {
+          answered: savedThenBack(platform, saved),
+          queued: keptThenBack(platform, saved),
+          gone: goneThenBack(platform),
+        },
       );
     });
+
+  /** Fills the form with a kept reminder, as it was written. */
+  function mend(w: QueuedWrite): void {
+    mending = w;
+    state.refused = w.refused ?? '';
+    const d = w.data;
+    state.customerId = String(d.customerId ?? '');
+    state.type = Number(d.type) || 0;
+    state.remindTime = String(d.remindTime ?? state.remindTime);
+    state.priority = Number(d.priority) || 0;
+    state.info = String(d.info ?? '');
+  }
 
   return {
     state,
     busy: sending.busy,
-    start: (query: Record<string, string>) => (state.customerId = query.customerId ?? ''),
+    start(query: Record<string, string>) {
+      const kept = writeToMend(ctx.outbox, query, 'reminder');
+      if (kept) return mend(kept);
+      state.customerId = query.customerId ?? '';
+    },
     /** The picker's text, with "-" between the date parts whatever it used. */
     timeChosen: (text: string) => (state.remindTime = text.replace(/\//g, '-')),
     submit,

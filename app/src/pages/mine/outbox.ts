@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
 import { formatDate } from '@/common/helpers';
-import { KIND_NAMES } from '@/outbox/kinds';
+import { KIND_NAMES, MEND_QUERY, MENDING_FORMS } from '@/outbox/kinds';
+import { buildRoute } from '@/nav/route';
 import type { QueuedWrite } from '@/outbox/outbox';
 
 type Ctx = Pick<AppContext, 'platform' | 'outbox'>;
@@ -35,13 +36,18 @@ export interface OutboxRow {
   editable: boolean;
 }
 
+/** The form a kept write is mended in: the one that made it (a new customer, a follow-up, a reminder). */
+const formOf = (w: QueuedWrite): string | undefined =>
+  w.kind === 'customer' && !w.url.endsWith('/save') && !w.url.endsWith('/update') ? undefined : MENDING_FORMS[w.kind];
+
 export const rowOf = (w: QueuedWrite): OutboxRow => ({
   id: w.id,
   title: KIND_NAMES[w.kind],
   label: w.label,
   made: formatDate(w.createdAt, 'yyyy-MM-dd hh:mm'),
   refused: w.refused,
-  editable: Object.keys(w.data).some((k) => k in EDITABLE_FIELDS && typeof w.data[k] === 'string'),
+  editable:
+    formOf(w) !== undefined || Object.keys(w.data).some((k) => k in EDITABLE_FIELDS && typeof w.data[k] === 'string'),
 });
 
 export function useOutboxList(ctx: Ctx) {
@@ -64,6 +70,9 @@ export function useOutboxList(ctx: Ctx) {
   function startEdit(id: string): void {
     const w = outbox.items.value.find((x) => x.id === id);
     if (!w) return;
+    // Mended where it was written, with every field it had; saving there replaces it and tries it again.
+    const form = formOf(w);
+    if (form) return platform.nav.open('/' + buildRoute(form, { [MEND_QUERY]: w.id }));
     editing.id = id;
     editing.fields = Object.entries(w.data)
       .filter(([k, v]) => k in EDITABLE_FIELDS && typeof v === 'string')
