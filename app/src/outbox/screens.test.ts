@@ -530,6 +530,60 @@ describe('the 待发送 list', () => {
     expect(form.ctx.outbox.count.value).toBe(0);
   });
 
+  it('sends a picture the service refused to take, mended in the form, under the key it stays with', async () => {
+    const mine = await mountScreen(Mine, {
+      route: 'pages/mine/index',
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.http.failOn('POST', /.*/);
+        p.http.onUpload({ fail: 'offline' });
+      },
+    });
+    const refused = await mine.ctx.outbox.submit({
+      kind: 'follow-up',
+      label: '拜访',
+      url: 'cs/cscustomerfollowlog/save',
+      data: {
+        customerId: 10,
+        type: 1,
+        date: '2027-01-02 9:00:00',
+        address: '深圳',
+        location: '22.5,113.9',
+        info: '拜访',
+      },
+      pictures: {
+        field: 'images',
+        uploaded: [],
+        files: [
+          { name: 'a.png', type: 'image/png', blob: new Blob(['a']) },
+          { name: 'b.png', type: 'image/png', blob: new Blob(['b']) },
+        ],
+      },
+    });
+    mine.platform.http.onUpload({ body: JSON.stringify({ code: 500, msg: '图片格式不支持' }) });
+    await mine.ctx.outbox.drain();
+    expect(mine.ctx.outbox.items.value[0].refused).toBe('图片格式不支持');
+
+    const form = await mountScreen(AddFollow, {
+      route: 'pages/customer/addFollow',
+      query: { kept: refused.id },
+      sameAppAs: mine,
+    });
+    expect(form.wrapper.findAll('.grid img')).toHaveLength(2);
+    // The first picture is taken out; the second keeps the key it was tried under, not the first's.
+    await form.wrapper.findAll('.grid__remove')[0].trigger('click');
+    form.platform.http.onUpload((u) => ({
+      body: JSON.stringify({ code: 0, Allurl: `http://tovila.test/uploads/${u.headers['Idempotency-Key']}.png` }),
+    }));
+    form.platform.http.reply('POST', 'cs/cscustomerfollowlog/save', { code: 0, data: { id: 9 } });
+    await tap(form, '提交');
+    expect(form.platform.http.uploads.at(-1)?.headers['Idempotency-Key']).toBe(`${refused.id}-p1`);
+    const last = form.platform.http.last('cs/cscustomerfollowlog/save');
+    expect(last?.body).toMatchObject({ images: JSON.stringify([`http://tovila.test/uploads/${refused.id}-p1.png`]) });
+    expect(last?.headers['Idempotency-Key']).not.toBe(refused.id);
+    expect(form.ctx.outbox.count.value).toBe(0);
+  });
+
   it('stays open with the refusal when the mended write is refused again, and keeps it', async () => {
     const mine = await mountScreen(Mine, {
       route: 'pages/mine/index',
