@@ -412,6 +412,32 @@ describe('the 待发送 list', () => {
       sent: { company: '星河科技', address: '科苑路 8 号', source: '老客户', id: null },
     },
     {
+      kind: 'customer' as const,
+      form: AddCustomer,
+      route: 'pages/customer/addCustomer',
+      url: 'cs/cscustomer/update',
+      data: {
+        id: 10,
+        company: '星河科技',
+        country: '中国',
+        area: JSON.stringify({ label: '广东省深圳市南山区' }),
+        address: '科苑南路 3099 号',
+        industry: '通信',
+        location: '[113.9466,22.5303]',
+        intentProduct: '',
+        customerInfo: '老客户转介绍',
+      },
+      field: '客户情况',
+      now: '老客户转介绍',
+      mended: '老客户转介绍，已报价',
+      sent: {
+        id: 10,
+        area: JSON.stringify({ label: '广东省深圳市南山区' }),
+        location: '[113.9466,22.5303]',
+        customerInfo: '老客户转介绍，已报价',
+      },
+    },
+    {
       kind: 'follow-up' as const,
       form: AddFollow,
       route: 'pages/customer/addFollow',
@@ -441,7 +467,7 @@ describe('the 待发送 list', () => {
       mended: '回访并报价',
       sent: { customerId: 10, type: 2, remindTime: '2027-01-05 9:00:00', priority: 3, info: '回访并报价' },
     },
-  ])('mends a refused $kind in its own form, filled in, and sends it first under a new key', async (c) => {
+  ])('mends a refused $kind ($url) in its own form, filled in, and sends it first under a new key', async (c) => {
     const mine = await mountScreen(Mine, {
       route: 'pages/mine/index',
       setup: (ctx, p) => {

@@ -15,8 +15,11 @@ type Ctx = Pick<AppContext, 'platform' | 'util' | 'outbox'>;
 
 /** Why the actions that need the service wait on a customer not yet sent. */
 export const UNSENT_REASON = '该客户保存在本机，尚未发送；发送后才能转让、编辑和查看最新动态。';
-/** Said when the customer was deleted from the 待发送 list before it went. */
-export const DROPPED_TEXT = '该客户未发送就已从本机删除。';
+/**
+ * Said when the customer is no longer kept and this session did not send it: deleted from the 待发送
+ * list, or sent before the app was opened again.
+ */
+export const DROPPED_TEXT = '该客户已不在待发送记录中（已删除或已发送），请到客户列表查看。';
 
 /** The customer fields a kept customer write shows here until the service's answer comes. */
 const shownOf = (w: QueuedWrite, writes: readonly QueuedWrite[]): Partial<CustomerRecord> => {
@@ -43,7 +46,7 @@ export function useCustomerDetail(ctx: Ctx) {
   /** Added on this device and not sent yet: drawn from the outbox, nothing asked of the service. */
   const local = computed(() => isLocalId(state.customerId));
   const made = computed(() => (local.value ? keptCustomerWrite(outbox.items.value, state.customerId) : undefined));
-  /** A local customer that is no longer kept and was not sent: the user deleted it. */
+  /** A local customer that is no longer kept and was not sent from here. */
   const dropped = computed(() => local.value && !made.value && !outbox.sentAs(state.customerId));
   /** New contacts of this customer still on the device, shown after the service's. */
   const pendingContacts = computed(() => keptContacts(outbox.items.value, state.customerId));
