@@ -1,5 +1,6 @@
 // The menu and the customer list page served by 1, 2 and 4 instances on one PostgreSQL (loopback),
-// beside one instance on the SQLite default, each as a ratio of the SQLite figure, with the goals
+// beside one instance on the SQLite default, each as a ratio of the SQLite figure (1 and 4 also
+// with sessions read from the database on every request, as before they were kept), with the goals
 // (4 instances at least twice one SQLite instance, one instance at least 0.6 of it) marked met or
 // not. The same 50 connections are spread evenly over the instances; every run is bounded in time.
 // Run: npm run bench -w service (or npx tsx bench/instances.bench.ts)
@@ -119,18 +120,31 @@ try {
   await shared.close();
 
   const runs: Record<string, string[]> = Object.fromEntries(ROUTES.map((r) => [r, []]));
-  for (const n of [1, 2, 4]) {
-    const servers = await Promise.all(
-      Array.from({ length: n }, () => startServer({ BENCH_DATA_DIR: dataDir, TOVILA_DATABASE_URL: postgres.url })),
-    );
+  // Each count with sessions kept in memory, and 1 and 4 also with every token looked up in the
+  // database (as before sessions were kept), side by side in this run.
+  const setups = [
+    { n: 1, kept: false },
+    { n: 1, kept: true },
+    { n: 2, kept: true },
+    { n: 4, kept: false },
+    { n: 4, kept: true },
+  ];
+  for (const { n, kept } of setups) {
+    const env = {
+      BENCH_DATA_DIR: dataDir,
+      TOVILA_DATABASE_URL: postgres.url,
+      ...(kept ? {} : { BENCH_SESSION_CACHE_ENTRIES: '0' }),
+    };
+    const servers = await Promise.all(Array.from({ length: n }, () => startServer(env)));
     try {
       // One sign-in serves every instance.
       const token = await signIn(servers[0].base);
       await warm(servers, token);
       for (const route of ROUTES) {
         const r = await load(servers, token, route);
+        const ratio = r.rps / base[route].rps;
         runs[route].push(
-          `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ${(r.rps / base[route].rps).toFixed(2)} of SQLite${goal(n, r.rps / base[route].rps)}`,
+          `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}, ${kept ? 'sessions kept' : 'sessions read each request'}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ${ratio.toFixed(2)} of SQLite${kept ? goal(n, ratio) : ''}`,
         );
       }
     } finally {

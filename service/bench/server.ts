@@ -20,7 +20,14 @@ await asOnlyInstance(db, migrate);
 const logger = process.env.BENCH_LOG
   ? { level: 'info', stream: createWriteStream(join(dataDir, 'requests.log')) }
   : false;
-const app = await buildApp({ db, dataDir, logger: logger as never });
+// BENCH_SESSION_CACHE_ENTRIES=0 looks every token up in the database, as before sessions were kept.
+const cache = process.env.BENCH_SESSION_CACHE_ENTRIES;
+const app = await buildApp({
+  db,
+  dataDir,
+  logger: logger as never,
+  settings: cache === undefined ? undefined : { sessionCacheEntries: Number(cache) },
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 const bare = Fastify();

@@ -23,6 +23,7 @@ import { pollingBus, type LiveBus } from './lib/live.ts';
 import { LoginThrottle } from './lib/login-throttle.ts';
 import { databaseCounters, Limit, memoryCounters } from './lib/shared/counters.ts';
 import { notifyBus } from './lib/shared/notify-bus.ts';
+import { localSessions, sharedSessions, type SessionAccess } from './lib/shared/sessions.ts';
 import { folderStorage } from './lib/shared/upload-storage.ts';
 import { storedPathsOf, uploadExists } from './db/repos/uploads.ts';
 import { hardenRoutes, refusalOf, validationPlugin } from './lib/validation.ts';
@@ -81,6 +82,8 @@ export interface AppOptions {
   livePollMs?: number;
   /** How often the count of visits left unrecorded over the caps is logged. */
   refusedVisitsLogMs?: number;
+  /** Where sessions are read from, in place of the engine's own (tests lose notifications with it). */
+  sessions?: (db: Sql) => SessionAccess;
 }
 
 export const basePath = '/tessera';
@@ -125,6 +128,21 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       }),
     },
   };
+}
+
+/** Sessions of an instance on PostgreSQL: kept while every change to them reaches it. */
+function sharedSessionAccess(db: Sql, app: FastifyInstance, maxEntries: number): SessionAccess {
+  const pg = db as PostgresSql;
+  return sharedSessions({
+    connect: async () => {
+      const client = pg.newClient();
+      await client.connect();
+      return client;
+    },
+    db,
+    maxEntries,
+    onError: (error) => app.log.warn({ err: error }, 'session connection lost; opening it again'),
+  });
 }
 
 /** The live bus of an instance on PostgreSQL: LISTEN on a connection of its own. */
@@ -259,6 +277,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadsDir,
     uploads,
     liveBus: onPostgres ? listeningBus(db, app) : pollingBus(db, { intervalMs: options.livePollMs ?? 250 }),
+    sessions:
+      options.sessions?.(db) ??
+      (onPostgres ? sharedSessionAccess(db, app, settings.sessionCacheEntries) : localSessions()),
     sms: options.sms ?? new LogSmsProvider(app.log),
     visits:
       options.visits ??
@@ -320,10 +341,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logRefused();
   });
   app.decorateRequest('auth', null);
+  app.decorateRequest('sessionsChanged', false);
+  // After the change committed (a request's transaction ends with its handler), before the answer.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.sessionsChanged) await ctx.sessions.settle();
+    return payload;
+  });
   // Before the database closes.
   app.addHook('onClose', async () => {
     counters.close();
     await ctx.liveBus.close();
+    await ctx.sessions.close();
   });
   if (owned) app.addHook('onClose', async () => owned.close());
 

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSession } from './db/repos/tokens.ts';
+import { findSessionByHash } from './db/repos/tokens.ts';
 import { findUploadTicket } from './db/repos/upload-tickets.ts';
 import type { Auth } from './context.ts';
 import { ApiError, Code } from './lib/envelope.ts';
+import { digest } from './lib/secrets.ts';
 
 /** The token comes from the `token` header only; copies in bodies and queries are ignored. */
 export function tokenOf(request: FastifyRequest): string {
@@ -16,13 +17,15 @@ async function checkToken(request: FastifyRequest): Promise<void> {
   if (request.is404 || request.routeOptions.config.public) return;
   const token = tokenOf(request);
   if (!token) throw new ApiError(Code.noToken, '未登录，请先登录');
-  const { db, now } = request.server.ctx;
-  const row = await findSession(db, token);
+  const { db, now, sessions } = request.server.ctx;
+  const hash = digest(token);
+  const at = now();
+  const row = await sessions.session(hash, at, () => findSessionByHash(db, hash));
   if (!row) {
     request.auth = await ticketAuth(request, token);
     return;
   }
-  if (row.expiresAt <= now()) throw new ApiError(Code.expired, '登录已过期，请重新登录');
+  if (row.expiresAt <= at) throw new ApiError(Code.expired, '登录已过期，请重新登录');
   // A membership ended after sign-in voids the token as well.
   if (!row.role) throw new ApiError(Code.noToken, '登录已失效，请重新登录');
   request.auth = { userId: row.userId, companyId: row.companyId, role: row.role };
@@ -40,6 +43,11 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
 export function caller(request: FastifyRequest): Auth {
   if (!request.auth) throw new ApiError(Code.noToken, '未登录，请先登录');
   return request.auth;
+}
+
+/** Marks a request that ended or changed sessions: it is answered once no instance answers for them. */
+export function changedSessions(request: FastifyRequest): void {
+  request.sessionsChanged = true;
 }
 
 /** Refuses a body that names another user than the caller. */

@@ -2,6 +2,7 @@ import type { Sql } from './db/sql.ts';
 import type { LiveBus } from './lib/live.ts';
 import type { LoginThrottle } from './lib/login-throttle.ts';
 import type { Limit } from './lib/shared/counters.ts';
+import type { SessionAccess } from './lib/shared/sessions.ts';
 import type { UploadStorage } from './lib/shared/upload-storage.ts';
 import type { SmsProvider } from './lib/sms.ts';
 import type { Settings } from './settings.ts';
@@ -54,6 +55,8 @@ export interface AppContext {
   uploads: UploadStorage;
   /** Tells the live streams of new events, from whichever instance recorded them. */
   liveBus: LiveBus;
+  /** Sessions and role permissions, kept in memory where every instance is told of their changes. */
+  sessions: SessionAccess;
   sms: SmsProvider;
   visits: ShareVisitRecorder;
   limits: {
@@ -89,6 +92,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set for every operation that needs a token; null before authentication. */
     auth: Auth | null;
+    /** Set by an operation that ended or changed sessions: it is answered once every instance knows. */
+    sessionsChanged: boolean;
   }
   interface FastifyContextConfig {
     /** Operations that work without a token (login, SMS, password recovery). */

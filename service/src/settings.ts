@@ -12,6 +12,8 @@ export interface Settings {
   demoPassword: string;
   /** How long a session token stays good. */
   tokenTtlMs: number;
+  /** Sessions an instance on PostgreSQL keeps in memory; 0 looks every token up in the database. */
+  sessionCacheEntries: number;
   /** Largest accepted upload. */
   uploadLimitBytes: number;
   /** Bytes one person may upload in all; past it uploads are refused. */
@@ -69,6 +71,7 @@ export const defaultSettings: Settings = {
   visitCapWindowMs: 3600_000,
   demoPassword: 'tovila2026',
   tokenTtlMs: 7 * 24 * 3600_000,
+  sessionCacheEntries: 20_000,
   uploadLimitBytes: 20 * 1024 * 1024,
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadsPerHour: 120,
@@ -111,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...d,
     demoPassword: env.TOVILA_DEMO_PASSWORD || d.demoPassword,
     tokenTtlMs: intOr(env.TOVILA_TOKEN_TTL_HOURS, d.tokenTtlMs / 3600_000) * 3600_000,
+    sessionCacheEntries: intOr(env.TOVILA_SESSION_CACHE_ENTRIES, d.sessionCacheEntries),
     uploadLimitBytes: intOr(env.TOVILA_UPLOAD_LIMIT_MB, d.uploadLimitBytes / 1024 / 1024) * 1024 * 1024,
     uploadQuotaBytes: intOr(env.TOVILA_UPLOAD_QUOTA_MB, d.uploadQuotaBytes / 1024 / 1024) * 1024 * 1024,
     uploadsPerHour: intOr(env.TOVILA_UPLOADS_PER_HOUR, d.uploadsPerHour),

@@ -10,7 +10,7 @@ const folder = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const scripts = (dir: string) => readdirSync(dir).filter((f) => /^\d+_.+\.sql$/.test(f));
 
 // Tables that stand for no company's data: the companies themselves, accounts (one may belong to
-// several companies) and the places they signed in from, permissions by role, SMS codes (asked for before a company is chosen),
+// several companies) and the places they signed in from, the service's instances, permissions by role, SMS codes (asked for before a company is chosen),
 // prospects (one may open several companies' shares), request counters by address or number, and
 // the list of migrations.
 const companyless = [
@@ -19,6 +19,7 @@ const companyless = [
   'search_visitor',
   'sms_code',
   'sys_company',
+  'sys_instance',
   'sys_rate_counter',
   'sys_role_permission',
   'sys_sign_in_place',

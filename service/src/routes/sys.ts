@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { caller, requireSelf, tokenOf } from '../auth.ts';
+import { caller, changedSessions, requireSelf, tokenOf } from '../auth.ts';
 import { timingSafeEqual } from 'node:crypto';
 import { knowsPlace, rememberPlaces } from '../db/repos/sign-in-places.ts';
 import { fileUsage } from '../db/repos/uploads.ts';
@@ -100,6 +100,8 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
     const member = await findMember(ctx.db, account.id, companyId);
     if (!member) throw new ApiError(Code.forbidden, '该账号不属于所选公司');
     const token = await issueToken(ctx.db, member.userId, member.companyId, ctx.now(), ctx.settings.tokenTtlMs);
+    // The account's oldest sessions beyond the allowance ended with it.
+    changedSessions(request);
     // Where the owner signs in from still gets recovery codes when strangers ask for many.
     const place = signInPlace(request, reply, ctx.settings.publicUrl);
     await rememberPlaces(ctx.db, member.userId, placeHashes(place), ctx.now());
@@ -110,11 +112,13 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
   app.post('/logout', { schema: schema.empty }, async (request) => {
     caller(request);
     await revokeToken(ctx.db, tokenOf(request));
+    changedSessions(request);
     return ok();
   });
 
   app.get('/menu/nav', { schema: schema.emptyQuery }, async (request) => {
-    return ok({ menuList: [], permissions: await permissionsOf(ctx.db, caller(request).role) });
+    const { role } = caller(request);
+    return ok({ menuList: [], permissions: await ctx.sessions.permissions(role, () => permissionsOf(ctx.db, role)) });
   });
 
   app.post('/usercompanys', { schema: schema.empty }, async (request) => {
@@ -141,6 +145,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
       await chainHashOf(ctx.db, current),
     );
     await endSessionBy(ctx.db, current, now + switchGraceMs);
+    changedSessions(request);
     request.log.info({ userId, companyId }, 'switched company');
     return loginAnswer(target, token, ctx.settings.tokenTtlMs);
   });
@@ -220,6 +225,7 @@ export default async function sysRoutes(app: FastifyInstance): Promise<void> {
       // Whoever held a session with the old password holds it no more.
       await revokeTokensOfUser(tx, account.id);
     });
+    changedSessions(request);
     await ctx.limits.login.clear(mobile);
     request.log.info({ userId: account.id }, 'password reset');
     return ok();

@@ -54,21 +54,9 @@ export function membersOfCompany(db: Sql, companyId: number): Promise<Member[]> 
   );
 }
 
-// A role's permissions are written by the seed only and never change while the service runs, so
-// each instance reads them once per role instead of on every request that names them.
-const permissionsRead = new WeakMap<Sql, Map<string, Promise<string[]>>>();
-
+/** A role's permissions (kept per instance by the session access, which hears of their changes). */
 export function permissionsOf(db: Sql, role: string): Promise<string[]> {
-  const byRole = permissionsRead.get(db) ?? new Map<string, Promise<string[]>>();
-  permissionsRead.set(db, byRole);
-  let read = byRole.get(role);
-  if (!read) {
-    read = db.column<string>('SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission', [role]);
-    byRole.set(role, read);
-    // A failed read is tried again by the next request.
-    read.catch(() => byRole.delete(role));
-  }
-  return read.then((list) => [...list]);
+  return db.column<string>('SELECT permission FROM sys_role_permission WHERE role = ? ORDER BY permission', [role]);
 }
 
 export async function setPassword(db: Sql, userId: number, passwordHash: string, at: string): Promise<void> {
