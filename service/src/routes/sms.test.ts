@@ -217,15 +217,15 @@ describe('sys/user/forgotpassword', () => {
   it('lets only one of two resets sent side by side with the same code through', async () => {
     await send('13800000000');
     const code = s.sms.last('13800000000')!;
-    const answers = await Promise.all([
-      reset('13800000000', code, 'first-pass'),
-      reset('13800000000', code, 'second-pass'),
-    ]);
-    expect(answers.map((a) => a.body)).toEqual([
-      { code: 0, msg: 'success' },
-      { code: 400, msg: '验证码已失效，请重新获取' },
-    ]);
-    await expect(s.login('13800000000', 1, 'first-pass')).resolves.toBeTruthy();
+    const passes = ['first-pass', 'second-pass'];
+    const answers = await Promise.all(passes.map((pass) => reset('13800000000', code, pass)));
+    // Either may come first on a pool of connections; the other is refused.
+    const won = answers.findIndex((a) => a.body.code === 0);
+    expect(won).toBeGreaterThanOrEqual(0);
+    expect(answers.map((a) => a.body)).toEqual(
+      passes.map((_, i) => (i === won ? { code: 0, msg: 'success' } : { code: 400, msg: '验证码已失效，请重新获取' })),
+    );
+    await expect(s.login('13800000000', 1, passes[won])).resolves.toBeTruthy();
   });
 
   it('refuses a code after five minutes', async () => {
