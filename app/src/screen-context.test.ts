@@ -67,4 +67,34 @@ describe('a screen of its own', () => {
     await flushPromises();
     expect(platform.nav.routes()).toEqual(['pages/login/login']);
   });
+
+  it.each([
+    ['an open screen reads the refusal itself, and nothing is kept', false, { told: ['客户名称已存在'], kept: [] }],
+    [
+      'a closed screen leaves the refusal waiting in the outbox',
+      true,
+      { told: [], kept: [['重名公司', '客户名称已存在']] },
+    ],
+  ])("a refusal of a screen's write that waited behind another: %s", async (_, closes, expected) => {
+    const { platform, app, top } = twoScreens();
+    const ahead = platform.http.hold('POST', 'cs/cscustomerfollowlog/save');
+    const first = app.outbox.submit({ kind: 'follow-up', label: '跟进', url: 'cs/cscustomerfollowlog/save', data: {} });
+    await flushPromises();
+    platform.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '客户名称已存在' } });
+    const { feedback } = top.ctx.platform;
+    const mine = top.ctx.outbox.submit(
+      { kind: 'customer', label: '重名公司', url: 'cs/cscustomer/save', data: { company: '重名公司' } },
+      { answered: (res) => feedback.toast({ title: String(res.data.msg) }) },
+    );
+    if (closes) {
+      platform.nav.back();
+      top.close();
+    }
+    ahead.release({ body: { code: 0, data: { id: 7 } } });
+    await Promise.all([first, mine]);
+    expect({
+      told: platform.feedback.toasts.map((t) => t.title),
+      kept: app.outbox.items.value.map((w) => [w.label, w.refused]),
+    }).toEqual(expected);
+  });
 });

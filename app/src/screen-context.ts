@@ -6,6 +6,7 @@ import { createShare } from './common/share';
 import { createUtil } from './common/util';
 import type { AppContext } from './context';
 import type { PageInstance } from './nav/page-hooks';
+import type { Outbox, WriteHandlers } from './outbox/outbox';
 import type { Feedback, Media, Navigation, Platform, Wechat } from './platform/types';
 
 /** One screen's view of the app, and the switch that ends it. */
@@ -108,10 +109,20 @@ export function createScreenContext(app: AppContext): ScreenContext {
     store: app.$store,
     appNav: base.nav,
   });
-  const share = createShare({ platform, util, outbox: app.outbox, service: app.service });
+  // A write refused after its screen closed would be shown nowhere: the outbox keeps it instead.
+  const listens = (on: WriteHandlers = {}): WriteHandlers => ({
+    ...on,
+    listening: () => !closed && (on.listening?.() ?? true),
+  });
+  const outbox: Outbox = {
+    ...app.outbox,
+    submit: (write, on) => app.outbox.submit(write, listens(on)),
+    replace: (id, write, on) => app.outbox.replace(id, write, listens(on)),
+  };
+  const share = createShare({ platform, util, outbox, service: app.service });
 
   return {
-    ctx: { ...app, platform, util, share },
+    ctx: { ...app, platform, util, share, outbox },
     close() {
       if (closed) return;
       if (indicator.owner === me) {

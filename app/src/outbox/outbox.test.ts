@@ -253,6 +253,38 @@ describe('the outbox', () => {
     expect(outbox.count.value).toBe(0);
   });
 
+  it.each([
+    ['still listens', true, { answered: '客户名称已存在', queued: false, kept: [] }],
+    [
+      'stopped listening meanwhile',
+      false,
+      { answered: undefined, queued: true, kept: [['重名公司', '客户名称已存在']] },
+    ],
+  ])('behind a write being sent, a refusal to a form that %s', async (_, listens, expected) => {
+    const { p, outbox } = phone();
+    const ahead = p.http.hold('POST', 'cs/cscustomerfollowlog/save');
+    const first = outbox.submit({ kind: 'follow-up', label: '跟进', url: 'cs/cscustomerfollowlog/save', data: {} });
+    await new Promise((r) => setTimeout(r, 0));
+    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '客户名称已存在' } });
+    let listening = true;
+    let answered: unknown;
+    let queued = false;
+    const mine = outbox.submit(customer('重名公司'), {
+      answered: (res) => (answered = res.data.msg),
+      queued: () => (queued = true),
+      listening: () => listening,
+    });
+    // The form closes while the write ahead of its own is still out.
+    listening = listens;
+    ahead.release({ body: { code: 0, data: { id: 7 } } });
+    await Promise.all([first, mine]);
+    expect({
+      answered,
+      queued,
+      kept: outbox.items.value.map((w) => [w.label, w.refused]),
+    }).toEqual(expected);
+  });
+
   it('uploads each picture once, keeps those already up, and names them all in order', async () => {
     const { p, net, outbox } = phone();
     const picture = (name: string) => ({ name, type: 'image/png', blob: new Blob([name], { type: 'image/png' }) });

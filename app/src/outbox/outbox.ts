@@ -81,6 +81,11 @@ export interface WriteHandlers {
   kept?: (w: QueuedWrite) => void;
   /** A refusal keeps the write (refused) as well as telling the screen: a mended write is never lost. */
   keepRefused?: boolean;
+  /**
+   * Whether the caller can still show a refusal (its screen is open). When it cannot, a refusal
+   * waits in the outbox with its message, and the caller hears `queued` instead.
+   */
+  listening?: () => boolean;
 }
 
 /** The id a record made offline goes by until the service has given it one. */
@@ -387,14 +392,18 @@ export function createOutbox({
         const handlers = waiting.get(id);
         waiting.delete(id);
         if (sent.kind === 'refused') {
-          if (handlers?.answered && !handlers.keepRefused) {
+          const listening = handlers?.answered && (handlers.listening?.() ?? true);
+          if (listening && !handlers?.keepRefused) {
             // The form is still open: the user reads the refusal there and mends it.
             await forget(id);
-            handlers.answered?.(sent.res);
+            handlers?.answered?.(sent.res);
           } else {
+            // Kept, so nothing is lost: a form mending it still shows the refusal; a closed one
+            // (or none) leaves it to the list, as for a write refused after it went offline.
             await save({ ...w, refused: sent.msg });
             blocked.add(id);
-            handlers?.answered?.(sent.res);
+            if (listening) handlers?.answered?.(sent.res);
+            else handlers?.queued?.();
           }
           continue;
         }

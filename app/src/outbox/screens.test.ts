@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, signIn, tap, type MountedScreen } from '../../test/harness';
+import { mountScreen, ORIGIN, signIn, tap, type MountedScreen } from '../../test/harness';
 import { fakeFile, type FakePlatform } from '@/platform/fake';
 import AddFollow from '@/pages/customer/addFollow.vue';
 import FollowList from '@/pages/customer/followList.vue';
@@ -11,6 +11,10 @@ import Mine from '@/pages/mine/index.vue';
 import OutboxScreen from '@/pages/mine/outbox.vue';
 import Setting from '@/pages/mine/setting.vue';
 import Detail from '@/pages/customer/customerDetail.vue';
+import SetToCustomer from '@/pages/chance/setToCustomer.vue';
+import EditorCard from '@/pages/index/editorCard.vue';
+import { buildRoute } from '@/nav/route';
+import { buildCard } from '../../test/fixtures';
 import { DROPPED_TEXT, UNSENT_REASON } from '@/pages/customer/customerDetail';
 import AddCustomer from '@/pages/customer/addCustomer.vue';
 import { KEPT_TEXT, MENDED_GONE } from './kinds';
@@ -663,5 +667,122 @@ describe('the 待发送 list', () => {
       .trigger('click');
     await setting.flush();
     expect(setting.platform.feedback.modals.at(-1)?.content).toBe('有 2 条记录尚未发送');
+  });
+});
+
+describe('a form closed while its write waits behind others', () => {
+  const typeInto = (placeholder: string, text: string) => (m: MountedScreen) =>
+    m.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(text);
+  const conversionQuery = {
+    detailData: JSON.stringify({ vistorId: 7, weixinId: 'tv_abc', nickname: '陈丽', isVistor: 0 }),
+  };
+  const forms: {
+    name: string;
+    screen: object;
+    route: string;
+    below: string;
+    query: Record<string, string>;
+    path: string;
+    fill: (m: MountedScreen) => Promise<unknown>;
+    submit?: (m: MountedScreen) => Promise<void>;
+  }[] = [
+    {
+      name: 'follow-up',
+      screen: AddFollow,
+      route: 'pages/customer/addFollow',
+      below: 'pages/customer/index',
+      query: { customerId: '10' },
+      path: 'cs/cscustomerfollowlog/save',
+      fill: typeInto('内容', '地下室拜访'),
+    },
+    {
+      name: 'reminder',
+      screen: AddRemind,
+      route: 'pages/customer/addRemind',
+      below: 'pages/customer/index',
+      query: { customerId: '10' },
+      path: 'cs/cscustomerfollowremind/save',
+      fill: async () => {},
+    },
+    {
+      name: 'customer',
+      screen: AddCustomer,
+      route: 'pages/customer/addCustomer',
+      below: 'pages/customer/index',
+      query: {},
+      path: 'cs/cscustomer/save',
+      fill: typeInto('公司名称', '星河科技'),
+    },
+    {
+      name: 'lead conversion',
+      screen: SetToCustomer,
+      route: 'pages/chance/setToCustomer',
+      below: 'pages/chance/index',
+      query: conversionQuery,
+      path: 'cs/cscustomercontactor/setToCustomer',
+      fill: typeInto('填写公司名称', '蓝海物流'),
+    },
+    {
+      name: 'reminder cancel',
+      screen: RemindList,
+      route: 'pages/customer/remindLIst',
+      below: 'pages/customer/index',
+      query: { customerId: '10' },
+      path: 'cs/cscustomerfollowremind/deleteById',
+      fill: async () => {},
+      submit: (m) => tap(m, '取消'),
+    },
+    {
+      name: 'card',
+      screen: EditorCard,
+      route: 'pages/index/editorCard',
+      below: 'pages/index/index',
+      query: { id: '7' },
+      path: 'cs/csbusinesscard/update',
+      fill: typeInto('微信', 'new-wx'),
+      submit: async (m) => {
+        await tap(m, '生成模板图片');
+        await tap(m, '提交');
+      },
+    },
+  ];
+
+  it.each(forms)('$name: the refusal waits in the 待发送 list with its message', async (form) => {
+    let n = 0;
+    const m = await mountScreen(form.screen, {
+      route: form.route,
+      query: form.query,
+      platformOptions: { stack: [form.below, buildRoute(form.route, form.query)] },
+      setup: (ctx, p) => {
+        signIn(ctx);
+        p.geo.position = { kind: 'position', latitude: 22.5303, longitude: 113.9466 };
+        p.http.reply('GET', 'cs/cscustomer/queryCompanyNameList', { code: 0, data: [] });
+        p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 0, data: buildCard() });
+        p.http.reply('GET', 'cs/cscustomerfollowremind/list', pageOf([buildReminder({ id: 41, info: '回访' })]));
+        p.http.onDownload((req) => ({ tempFilePath: `blob:local/${req.path}` }));
+        p.http.onUpload(() => ({ body: { code: 0, Allurl: `${ORIGIN}/uploads/u${++n}.png` } }));
+      },
+    });
+    // A long drain is under way: an earlier write is still out.
+    const ahead = m.platform.http.hold('POST', 'cs/cscustomer/changeCustomerState');
+    const earlier = m.ctx.outbox.submit({
+      kind: 'stage',
+      label: '甲',
+      url: 'cs/cscustomer/changeCustomerState',
+      data: { id: 3, type: 2 },
+    });
+    await m.flush();
+    m.platform.http.once('POST', form.path, { body: { code: 500, msg: '无权操作' } });
+    await form.fill(m);
+    await (form.submit ?? ((s) => tap(s, '提交')))(m);
+    expect(m.ctx.outbox.count.value).toBe(2);
+    // The user leaves the form before its write has gone.
+    m.platform.nav.back();
+    ahead.release({ body: { code: 0, msg: 'success' } });
+    await earlier;
+    await m.flush();
+    expect(m.platform.http.sent(form.path)).toHaveLength(1);
+    expect(m.ctx.outbox.items.value.map((w) => w.refused)).toEqual(['无权操作']);
+    expect(m.platform.feedback.toasts.map((t) => t.title)).not.toContain('无权操作');
   });
 });
