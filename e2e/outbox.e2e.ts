@@ -242,6 +242,80 @@ test.describe('with the network up but the service out of reach', () => {
   });
 });
 
+test.describe('with the network up and a long drain under way', () => {
+  // The page's own requests, not the worker's, are the ones held here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a form closed while its write waits: the service refusing it leaves it in 待发送 with the message', async ({
+    page,
+  }) => {
+    // In this company the demo account is a plain salesperson: a customer handed on is no longer its to work on.
+    await signIn(page, 1);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '{}'));
+    const post = async (path: string, data: object) =>
+      (await page.request.post(`/tessera/${path}`, { headers: { token: token.ACCESS_TOKEN }, data })).json();
+    // Two customers of the user's: one to write on slowly, one to be handed on meanwhile.
+    const first = '慢网络测试客户';
+    const made = await post('cs/cscustomer/save', { company: first });
+    expect(made.code).toBe(0);
+    const tab = await customersTab(page);
+    const cards = tab.locator('.card');
+    await expect(cards.nth(1)).toBeVisible();
+    const second = (await cards.filter({ hasNotText: first }).first().locator('.card__open').textContent()) ?? '';
+
+    // The first write stays out, as over a slow line, until it is let go.
+    let letGo!: () => void;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/cs/cscustomerfollowlog/save*', async (route) => {
+      await slow;
+      await route.continue();
+    });
+
+    await tab.locator('.card', { hasText: first }).getByRole('button', { name: '添加跟进' }).click();
+    const follow = screen(page, 'pages/customer/addFollow');
+    await expect(follow.getByPlaceholder('地点')).not.toHaveValue('');
+    await follow.getByPlaceholder('内容').fill('慢网络下记的跟进');
+    await follow.getByRole('button', { name: '提交' }).click();
+    await page.goBack();
+    await expect(tab).toBeVisible();
+
+    await tab.locator('.card', { hasText: second }).getByRole('button', { name: '添加备忘' }).click();
+    const remind = screen(page, 'pages/customer/addRemind');
+    await remind.getByPlaceholder('内容').fill('等着发送的提醒');
+    await remind.getByRole('button', { name: '提交' }).click();
+    // The user leaves before it has gone.
+    await page.goBack();
+    await expect(tab).toBeVisible();
+
+    // Meanwhile the second customer is handed to a colleague from another phone.
+    const users = await post('sys/user/list', { page: 1, limit: 100 });
+    const colleague = users.page.list.find((u: { userId: number }) => String(u.userId) !== String(token.USER_ID));
+    const found = await service(page, `cs/cscustomer/search?page=1&limit=10&keyword=${encodeURIComponent(second)}`);
+    const handed = await service(
+      page,
+      `cs/cscustomer/makeOverCustomer?customerId=${found.page.list[0].id}&userId=${colleague.userId}`,
+    );
+    expect(handed.code).toBe(0);
+
+    letGo();
+    await page.locator('.page-layer--top').getByRole('button', { name: '我的', exact: true }).click();
+    const entry = screen(page, 'pages/mine/index').getByRole('button', { name: /^待发送/ });
+    await expect(entry.locator('.mine__badge')).toHaveText('1');
+    await entry.click();
+    const outbox = screen(page, 'pages/mine/outbox');
+    await expect(outbox.locator('.write__title')).toHaveText(['跟进提醒']);
+    await expect(outbox.locator('.write__refused')).toHaveText('未能发送：只能为自己的客户或公海客户设置提醒');
+    await page.screenshot({ path: '/tmp/outbox-7-refused-after-close.png', animations: 'disabled' });
+
+    // The write ahead of it went, once.
+    const log = await service(
+      page,
+      `cs/cscustomerfollowlog/listByCustomerId?page=1&limit=50&customerId=${made.data.id}`,
+    );
+    expect(log.page.list.filter((f: { info: string }) => f.info === '慢网络下记的跟进')).toHaveLength(1);
+  });
+});
+
 test('a share handed out without a network: the link at once, its record on the service once the network returns', async ({
   page,
   context,
