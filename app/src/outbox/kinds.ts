@@ -80,6 +80,7 @@ export const MENDING_FORMS: Partial<Record<WriteKind, string>> = {
   customer: 'pages/customer/addCustomer',
   'follow-up': 'pages/customer/addFollow',
   reminder: 'pages/customer/addRemind',
+  conversion: 'pages/chance/setToCustomer',
 };
 
 /** The kept write of this kind a form was opened to mend, while it is still kept. */

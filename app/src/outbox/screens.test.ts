@@ -17,6 +17,7 @@ import { buildRoute } from '@/nav/route';
 import { buildCard } from '../../test/fixtures';
 import { DROPPED_TEXT, UNSENT_REASON } from '@/pages/customer/customerDetail';
 import AddCustomer from '@/pages/customer/addCustomer.vue';
+import SetToCustomer from '@/pages/chance/setToCustomer.vue';
 import { KEPT_TEXT, MENDED_GONE } from './kinds';
 import { localId } from './outbox';
 
@@ -440,6 +441,24 @@ describe('the 待发送 list', () => {
         location: '[113.9466,22.5303]',
         customerInfo: '老客户转介绍，已报价',
       },
+    },
+    {
+      kind: 'conversion' as const,
+      form: SetToCustomer,
+      route: 'pages/chance/setToCustomer',
+      url: 'cs/cscustomercontactor/setToCustomer',
+      data: {
+        company: '星河',
+        contactor: '李雷',
+        phone: '13900000000',
+        position: '',
+        id: 55,
+        cusTomerContactorId: 'wx1',
+      },
+      field: '填写公司名称',
+      now: '星河',
+      mended: '星河科技',
+      sent: { company: '星河科技', contactor: '李雷', id: 55, cusTomerContactorId: 'wx1' },
     },
     {
       kind: 'follow-up' as const,

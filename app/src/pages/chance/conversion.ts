@@ -4,7 +4,8 @@ import type { Envelope } from '@/common/util';
 import { useBusy } from '@/common/busy';
 import { buildRoute } from '@/nav/route';
 import { sharpest } from '@/common/pictures';
-import { KEPT_TEXT } from '@/outbox/kinds';
+import { KEPT_TEXT, MENDED_GONE, saveWrite, writeToMend } from '@/outbox/kinds';
+import type { QueuedWrite } from '@/outbox/outbox';
 import { parseRecord, recordText, type VisitorFields } from './leads';
 
 export const failPicture = () => sharpest('static/images/icon/fail.png');
@@ -24,15 +25,46 @@ export function useConversion(ctx: AppContext) {
   const companyNames = ref<unknown>(null);
   const submitting = useBusy();
   const { feedback, nav } = ctx.platform;
+  // A refused conversion opened from the 待发送 list: saving replaces it.
+  let mending: QueuedWrite | undefined;
+  /** What the service said of the refused conversion this form mends. */
+  const refused = ref('');
+
+  /** Fills the form with a kept conversion, as it was written. */
+  function mend(w: QueuedWrite): void {
+    mending = w;
+    refused.value = w.refused ?? '';
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const d = w.data;
+    Object.assign(form, {
+      company: text(d.company),
+      contactor: text(d.contactor),
+      phone: text(d.phone),
+      position: text(d.position),
+      id: (d.id ?? '') as number | string,
+      cusTomerContactorId: text(d.cusTomerContactorId),
+    });
+    // What the company selection needs of the visitor.
+    record.value = {
+      nickname: form.contactor,
+      phone1: form.phone,
+      vistorId: form.id,
+      weixinId: form.cusTomerContactorId,
+    };
+  }
 
   function load(query: Record<string, string | undefined>): void {
-    const visitor = parseRecord<VisitorFields>(query.detailData);
-    record.value = visitor;
-    form.contactor = visitor.nickname ?? '';
-    form.phone = visitor.phone1 ?? '';
-    form.id = visitor.vistorId ?? '';
-    form.cusTomerContactorId = visitor.weixinId ?? '';
-    if (query.company) form.company = query.company;
+    const kept = writeToMend(ctx.outbox, query as Record<string, string>, 'conversion');
+    if (kept) mend(kept);
+    else {
+      const visitor = parseRecord<VisitorFields>(query.detailData);
+      record.value = visitor;
+      form.contactor = visitor.nickname ?? '';
+      form.phone = visitor.phone1 ?? '';
+      form.id = visitor.vistorId ?? '';
+      form.cusTomerContactorId = visitor.weixinId ?? '';
+      if (query.company) form.company = query.company;
+    }
     void ctx.util.http<Envelope>({
       url: '/cs/cscustomer/queryCompanyNameList',
       method: 'GET',
@@ -61,7 +93,9 @@ export function useConversion(ctx: AppContext) {
         return;
       }
       feedback.showLoading({ title: '提交中' });
-      await ctx.outbox.submit(
+      await saveWrite(
+        ctx.outbox,
+        mending,
         {
           kind: 'conversion',
           label: `${form.contactor || '神秘访客'} → ${form.company}`,
@@ -85,10 +119,15 @@ export function useConversion(ctx: AppContext) {
             feedback.toast({ title: KEPT_TEXT, icon: 'none' });
             nav.back(1);
           },
+          gone() {
+            feedback.hideLoading();
+            feedback.toast({ title: MENDED_GONE, icon: 'none' });
+            nav.back(1);
+          },
         },
       );
     });
   }
 
-  return { form, record, companyNames, busy: submitting.busy, load, chooseCompany, submit };
+  return { form, record, refused, companyNames, busy: submitting.busy, load, chooseCompany, submit };
 }
