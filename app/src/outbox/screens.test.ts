@@ -17,7 +17,6 @@ import { buildRoute } from '@/nav/route';
 import { buildCard } from '../../test/fixtures';
 import { DROPPED_TEXT, UNSENT_REASON } from '@/pages/customer/customerDetail';
 import AddCustomer from '@/pages/customer/addCustomer.vue';
-import SetToCustomer from '@/pages/chance/setToCustomer.vue';
 import { KEPT_TEXT, MENDED_GONE } from './kinds';
 import { localId } from './outbox';
 
