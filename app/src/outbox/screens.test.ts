@@ -11,7 +11,6 @@ import Mine from '@/pages/mine/index.vue';
 import OutboxScreen from '@/pages/mine/outbox.vue';
 import Setting from '@/pages/mine/setting.vue';
 import Detail from '@/pages/customer/customerDetail.vue';
-import SetToCustomer from '@/pages/chance/setToCustomer.vue';
 import EditorCard from '@/pages/index/editorCard.vue';
 import { buildRoute } from '@/nav/route';
 import { buildCard } from '../../test/fixtures';
@@ -703,6 +702,8 @@ describe('a form closed while its write waits behind others', () => {
     path: string;
     fill: (m: MountedScreen) => Promise<unknown>;
     submit?: (m: MountedScreen) => Promise<void>;
+    /** Writes the form makes after the refused one, kept as they are. */
+    after?: [string, string | undefined][];
   }[] = [
     {
       name: 'follow-up',
@@ -729,7 +730,12 @@ describe('a form closed while its write waits behind others', () => {
       below: 'pages/customer/index',
       query: {},
       path: 'cs/cscustomer/save',
-      fill: typeInto('公司名称', '星河科技'),
+      fill: async (m) => {
+        await typeInto('公司名称', '星河科技')(m);
+        await typeInto('姓名', '李雷')(m);
+      },
+      // Its contact is not lost either: it waits for the customer, as when saved offline.
+      after: [['cs/cscustomercontactor/save', undefined]],
     },
     {
       name: 'lead conversion',
@@ -800,7 +806,10 @@ describe('a form closed while its write waits behind others', () => {
     await earlier;
     await m.flush();
     expect(m.platform.http.sent(form.path)).toHaveLength(1);
-    expect(m.ctx.outbox.items.value.map((w) => w.refused)).toEqual(['无权操作']);
+    expect(m.ctx.outbox.items.value.map((w) => [w.url.split('?')[0], w.refused])).toEqual([
+      [form.path, '无权操作'],
+      ...(form.after ?? []),
+    ]);
     expect(m.platform.feedback.toasts.map((t) => t.title)).not.toContain('无权操作');
   });
 });
