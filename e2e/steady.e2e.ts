@@ -38,6 +38,18 @@ const CASES: Case[] = [
     late: { 'cscustomercontactor/list': 1200 },
   },
   {
+    name: 'leads: the summary comes after the feed',
+    address: '/#/pages/chance/index',
+    content: '[data-testid="feed-row"]',
+    late: { yesterdayTheAction: 1200 },
+  },
+  {
+    name: 'customers: the to-dos come after the stages and the list',
+    address: '/#/pages/customer/index',
+    content: '.customer-card',
+    late: { 'cscustomerfollowremind/list': 1200 },
+  },
+  {
     name: 'mine: the profile comes after the entries are drawn',
     address: '/#/pages/mine/index',
     content: '[data-testid="profile-card"]',

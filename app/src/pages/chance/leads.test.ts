@@ -93,6 +93,21 @@ const opened = (p: FakePlatform) => p.nav.calls.filter((c) => c.op === 'open');
 const toastTitles = (p: FakePlatform) => p.feedback.toasts.map((t) => t.title);
 
 describe('radar feed', () => {
+  // The summary above the feed shows only once it has answered: until then the feed is not drawn,
+  // so it is never pushed down.
+  it.each([
+    ['answers', { body: { code: 0, data: { visitorCount: 1, shareCount: 1, pageview: 1 } } }],
+    ['fails', { fail: 'net::ERR_FAILED' }],
+  ] as const)('holds the feed under the summary until the summary %s', async (_what, answer) => {
+    let summary!: ReturnType<FakePlatform['http']['hold']>;
+    const m = await mountLeads(undefined, (p) => (summary = p.http.hold('GET', 'cs/csaction/yesterdayTheAction')));
+    expect(rows(m)).toHaveLength(1);
+    expect(m.wrapper.find('.paged-list').classes()).toContain('held');
+    summary.release(answer);
+    await m.flush();
+    expect(m.wrapper.find('.paged-list').classes()).not.toContain('held');
+  });
+
   it("shows yesterday's summary and a row per action, and opens the briefing from the card", async () => {
     const m = await mountLeads();
     expect(m.text()).toContain('昨日动作AI报表 >3访客人数4分享次数12浏览次数');

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { heldUntilAnswered } from '@/common/held';
 import type { AppContext } from '@/context';
 import type { Envelope } from '@/common/util';
 import { usePagedList } from '@/components/paged-list/usePagedList';
@@ -14,6 +15,8 @@ export interface YesterdaySummary {
 /** The radar feed: yesterday's summary and the pages of the latest visitor actions. */
 export function useRadar(ctx: AppContext) {
   const AiData = ref<YesterdaySummary | null>(null);
+  // The feed waits under the summary until the summary's first answer has said whether it shows.
+  const summary = heldUntilAnswered();
 
   const list = usePagedList<VisitorAction>({
     app: ctx,
@@ -24,17 +27,19 @@ export function useRadar(ctx: AppContext) {
   });
 
   function loadSummary(): Promise<void> {
-    return ctx.util.http<Envelope>({
-      url: '/cs/csaction/yesterdayTheAction',
-      method: 'GET',
-      success(res) {
-        const env = res.data;
-        if (env?.code === 0) AiData.value = (env.data as YesterdaySummary) ?? null;
-        else ctx.platform.feedback.toast({ title: String(env?.msg ?? ''), icon: 'none' });
-      },
-      fail() {},
-    });
+    return ctx.util
+      .http<Envelope>({
+        url: '/cs/csaction/yesterdayTheAction',
+        method: 'GET',
+        success(res) {
+          const env = res.data;
+          if (env?.code === 0) AiData.value = (env.data as YesterdaySummary) ?? null;
+          else ctx.platform.feedback.toast({ title: String(env?.msg ?? ''), icon: 'none' });
+        },
+        fail() {},
+      })
+      .finally(summary.release);
   }
 
-  return { AiData, list, loadSummary, refreshData: () => list.reset() };
+  return { AiData, feedHeld: summary.held, list, loadSummary, refreshData: () => list.reset() };
 }

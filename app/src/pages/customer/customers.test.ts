@@ -92,6 +92,16 @@ describe('stage counts and labels', () => {
 });
 
 describe('my customers', () => {
+  it('draws the stages and the list once the to-do box above them has answered', async () => {
+    let todos!: ReturnType<FakePlatform['http']['hold']>;
+    const m = await mountTab({}, (p) => (todos = p.http.hold('GET', 'cs/cscustomerfollowremind/list')));
+    const held = () => ['.stages', '.paged-list'].map((s) => m.wrapper.find(s).classes().includes('held'));
+    expect(held()).toEqual([true, true]);
+    todos.release({ body: pageOf([buildReminder(), buildReminder({ id: 2 })], 1, 2) });
+    await m.flush();
+    expect(held()).toEqual([false, false]);
+  });
+
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 4, 7, 10, 0, 0));

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import { customersWithPending, keptCustomers } from '@/outbox/kinds';
 import type { AppContext } from '@/context';
 import { useBusy } from '@/common/busy';
+import { heldUntilAnswered } from '@/common/held';
 import { createLatest } from '@/common/latest';
 import { saysNothing, whenOnline } from '@/common/online';
 import type { Envelope, GatewayResponse } from '@/common/util';
@@ -44,6 +45,8 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     countsFailed: false,
   });
   let todosKnown = false;
+  // The stages and the list wait under the to-do box until its first answer has given its height.
+  const todosBox = heldUntilAnswered();
   let countsKnown = false;
   const counting = createLatest();
   const todoing = createLatest();
@@ -82,6 +85,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
       success: mine((res: GatewayResponse) => {
         if (saysNothing(res.statusCode, res.data)) return void (state.todosFailed = !todosKnown);
         todosKnown = true;
+        todosBox.release();
         state.todosFailed = false;
         const page = res.data?.code === 0 ? res.data.page : undefined;
         if (page && typeof page === 'object') {
@@ -92,7 +96,10 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
           state.todos = [];
         }
       }),
-      fail: mine(() => (state.todosFailed = !todosKnown)),
+      fail: mine(() => {
+        state.todosFailed = !todosKnown;
+        todosBox.release();
+      }),
     });
   }
 
@@ -168,6 +175,7 @@ export function useMyCustomers(ctx: Ctx & { app?: AppContext }) {
     state,
     list,
     kept,
+    belowTodosHeld: todosBox.held,
     changing: changing.busy,
     loadCounts,
     loadTodos,
