@@ -187,24 +187,32 @@ async function throttle(page) {
 
 /** Waits until nothing has loaded or moved for QUIET_MS; counts the page's requests in flight. */
 function watchNetwork(page) {
-  const inFlight = new Set();
+  const inFlight = new Map();
   let last = Date.now();
+  let began = last;
   const loaded = [];
   const on = (r) => {
     // The live stream of notices stays open for as long as the page does.
     if (r.resourceType() === 'eventsource' || /\/live\/stream\b/.test(r.url())) return;
-    inFlight.add(r);
+    inFlight.set(r, Date.now());
     last = Date.now();
   };
   const off = (r) => {
+    const from = inFlight.get(r);
     if (inFlight.delete(r)) last = Date.now();
-    if (DEBUG) loaded.push(new URL(r.url()).pathname);
+    // When each file was asked for and when it had come, from the start of the load or the tap.
+    if (DEBUG) loaded.push(`${new URL(r.url()).pathname} ${from - began}–${Date.now() - began}`);
   };
   page.on('request', on);
   page.on('requestfinished', off);
   page.on('requestfailed', off);
   return {
     loaded,
+    /** Times from now on (the tap). */
+    restart() {
+      began = Date.now();
+      loaded.length = 0;
+    },
     async settled() {
       const until = Date.now() + SETTLE_MAX_MS;
       let shifts = -1;
@@ -222,7 +230,7 @@ function watchNetwork(page) {
         }
         await new Promise((r) => setTimeout(r, 100));
       }
-      if (DEBUG) console.log(`   not settled: ${[...inFlight].map((r) => r.url()).join(' ')}`);
+      if (DEBUG) console.log(`   not settled: ${[...inFlight.keys()].map((r) => r.url()).join(' ')}`);
     },
   };
 }
@@ -251,7 +259,9 @@ async function cold(browser, screen, state, data, origin) {
     await net.settled();
     const rec = await readRecord(page, 0);
     if (DEBUG)
-      console.log(`  cold ${screen.name}: moved ${rec.moved.join('; ') || '-'}\n   loaded ${net.loaded.join(' ')}`);
+      console.log(
+        `  cold ${screen.name}: drawn ${Math.round(drawn)} ms, moved ${rec.moved.join('; ') || '-'}\n   loaded\n    ${net.loaded.join('\n    ')}`,
+      );
     return { drawn, ...rec, kb: bytes() / 1024 };
   } finally {
     await context.close();
@@ -272,13 +282,17 @@ async function tap(context, screen, origin) {
       window.__bench.armed = true;
       return performance.now();
     });
+    net.restart();
     await screen.tap(page);
     const drawn = await page.evaluate((s) => window.__bench.drawn(s), screen.tapContent ?? screen.content);
     await net.settled();
     const { tapAt } = await page.evaluate(() => window.__bench);
     const rec = await readRecord(page, since);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (DEBUG) console.log(`  tap ${screen.name}: moved ${rec.moved.join('; ') || '-'}`);
+    if (DEBUG)
+      console.log(
+        `  tap ${screen.name}: drawn ${Math.round(drawn - tapAt)} ms, moved ${rec.moved.join('; ') || '-'}\n   loaded\n    ${net.loaded.join('\n    ')}`,
+      );
     return { drawn: drawn - tapAt, ...rec };
   } finally {
     await page.close();
