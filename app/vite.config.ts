@@ -113,7 +113,9 @@ export default defineConfig({
     // A screen's style sheets are named ahead (they must be in place before it draws); its scripts
     // follow from its own imports. The list of every screen's scripts cost the entry 2 kB, and after
     // the first visit the worker answers them at once.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+    // No polyfill: where the browser ignores the page's hints, the polyfill in the entry could
+    // only fetch them once the entry runs, which is when the entry asks for them itself.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
   },
   test: {
     environment: 'happy-dom',

@@ -45,22 +45,22 @@ interface OutputChunk {
   type: 'chunk';
   fileName: string;
   isEntry: boolean;
+  isDynamicEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** Screens that can be the first one drawn, with the picture their first view needs. */
-const FIRST_SCREENS: Record<string, { module: string; image?: { srcset: string; href: string } }> = {
+/** The picture a first screen's first view needs, named with its code. */
+const FIRST_PICTURES: Record<string, { srcset: string; href: string }> = {
   'pages/index/index': {
-    module: '/src/pages/index/index.vue',
-    image: {
-      href: 'static/images/cardbg.webp',
-      srcset: 'static/images/cardbg.webp 1x, static/images/cardbg@2x.webp 2x',
-    },
+    href: 'static/images/cardbg.webp',
+    srcset: 'static/images/cardbg.webp 1x, static/images/cardbg@2x.webp 2x',
   },
-  'pages/login/login': { module: '/src/pages/login/login.vue' },
 };
+
+/** A screen's route from its module (src/pages/<route>.vue, as the page table names them). */
+const SCREEN_MODULE = /\/src\/(pages\/.+)\.vue$/;
 
 type Hint = [rel: string, href: string, extra?: Record<string, string>];
 
@@ -86,8 +86,9 @@ function chunkFiles(bundle: Record<string, unknown>, start: OutputChunk, loaded:
 
 /**
  * Screen code is loaded on demand, so the first screen's code would be found only once the entry
- * has run, and its picture once the screen has drawn. A small script in the page names them at
- * once for the screen the address opens: the workbench when signed in, else the login screen.
+ * has run, one import level at a time, and its picture once the screen has drawn. A small script
+ * in the page names all of it at once for the screen the address opens (the workbench when signed
+ * in and no other is named, else the login screen).
  */
 export function preloadFirstScreen(): Plugin {
   return {
@@ -112,19 +113,21 @@ export function preloadFirstScreen(): Plugin {
           }
         };
         mark(entry);
+        // Every screen can be the first one (an address, a reload, a notice's tap).
         const map: Record<string, Hint[]> = {};
-        for (const [route, first] of Object.entries(FIRST_SCREENS)) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(first.module));
-          if (!chunk) throw new Error(`no chunk for the first screen ${first.module}`);
-          const hints = chunkFiles(bundle, chunk, loaded);
-          if (first.image) {
-            hints.unshift([
-              'preload',
-              first.image.href,
-              { as: 'image', type: 'image/webp', imageSrcset: first.image.srcset, fetchPriority: 'high' },
-            ]);
-          }
-          map[route] = hints;
+        for (const chunk of chunks) {
+          const route = chunk.isDynamicEntry ? SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
+          if (route) map[route] = chunkFiles(bundle, chunk, loaded);
+        }
+        for (const route of ['pages/index/index', 'pages/login/login']) {
+          if (!map[route]) throw new Error(`no chunk for the first screen ${route}`);
+        }
+        for (const [route, image] of Object.entries(FIRST_PICTURES)) {
+          map[route].unshift([
+            'preload',
+            image.href,
+            { as: 'image', type: 'image/webp', imageSrcset: image.srcset, fetchPriority: 'high' },
+          ]);
         }
         return html.replace('</head>', `<script>${firstScreenScript(map)}</script>\n  </head>`);
       },
@@ -139,13 +142,24 @@ export function preloadFirstScreen(): Plugin {
  * reused and the file downloads twice.
  */
 export function firstScreenScript(map: Record<string, Hint[]>): string {
-  return `(function(m){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null;
+  // Screens share most of their files: each hint is written once and the routes name them by place.
+  const hints: Hint[] = [];
+  const at = new Map<string, number>();
+  const routes: Record<string, number[]> = {};
+  for (const [route, list] of Object.entries(map)) {
+    routes[route] = list.map((h) => {
+      const key = JSON.stringify(h);
+      if (!at.has(key)) at.set(key, hints.push(h) - 1);
+      return at.get(key)!;
+    });
+  }
+  return `(function(f,m){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null;
 try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
 if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
 document.documentElement.setAttribute('data-first',r);
-(m[r]||[]).forEach(function(h){var l=document.createElement('link');l.rel=h[0];l.href=h[1];
+(m[r]||[]).forEach(function(i){var h=f[i],l=document.createElement('link');l.rel=h[0];l.href=h[1];
 var x=h[2]||{};for(var k in x)l[k]=x[k];if(x.as!=='image')l.crossOrigin='';document.head.appendChild(l)})
-})(${JSON.stringify(map)});`;
+})(${JSON.stringify(hints)},${JSON.stringify(routes)});`;
 }
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|ico|txt|map)$/;

@@ -1,10 +1,12 @@
 import mitt, { type Emitter } from 'mitt';
 import type { Pinia } from 'pinia';
 import { inject, type InjectionKey } from 'vue';
-import { createShare, type ShareChannel } from './common/share';
+import type { ShareChannel } from './common/share';
+import { shareLater } from './common/share-later';
 import type { Settings } from './common/settings';
 import { createUtil, type Util } from './common/util';
-import { createOutbox, type Outbox } from './outbox/outbox';
+import { deferredOutbox } from './outbox/deferred';
+import type { Outbox } from './outbox/outbox';
 import type { Platform } from './platform/types';
 import { createAppStore, type AppStore } from './store';
 import { createSessionService, type SessionService } from './store/session';
@@ -55,14 +57,14 @@ export function createAppContext({
   const service = createSessionService(platform.storage);
   const $store = createAppStore(pinia, service);
   const util = createUtil({ platform, settings, service, store: $store });
-  const outbox = createOutbox({
+  const outbox = deferredOutbox({
     platform,
     settings,
     service,
     onHeld: () => platform.outbox.wakeLater(),
     onSignedOut: () => util.loginOUT(),
   });
-  const share = createShare({ platform, util, outbox, service });
+  const share = shareLater({ platform, util, outbox, service });
   // Another user's writes are never shown; one's own go out as soon as one is signed in.
   $store.$onAction(({ name, after }) => {
     if (name === 'login') after(() => void outbox.drain());

@@ -9,19 +9,34 @@ import { bindHistory } from './nav/history';
 import { overlays } from './nav/overlays';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
+import { openers } from './pages/openers';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
 import { watchNetwork } from './platform/web/network';
-import { OUTBOX_SYNC_TAG } from './platform/web/outbox-store';
+import { OUTBOX_SYNC_TAG } from './platform/web/outbox-sync';
 import { ALERTS } from './alerts/key';
 
 const stack = createPageStack(routeTable);
 const platform = createWebPlatform({ nav: stack });
 const pinia = createPinia();
 
-const app = createApp(App, { stack, online: watchNetwork().online });
+// Started once the first screen has drawn, so its code and answers have the line to themselves.
+let firstScreen: () => void = () => undefined;
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  firstScreen = resolve;
+  // A screen that never draws holds nothing back for long.
+  setTimeout(resolve, 5000);
+});
+const app = createApp(App, { stack, online: watchNetwork().online, onFirstScreen: () => firstScreen() });
 app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);
+// A screen's first reads leave as it is opened, beside its code, not once it has mounted.
+stack.subscribe(({ steps }) => {
+  for (const { step, entry } of steps) {
+    if (step === 'created')
+      for (const read of openers[entry.route]?.(entry.query, ctx.util) ?? []) ctx.util.ahead(read);
+  }
+});
 // Positions are named by the map provider's reverse geocoding.
 // Fetched with the first position asked for, so the start-up download stays small.
 let places: Promise<import('./components/map/places').PlaceServices> | null = null;
@@ -50,20 +65,22 @@ app.component(
 const alerts = shallowRef<AlertsController | null>(null);
 app.provide(ALERTS, alerts);
 app.mount('#app');
-// What was kept on the device goes out now, and whenever the network or the worker says so.
-void ctx.outbox.drain();
+// What was kept on the device goes out after the first screen, and whenever the network or the worker says so.
+void firstScreenDrawn.then(() => ctx.outbox.drain());
 platform.device.onOnline(() => void ctx.outbox.drain());
 platform.device.onReturn(() => void ctx.outbox.drain());
 navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
   if ((event.data as { type?: string } | null)?.type === OUTBOX_SYNC_TAG) void ctx.outbox.drain();
 });
 // After the first screen: live alerts, and fetching ahead the code of the screens one tap away.
-void Promise.all([import('./alerts/start'), import('./platform/web/alerts'), import('./platform/web/warm-ahead')]).then(
-  ([{ startAlerts }, web, ahead]) => {
+void firstScreenDrawn
+  .then(() =>
+    Promise.all([import('./alerts/start'), import('./platform/web/alerts'), import('./platform/web/warm-ahead')]),
+  )
+  .then(([{ startAlerts }, web, ahead]) => {
     alerts.value = startAlerts({ ctx, stack, system: web.createWebAlerts() });
     ahead.warmAhead(stack);
-  },
-);
+  });
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.
 bindHistory(stack, createWindowHistory(), ENTRY_ROUTE, { overlays });

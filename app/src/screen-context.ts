@@ -2,7 +2,7 @@
 // indicator, toasts, dialogs, sheets, pickers) and where it navigates ends when the screen closes:
 // its indicator closes with it, and an answer that arrives later finds a screen that can no longer
 // show, hide or open anything, so it cannot touch the screen the user is on by then.
-import { createShare } from './common/share';
+import { shareLater } from './common/share-later';
 import { createUtil } from './common/util';
 import type { AppContext } from './context';
 import type { PageInstance } from './nav/page-hooks';
@@ -119,7 +119,7 @@ export function createScreenContext(app: AppContext): ScreenContext {
     submit: (write, on) => app.outbox.submit(write, listens(on)),
     replace: (id, write, on) => app.outbox.replace(id, write, listens(on)),
   };
-  const share = createShare({ platform, util, outbox, service: app.service });
+  const share = shareLater({ platform, util, outbox, service: app.service });
 
   return {
     ctx: { ...app, platform, util, share, outbox },

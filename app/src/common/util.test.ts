@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../context';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createSettings } from './settings';
-import { TOKEN_MESSAGE, type GatewayResponse } from './util';
+import { AHEAD_MS, TOKEN_MESSAGE, type GatewayResponse } from './util';
 
 const BASE = 'http://tovila.test/tessera/';
 
@@ -123,6 +123,80 @@ describe('http', () => {
     await util.mallhttp({ url: 'portal/home/content', method: 'GET', param: {} });
     expect(http.last()!.url).toBe(BASE + 'portal/home/content?');
     expect(http.last()!.headers).toEqual({ token: 'tok-1' });
+  });
+});
+
+describe('requests sent ahead', () => {
+  const read = { url: '/cs/csaction/clueList', method: 'GET', param: { page: 1, limit: 10 } } as const;
+  const answered = async (util: ReturnType<typeof setup>['util'], req: Parameters<typeof util.http>[0]) => {
+    const got: { ok?: unknown; failed?: string } = {};
+    await util.http({ ...req, success: (res) => (got.ok = res.data), fail: (err) => (got.failed = err.errMsg) });
+    return got;
+  };
+
+  it('hands the answer to the first identical request only; the next one is sent again', async () => {
+    const { util, http } = setup();
+    let n = 0;
+    http.on('GET', 'cs/csaction/clueList', () => ({ body: { code: 0, n: ++n } }));
+    util.ahead(read);
+    util.ahead(read);
+    expect(http.sent('cs/csaction/clueList')).toHaveLength(1);
+    expect(await answered(util, read)).toEqual({ ok: { code: 0, n: 1 } });
+    expect(await answered(util, read)).toEqual({ ok: { code: 0, n: 2 } });
+    expect(http.sent('cs/csaction/clueList')).toHaveLength(2);
+  });
+
+  it('is shared by the gateways of the same transport (each screen has its own)', async () => {
+    const { ctx, platform, http } = setup();
+    http.reply('GET', 'cs/csaction/clueList', { code: 0 });
+    ctx.util.ahead(read);
+    const screen = createAppContext({ platform, pinia: createPinia(), settings: createSettings('http://tovila.test') });
+    expect(await answered(screen.util, read)).toEqual({ ok: { code: 0 } });
+    expect(http.sent('cs/csaction/clueList')).toHaveLength(1);
+  });
+
+  it.each([
+    ['other fields', { ...read, param: { page: 2, limit: 10 } }],
+    ['another method', { ...read, method: 'POST' }],
+  ] as const)('is not taken by a request with %s', async (_what, other) => {
+    const { util, http } = setup();
+    http.reply('*', 'cs/csaction/clueList', { code: 0 });
+    util.ahead(read);
+    await answered(util, other);
+    expect(http.sent('cs/csaction/clueList')).toHaveLength(2);
+  });
+
+  it('is not taken after a sign-in as someone else, nor once it is old', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, util, http } = setup();
+      http.reply('GET', 'cs/csaction/clueList', { code: 0 });
+      util.ahead(read);
+      ctx.$store.login({ token: 'tok-2', userId: 6, companyId: 3 });
+      await answered(util, read);
+      expect(http.sent('cs/csaction/clueList').map((r) => r.headers.token)).toEqual(['tok-1', 'tok-2']);
+      util.ahead(read);
+      vi.advanceTimersByTime(AHEAD_MS + 1);
+      await answered(util, read);
+      expect(http.sent('cs/csaction/clueList')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("gives a failure to the screen's own handler, which then sends anew", async () => {
+    const { util, http } = setup();
+    http.once('GET', 'cs/csaction/clueList', { fail: 'net::ERR_INTERNET_DISCONNECTED' });
+    http.reply('GET', 'cs/csaction/clueList', { code: 0 });
+    util.ahead(read);
+    expect(await answered(util, read)).toEqual({ failed: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect(await answered(util, read)).toEqual({ ok: { code: 0 } });
+  });
+
+  it('sends nothing while signed out', () => {
+    const { util, http } = setup({ signedIn: false });
+    util.ahead(read);
+    expect(http.requests).toHaveLength(0);
   });
 });
 

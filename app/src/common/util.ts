@@ -1,4 +1,13 @@
-import type { HttpBody, HttpMethod, HttpResponse, Navigation, Platform } from '../platform/types';
+import type {
+  Http,
+  HttpBody,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  HttpResult,
+  Navigation,
+  Platform,
+} from '../platform/types';
 import type { SessionService } from '../store/session';
 import { SIGNED_OUT } from '../store/session';
 import type { MiniProgramSettings, Settings } from './settings';
@@ -55,6 +64,11 @@ export interface Util {
   smshttp: Family;
   usercenterhttp: Family;
   maintainhttp: Family;
+  /**
+   * Sends a request of the `http` family now, for the screen about to open: its own identical
+   * request, made within a few seconds, takes this answer (or failure) instead of sending again.
+   */
+  ahead(req: Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>): void;
   /** The forced sign-out. */
   loginOUT(): void;
   /** Uploads a local file; resolves the stored file's address, rejects with "" (after a toast). */
@@ -125,6 +139,13 @@ function run<A>(fn: ((arg: A) => void) | undefined, arg: A, what: string): void 
   }
 }
 
+/** How long an answer asked for ahead waits for its screen. */
+export const AHEAD_MS = 10_000;
+
+// Requests sent ahead, per transport: the app's and every screen's gateway share them.
+const sentAhead = new WeakMap<Http, Map<string, { at: number; out: Promise<HttpResult> }>>();
+const aheadKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.headers, r.body]);
+
 export function createUtil({ platform, settings, service, store, appNav }: UtilDeps): Util {
   const base = settings.serviceBase;
   const timeoutMs = settings.timeoutMs;
@@ -149,6 +170,19 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
     }
   }
 
+  let ahead = sentAhead.get(transport);
+  if (!ahead) sentAhead.set(transport, (ahead = new Map()));
+  const started = ahead;
+
+  /** The request sent ahead for this one, once; or a new one. */
+  function request(req: HttpRequest): Promise<HttpResult> {
+    const key = aheadKey(req);
+    const early = started.get(key);
+    started.delete(key);
+    if (early && Date.now() - early.at <= AHEAD_MS) return early.out;
+    return transport.request(req);
+  }
+
   async function send(
     url: string,
     method: HttpMethod,
@@ -156,7 +190,7 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
     body: HttpBody | undefined,
   ): Promise<{ ok: true; res: GatewayResponse<any> } | { ok: false; err: GatewayError }> {
     try {
-      const result = await transport.request({ url, method, headers, body, timeoutMs });
+      const result = await request({ url, method, headers, body, timeoutMs });
       if (result.kind === 'failed') return { ok: false, err: { errMsg: result.error } };
       const r: HttpResponse = result.response;
       return { ok: true, res: { statusCode: r.statusCode, data: r.data, header: r.headers } };
@@ -165,7 +199,7 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
     }
   }
 
-  const http: Family = async (req) => {
+  function httpRequest(req: Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>): HttpRequest {
     const method = methodOf(req.method);
     const token = service.token();
     const body: Record<string, unknown> = { ...(req.data ?? {}) };
@@ -173,7 +207,26 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
     if (method === 'GET') delete body.token;
     else body.token = token;
     const url = base + req.url + queryString(req.param);
-    const out = await send(url, method, { token }, { kind: 'json', value: body });
+    return { url, method, headers: { token }, body: { kind: 'json', value: body }, timeoutMs };
+  }
+
+  function sendAhead(req: Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>): void {
+    if (!service.token()) return;
+    const r = httpRequest(req);
+    const key = aheadKey(r);
+    const now = Date.now();
+    for (const [k, v] of started) if (now - v.at > AHEAD_MS) started.delete(k);
+    if (started.has(key)) return;
+    const out = transport.request(r).catch((e: unknown) => ({
+      kind: 'failed' as const,
+      error: e instanceof Error ? e.message : String(e),
+    }));
+    started.set(key, { at: now, out });
+  }
+
+  const http: Family = async (req) => {
+    const r = httpRequest(req);
+    const out = await send(r.url, r.method, r.headers, r.body);
     feedback.hideLoading();
     if (!out.ok) return run(req.fail, out.err, 'fail');
     const env = out.res.data as Envelope | null;
@@ -259,6 +312,7 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
 
   return {
     http,
+    ahead: sendAhead,
     // The mall's requests are ordinary requests of the same service.
     mallhttp: (req) => http(req),
     loginhttp,

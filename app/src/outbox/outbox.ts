@@ -1,6 +1,6 @@
 // The outbox: every queued write is kept on the device first, then sent in the order made, each
 // under its own idempotency key, so a write whose answer was lost and is sent again is done once.
-import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { Envelope, GatewayResponse } from '@/common/util';
 import { saysNothing } from '@/common/online';
 import type { Settings } from '@/common/settings';
@@ -186,6 +186,8 @@ export interface OutboxDeps {
   onSignedOut?: () => void;
   /** Spreads the retry waits of many phones after the same outage; in [0, 1). */
   random?: () => number;
+  /** The list of waiting writes, when one was handed out before this code arrived. */
+  items?: ShallowRef<readonly QueuedWrite[]>;
 }
 
 /** The first wait before trying held writes again, and the longest one. */
@@ -212,8 +214,8 @@ export function createOutbox({
   onHeld,
   onSignedOut,
   random = Math.random,
+  items = shallowRef<readonly QueuedWrite[]>([]),
 }: OutboxDeps): Outbox {
-  const items = shallowRef<readonly QueuedWrite[]>([]);
   const store = platform.outbox;
   const base = settings.serviceBase;
   /** Screens waiting for the first answer to their write. */

@@ -335,7 +335,7 @@ export interface DrawingSurface {
  * already be a local file, so a surface is never tainted and always exports.
  */
 export interface Canvas {
-  createSurface(id: string, width: number, height: number): DrawingSurface;
+  createSurface(id: string, width: number, height: number): Promise<DrawingSurface>;
 }
 
 /** Everything the app needs of the phone. */

@@ -89,7 +89,7 @@ const texts = (ops: DrawOp[]) => ops.filter((o) => o.op === 'fillText').map((o) 
 describe('card picture', () => {
   it('draws background, texts, icons and the round head, then exports', async () => {
     const canvas = createFakeCanvas();
-    const s = canvas.createSurface('mini_poster', 900, 480);
+    const s = await canvas.createSurface('mini_poster', 900, 480);
     const l = cardLayout(375);
     const out = await drawCardPicture(s, face, files, l);
     expect(out).toEqual({ kind: 'file', path: expect.stringMatching(/^blob:/) });
@@ -117,7 +117,7 @@ describe('card picture', () => {
 
   it('ends a long e-mail in "..." within its width and leaves out a missing company', async () => {
     const canvas = createFakeCanvas();
-    const s = canvas.createSurface('mini_poster', 900, 480);
+    const s = await canvas.createSurface('mini_poster', 900, 480);
     const l = cardLayout(375);
     const email = 'a.very.long.mailbox.name.for.the.sales.team@subsidiary.example.com';
     await drawCardPicture(s, { ...face, email, companyName: null, companyAddress: '' }, files, l);
@@ -136,7 +136,7 @@ describe('card picture', () => {
     { name: 'Alexandra Konstantinopoulou-Featherstonehaugh', cut: true },
   ])('draws the name $name within its own width, cut with "..." only when too long', async ({ name, cut }) => {
     const canvas = createFakeCanvas();
-    const s = canvas.createSurface('mini_poster', 900, 480);
+    const s = await canvas.createSurface('mini_poster', 900, 480);
     const l = cardLayout(375);
     expect(l.nameWidth).toBeCloseTo(876.32 - 227.328, 6);
     await drawCardPicture(s, { ...face, name }, files, l);
@@ -153,7 +153,7 @@ describe('card picture', () => {
   ])('fails without exporting when $what cannot be read', async ({ unreadable }) => {
     const canvas = createFakeCanvas();
     canvas.unreadable.add(unreadable);
-    const s = canvas.createSurface('mini_poster', 900, 480);
+    const s = await canvas.createSurface('mini_poster', 900, 480);
     const out = await drawCardPicture(s, face, files, cardLayout(375));
     expect(out.kind).toBe('failed');
     expect(s.ops.some((o) => o.op === 'export')).toBe(false);
@@ -162,7 +162,12 @@ describe('card picture', () => {
   it('gives the export failure on', async () => {
     const canvas = createFakeCanvas();
     canvas.failExport.add('mini_poster');
-    const out = await drawCardPicture(canvas.createSurface('mini_poster', 900, 480), face, files, cardLayout(375));
+    const out = await drawCardPicture(
+      await canvas.createSurface('mini_poster', 900, 480),
+      face,
+      files,
+      cardLayout(375),
+    );
     expect(out.kind).toBe('failed');
   });
 });
@@ -170,7 +175,7 @@ describe('card picture', () => {
 describe('share picture', () => {
   it('squeezes the card into 500 × 266.67 and puts the banner under it at its own size', async () => {
     const canvas = createFakeCanvas();
-    const s = canvas.createSurface('share_image', 500, 400);
+    const s = await canvas.createSurface('share_image', 500, 400);
     const out = await drawSharePicture(s, 'blob:card', 'blob:banner');
     expect(out.kind).toBe('file');
     expect(s.ops.slice(0, 3)).toEqual([

@@ -153,7 +153,7 @@ export function useEditorCard(ctx: AppContext) {
     }
     const [background, phone, email, address, head] = local as string[];
     const pictures: CardPictureFiles = { background, phone, email, address, head };
-    const surface = canvas.createSurface('mini_poster', state.canvasW, state.canvasH);
+    const surface = await canvas.createSurface('mini_poster', state.canvasW, state.canvasH);
     const layout = cardLayout(platform.device.systemInfo().windowWidth, state.scaleRate);
     const out = await drawCardPicture(
       surface,
@@ -177,7 +177,7 @@ export function useEditorCard(ctx: AppContext) {
   /** The share picture from a card picture file; null after its toast when it cannot be made. */
   async function drawShareImage(cardFile: string): Promise<string | null> {
     const banner = await localFile(PICTURES.banner);
-    const surface = canvas.createSurface('share_image', SHARE_W, SHARE_H);
+    const surface = await canvas.createSurface('share_image', SHARE_W, SHARE_H);
     const out = banner ? await drawSharePicture(surface, cardFile, banner) : null;
     if (banner) platform.files.release(banner);
     if (out?.kind === 'file') {

@@ -23,7 +23,7 @@ export interface FakeSurface extends DrawingSurface {
 }
 
 export interface FakeCanvas extends Canvas {
-  createSurface(id: string, width: number, height: number): FakeSurface;
+  createSurface(id: string, width: number, height: number): Promise<FakeSurface>;
   surfaces: FakeSurface[];
   /** The last surface made with this id. */
   surface(id: string): FakeSurface | undefined;
@@ -44,7 +44,7 @@ export function createFakeCanvas(opts: { measure?: TextMeasurer; files?: FakeFil
     surface(id) {
       return [...canvas.surfaces].reverse().find((s) => s.id === id);
     },
-    createSurface(id, width, height) {
+    async createSurface(id, width, height) {
       const ops: DrawOp[] = [];
       const s: FakeSurface = {
         id,

@@ -38,20 +38,19 @@ describe('text on the web canvas', () => {
   it.each([
     ['an engine whose top baseline puts the ink 4 px below y', { topInkOffset: 4, measures: true }],
     ['an engine whose top baseline puts the ink 16 px below y (as WebKit)', { topInkOffset: 16, measures: true }],
-  ])('puts the text top at y on %s', (_what, profile) => {
+  ])('puts the text top at y on %s', async (_what, profile) => {
     const inkTops = engine(profile);
-    const surface = createWebCanvas({} as LocalFiles).createSurface('card', 900, 480);
+    const surface = await createWebCanvas({} as LocalFiles).createSurface('card', 900, 480);
     surface.fillText('13800000000', 146.8, 247.456, { color: '#9999FF', size: 35.52 });
     surface.fillText('深圳市南山区', 146.8, 380.064, { color: '#9999FF', size: 35.52 });
     expect(inkTops[0]).toBeCloseTo(247.456, 3);
     expect(inkTops[1]).toBeCloseTo(380.064, 3);
   });
 
-  it('keeps the top baseline where the engine measures no ascent', () => {
+  it('keeps the top baseline where the engine measures no ascent', async () => {
     const inkTops = engine({ topInkOffset: 4, measures: false });
-    createWebCanvas({} as LocalFiles)
-      .createSurface('card', 900, 480)
-      .fillText('张晓明', 0, 71, { color: '#fff', size: 41 });
+    const surface = await createWebCanvas({} as LocalFiles).createSurface('card', 900, 480);
+    surface.fillText('张晓明', 0, 71, { color: '#fff', size: 41 });
     expect(inkTops).toEqual([75]);
   });
 });

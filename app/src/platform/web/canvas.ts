@@ -37,7 +37,7 @@ export function ascentOf(m: TextMetrics): number | undefined {
 /** The browser's canvas, kept out of the document. */
 export function createWebCanvas(files: LocalFiles): Canvas {
   return {
-    createSurface(id, width, height) {
+    async createSurface(id, width, height) {
       const el = document.createElement('canvas');
       el.width = width;
       el.height = height;

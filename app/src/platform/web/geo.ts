@@ -1,15 +1,8 @@
 import type { Geo, GeocodeResult, PermissionAnswer, Position } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
+import { reverseGeocoder } from './geocoder';
 
-/** Turns a position into an address; the map fills it in. */
-export type ReverseGeocoder = (p: Position) => Promise<GeocodeResult>;
-
-let geocoder: ReverseGeocoder | null = null;
-
-/** Installs (or, with null, removes) the reverse geocoder the position service answers with. */
-export function setReverseGeocoder(fn: ReverseGeocoder | null): void {
-  geocoder = fn;
-}
+export { setReverseGeocoder, type ReverseGeocoder } from './geocoder';
 
 /** The browser's position, converted to GCJ-02; the permission from the browser's permission query. */
 export function createWebGeo(
@@ -17,7 +10,7 @@ export function createWebGeo(
   permissions: Permissions | undefined = navigator.permissions,
 ): Geo {
   const reverseGeocode = (p: Position): Promise<GeocodeResult> =>
-    geocoder ? geocoder(p) : Promise.resolve({ kind: 'failed', error: 'no geocoder' });
+    reverseGeocoder()?.(p) ?? Promise.resolve({ kind: 'failed', error: 'no geocoder' });
   return {
     async getPosition(opts) {
       const fix = await new Promise<{ latitude: number; longitude: number } | { error: string }>((resolve) => {

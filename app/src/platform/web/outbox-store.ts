@@ -9,8 +9,9 @@ interface OutboxDb extends DBSchema {
   };
 }
 
-/** The tag the worker's sync event carries for the outbox. */
-export const OUTBOX_SYNC_TAG = 'tovila-outbox';
+import { OUTBOX_SYNC_TAG } from './outbox-sync';
+
+export { OUTBOX_SYNC_TAG };
 
 /** The outbox in IndexedDB; pictures are kept as blobs inside their writes. */
 export function createWebOutboxStore(name = 'tovila-outbox'): OutboxStore {

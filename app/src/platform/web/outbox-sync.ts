@@ -1,0 +1,2 @@
+/** The tag the worker's sync event carries for the outbox. */
+export const OUTBOX_SYNC_TAG = 'tovila-outbox';
