@@ -59,6 +59,9 @@ const FIRST_PICTURES: Record<string, { srcset: string; href: string }> = {
   },
 };
 
+/** Modules the entry fetches as it starts, whatever the screen: named beside it. */
+const AT_START = ['/src/pages/openers.ts'];
+
 /** A screen's route from its module (src/pages/<route>.vue, as the page table names them). */
 const SCREEN_MODULE = /\/src\/(pages\/.+)\.vue$/;
 
@@ -119,6 +122,12 @@ export function preloadFirstScreen(): Plugin {
           const route = chunk.isDynamicEntry ? SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
           if (route) map[route] = chunkFiles(bundle, chunk, loaded);
         }
+        const atStart = AT_START.flatMap((module) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`no chunk for ${module}, which the entry fetches as it starts`);
+          return chunkFiles(bundle, chunk, loaded);
+        });
+        for (const route of Object.keys(map)) map[route].unshift(...atStart);
         for (const route of ['pages/index/index', 'pages/login/login']) {
           if (!map[route]) throw new Error(`no chunk for the first screen ${route}`);
         }

@@ -9,7 +9,6 @@ import { bindHistory } from './nav/history';
 import { overlays } from './nav/overlays';
 import { createPageStack } from './nav/stack';
 import { ENTRY_ROUTE, routeTable } from './pages';
-import { openers } from './pages/openers';
 import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './platform/web';
 import { watchNetwork } from './platform/web/network';
 import { OUTBOX_SYNC_TAG } from './platform/web/outbox-sync';
@@ -30,12 +29,19 @@ const app = createApp(App, { stack, online: watchNetwork().online, onFirstScreen
 app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);
-// A screen's first reads leave as it is opened, beside its code, not once it has mounted.
+// A screen's first reads leave as it is opened, beside its code, not once it has mounted. Their
+// list comes beside the entry (the page names it), so it is in before the first screen opens.
+const openers = import('./pages/openers').then((m) => m.openers);
 stack.subscribe(({ steps }) => {
-  for (const { step, entry } of steps) {
-    if (step === 'created')
-      for (const read of openers[entry.route]?.(entry.query, ctx.util) ?? []) ctx.util.ahead(read);
-  }
+  const opened = steps.filter((s) => s.step === 'created').map((s) => s.entry);
+  if (!opened.length) return;
+  void openers.then(
+    (table) => {
+      for (const entry of opened)
+        for (const read of table[entry.route]?.(entry.query, ctx.util) ?? []) ctx.util.ahead(read);
+    },
+    () => undefined,
+  );
 });
 // Positions are named by the map provider's reverse geocoding.
 // Fetched with the first position asked for, so the start-up download stays small.

@@ -8,7 +8,19 @@ import type { Outbox, OutboxDeps, QueuedWrite } from './outbox';
  */
 export function deferredOutbox(deps: OutboxDeps, load = () => import('./outbox')): Outbox {
   const items = shallowRef<readonly QueuedWrite[]>([]);
-  const outbox = onFirstUse(() => load().then((m) => m.createOutbox({ ...deps, items })));
+  // Listeners are kept here, so a screen can listen before the code has come.
+  const reached = new Set<() => void>();
+  const sent = new Set<(w: QueuedWrite, id: unknown) => void>();
+  let loaded: Outbox | null = null;
+  const outbox = onFirstUse(() =>
+    load().then((m) => {
+      const real = m.createOutbox({ ...deps, items });
+      real.onReached(() => [...reached].forEach((l) => l()));
+      real.onSent((w, id) => [...sent].forEach((l) => l(w, id)));
+      loaded = real;
+      return real;
+    }),
+  );
   return {
     items,
     count: computed(() => items.value.length),
@@ -20,5 +32,17 @@ export function deferredOutbox(deps: OutboxDeps, load = () => import('./outbox')
     edit: async (id, data) => (await outbox()).edit(id, data),
     uploadNow: async (path, key) => (await outbox()).uploadNow(path, key),
     pending: (kind, test = () => true) => items.value.filter((w) => w.kind === kind && test(w)),
+    onReached(listener) {
+      const own = () => listener();
+      reached.add(own);
+      return () => reached.delete(own);
+    },
+    onSent(listener) {
+      const own = (w: QueuedWrite, id: unknown) => listener(w, id);
+      sent.add(own);
+      return () => sent.delete(own);
+    },
+    // Nothing was sent before the code came.
+    sentAs: (local) => loaded?.sentAs(local),
   };
 }
