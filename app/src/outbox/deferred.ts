@@ -30,6 +30,7 @@ export function deferredOutbox(deps: OutboxDeps, load = () => import('./outbox')
     retry: async (id) => (await outbox()).retry(id),
     drop: async (id) => (await outbox()).drop(id),
     edit: async (id, data) => (await outbox()).edit(id, data),
+    replace: async (id, write, on) => (await outbox()).replace(id, write, on),
     uploadNow: async (path, key) => (await outbox()).uploadNow(path, key),
     pending: (kind, test = () => true) => items.value.filter((w) => w.kind === kind && test(w)),
     onReached(listener) {
