@@ -11,6 +11,7 @@ import Mine from '@/pages/mine/index.vue';
 import OutboxScreen from '@/pages/mine/outbox.vue';
 import Setting from '@/pages/mine/setting.vue';
 import Detail from '@/pages/customer/customerDetail.vue';
+import SetToCustomer from '@/pages/chance/setToCustomer.vue';
 import EditorCard from '@/pages/index/editorCard.vue';
 import { buildRoute } from '@/nav/route';
 import { buildCard } from '../../test/fixtures';
