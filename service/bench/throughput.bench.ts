@@ -32,6 +32,17 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tovila-bench-'));
   await mergeSearchIndexes(db);
   await db.close();
 }
+// A customer of the signed-in member's own seeded ones, and a product of the company's.
+const records = await (async () => {
+  const db = openDatabase(join(dataDir, 'tovila.db'));
+  const customerId = await db.value<number>(
+    `SELECT c.id FROM cs_customer c JOIN sys_user u ON u.id = c.user_id
+       WHERE c.company_id = 1 AND u.mobile = '13800000000' ORDER BY c.id LIMIT 1`,
+  );
+  const productId = await db.value<number>('SELECT id FROM mall_product WHERE company_id = 1 ORDER BY id LIMIT 1');
+  await db.close();
+  return { customerId: Number(customerId), productId: Number(productId) };
+})();
 
 async function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts')], {
@@ -51,13 +62,33 @@ async function start(env: Record<string, string>) {
   });
   const { token, userId } = (await res.json()) as { token: string; userId: number };
   const bareBase = `http://127.0.0.1:${barePort}`;
-  return { child, base, bare: `${bareBase}/bare`, canned: `${bareBase}/canned`, token, userId };
+  return { child, base, bare: `${bareBase}/bare`, canned: `${bareBase}/canned`, token, userId, ...records };
 }
 
 async function stop(child: ChildProcess) {
   const ended = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await ended;
+}
+
+interface Op {
+  name: string;
+  url: string;
+  /** The share of the bare route's requests a second it should reach. */
+  goal: number;
+  /** Sent as JSON in a POST. */
+  body?: object;
+  /** Also measured against the bare route answering the same answer. */
+  canned?: boolean;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const stamp = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** Today from midnight to now, as the team screens ask. */
+function dayPeriod(now: Date) {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return { startTime: stamp(midnight), endTime: stamp(now) };
 }
 
 interface Run {
@@ -94,28 +125,110 @@ try {
   const bare = await load(s.bare);
   console.log(`  bare Fastify route: ${fmt(bare)}`);
   // Each with the share of the bare route it should reach; the heavier reads are held to less.
-  const ops: [string, string, number][] = [
-    ['sys/menu/nav', `${s.base}/sys/menu/nav`, 0.5],
-    ['cs/csbusinesscard/infoByUserId', `${s.base}/cs/csbusinesscard/infoByUserId`, 0.5],
-    ['cs/cscustomer/list (page 1 of 10)', `${s.base}/cs/cscustomer/list?page=1&limit=10`, 0.35],
-    ['cs/cscustomer/list (page 200 of 10)', `${s.base}/cs/cscustomer/list?page=200&limit=10`, 0.5],
-    ['cs/search/all (华南)', `${s.base}/cs/search/all?keyword=${encodeURIComponent('华南')}`, 0.25],
+  // The first five also against the bare route answering the same answer.
+  const today = dayPeriod(new Date());
+  const period = `startTime=${encodeURIComponent(today.startTime)}&endTime=${encodeURIComponent(today.endTime)}`;
+  const ops: Op[] = [
+    { name: 'sys/menu/nav (sign-in)', url: `${s.base}/sys/menu/nav`, goal: 0.5, canned: true },
+    {
+      name: 'cs/csbusinesscard/infoByUserId (workbench)',
+      url: `${s.base}/cs/csbusinesscard/infoByUserId`,
+      goal: 0.5,
+      canned: true,
+    },
+    {
+      name: 'cs/cscustomer/list page 1 of 10 (customers)',
+      url: `${s.base}/cs/cscustomer/list?page=1&limit=10`,
+      goal: 0.35,
+      canned: true,
+    },
+    {
+      name: 'cs/cscustomer/list page 200 of 10',
+      url: `${s.base}/cs/cscustomer/list?page=200&limit=10`,
+      goal: 0.5,
+      canned: true,
+    },
+    {
+      name: 'cs/search/all 华南 (search)',
+      url: `${s.base}/cs/search/all?keyword=${encodeURIComponent('华南')}`,
+      goal: 0.25,
+      canned: true,
+    },
+    // What the other screens ask for as they open.
+    ...(
+      [
+        ['cs/csshare/hotShare materials (workbench)', 'cs/csshare/hotShare', { shareType: 2, page: 1, limit: 5 }],
+        ['cs/csaction/clueList (radar)', 'cs/csaction/clueList?page=1&limit=10'],
+        ['cs/csaction/yesterdayTheAction (radar)', 'cs/csaction/yesterdayTheAction'],
+        ['cs/csaction/clueVisitorList (radar, visitors)', 'cs/csaction/clueVisitorList?page=1&limit=10'],
+        ['cs/cscustomer/customerCountByType (customers)', 'cs/cscustomer/customerCountByType'],
+        ['cs/cscustomerfollowremind/list (customers)', 'cs/cscustomerfollowremind/list?page=1&limit=3&type=toRemind'],
+        ['cs/cscustomer/info (customer detail)', `cs/cscustomer/info/${s.customerId}`],
+        [
+          'cs/cscustomercontactor/list (customer detail)',
+          `cs/cscustomercontactor/list?page=1&limit=999&customerId=${s.customerId}`,
+        ],
+        [
+          'cs/dataAnalysis/bossSpectaculars (team board)',
+          'cs/dataAnalysis/bossSpectaculars',
+          { userId: s.userId, ...today },
+        ],
+        [
+          'cs/dataAnalysis/queryPageTeamMembersRankingList (team board)',
+          `cs/dataAnalysis/queryPageTeamMembersRankingList?page=1&limit=10&orderKey=1&${period}`,
+        ],
+        ['cs/dataAnalysis/getOrderKey (team board)', 'cs/dataAnalysis/getOrderKey'],
+        ['portal/home/content (mall home)', 'portal/home/content'],
+        ['portal/home/portionProductListByEachCategory (mall home)', 'portal/home/portionProductListByEachCategory'],
+        ['portal/home/productCateList/0 (mall home)', 'portal/home/productCateList/0'],
+        ['portal/portalProduct/getInfo (product page)', `portal/portalProduct/getInfo/${s.productId}`],
+        ['sys/user/info (mine)', 'sys/user/info'],
+        ['sys/usercompanys (mine)', 'sys/usercompanys', {}],
+        [
+          'cs/cscustomerfollowlog/surpassRateByFollowRanking (mine)',
+          `cs/cscustomerfollowlog/surpassRateByFollowRanking?${period}`,
+        ],
+        [
+          'cs/cscustomerfollowlog/followTimesRankingList (mine)',
+          `cs/cscustomerfollowlog/followTimesRankingList?page=1&limit=10&${period}`,
+        ],
+      ] as [string, string, object?][]
+    ).map(([name, path, body]) => ({ name, url: `${s.base}/${path}`, goal: 0.35, body })),
   ];
   const nav: Run[] = [];
-  for (const [name, url, goal] of ops) {
-    const r = await load(url, { token: s.token });
+  const missed: string[] = [];
+  for (const op of ops) {
+    const body = op.body === undefined ? undefined : JSON.stringify(op.body);
+    const method = body === undefined ? 'GET' : 'POST';
+    const answer = await (
+      await fetch(op.url, {
+        method,
+        headers: { token: s.token, ...(body ? { 'content-type': 'application/json' } : {}) },
+        body,
+      })
+    ).text();
+    if (JSON.parse(answer).code !== 0) throw new Error(`${op.name}: ${answer.slice(0, 200)}`);
+    // The bare route just before, so a machine that grows busier as the runs go on is held to its state.
+    const here = op === ops[0] ? bare : await load(s.bare);
+    const r = await load(op.url, { token: s.token, method, body });
     if (nav.length === 0) nav.push(r);
-    const ratio = r.rps / bare.rps;
-    const verdict = ratio >= goal && r.p99 < 10 ? 'meets' : 'MISSES';
+    const ratio = r.rps / here.rps;
+    const verdict = ratio >= op.goal && r.p99 < 10 ? 'meets' : 'MISSES';
+    if (verdict === 'MISSES') missed.push(op.name);
+    console.log(
+      `  ${op.name}: ${fmt(r)}; ${ratio.toFixed(2)} of the bare route — ${verdict} (≥ ${op.goal}, p99 < 10 ms)`,
+    );
+    if (!op.canned) continue;
     // The bare route again, answering this operation's own answer.
-    const answer = await (await fetch(url, { headers: { token: s.token } })).text();
     await fetch(s.canned, { method: 'POST', headers: { 'content-type': 'application/json' }, body: answer });
     const same = await load(s.canned);
-    console.log(`  ${name}: ${fmt(r)}; ${ratio.toFixed(2)} of the bare route — ${verdict} (≥ ${goal}, p99 < 10 ms)`);
     console.log(
       `    (${(answer.length / 1024).toFixed(1)} kB answer; the bare route answering it: ${Math.round(same.rps)} req/s, so ${(r.rps / same.rps).toFixed(2)} of that)`,
     );
   }
+  console.log(
+    `  ${ops.length - missed.length} of ${ops.length} operations meet their goals${missed.length ? `; missing: ${missed.join(', ')}` : ''}`,
+  );
   const write = JSON.stringify({ clientId: 'bench-client', userId: s.userId });
   const full = await load(`${s.base}/sys/sysuserclient/save`, { token: s.token, method: 'POST', body: write });
   await stop(s.child);
