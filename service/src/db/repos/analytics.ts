@@ -332,9 +332,11 @@ export async function memberFigures(db: Sql, companyId: number, p: Period, order
 
 /** Customers now in each of the stages 1 to 5, of the given owner or of every member. */
 export async function stageCounts(db: Sql, scope: Scope): Promise<{ type: number; count: number }[]> {
+  // From the kept counts (the pool is holder 0): counting the customers themselves read every
+  // customer of the company.
   const rows = (await db.all(
-    `SELECT type, COUNT(*) AS n FROM cs_customer
-       WHERE company_id = @companyId AND user_id IS NOT NULL AND (CAST(@userId AS INTEGER) IS NULL OR user_id = @userId)
+    `SELECT type, SUM(customer_count) AS n FROM cs_customer_count
+       WHERE company_id = @companyId AND holder <> 0 AND (CAST(@userId AS INTEGER) IS NULL OR holder = @userId)
        GROUP BY type`,
     { companyId: scope.companyId, userId: scope.userId ?? null },
   )) as { type: number; n: number }[];

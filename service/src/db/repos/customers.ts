@@ -168,6 +168,30 @@ async function pageOnPostgres(
   return { listJson: JSON.stringify(rows.map(({ pageTotal: _total, ...row }) => withName(row))), total };
 }
 
+const sqlitePages = new Map<string, string>();
+
+/**
+ * A page of a member's (or the pool's) customers with their kept count, in one statement on
+ * SQLite; its text is made once for each condition.
+ */
+function pageOnSqlite(where: string, byType: boolean): string {
+  const key = `${where}|${byType}`;
+  let text = sqlitePages.get(key);
+  if (text === undefined) {
+    // The page's ids from the index first; then the rows, by primary key only: naming the company
+    // there lets the planner walk the company's whole recency index to skip the sort. The page as
+    // one value of bytes: no text for JavaScript to decode and encode again on the way out.
+    text = `SELECT (SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count
+                     WHERE company_id = ? AND holder = ?${byType ? ' AND type = ?' : ''}) AS total,
+         CAST('[' || group_concat(${customerObject}, ',' ORDER BY c.updated_at DESC, c.id DESC) || ']' AS BLOB) AS list
+       ${customerFrom}
+       WHERE c.id IN (SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
+         ORDER BY c.updated_at DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER))`;
+    sqlitePages.set(key, text);
+  }
+  return text;
+}
+
 /**
  * One page of a company's customers in a scope, most recently changed first, as a JSON array of
  * rows shaped like `CustomerRow` (UTF-8 bytes on SQLite, which are sent as they are). The page's
@@ -185,6 +209,20 @@ export async function listCustomers(
   if (db.dialect === 'postgres' && scope.kind !== 'search') {
     const found = await pageOnPostgres(db, companyId, scope, where, args, page, limit);
     if (found) return found;
+  }
+  if (db.dialect === 'sqlite' && scope.kind !== 'search') {
+    const holder = scope.kind === 'mine' ? scope.userId : 0;
+    const type = scope.kind === 'mine' ? scope.type : undefined;
+    const found = (await db.get(pageOnSqlite(where, type !== undefined), [
+      companyId,
+      holder,
+      ...(type === undefined ? [] : [type]),
+      companyId,
+      ...args,
+      limit,
+      (page - 1) * limit,
+    ])) as { total: number; list: Buffer | null };
+    return { listJson: found.list ?? '[]', total: found.total };
   }
   const total =
     scope.kind === 'mine'

@@ -241,8 +241,14 @@ describe('cs/dataAnalysis/bossSpectaculars', () => {
     await fixture(s.db);
     await s.db.run(`INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at)
          VALUES (2, 5, '别家', 1, '2026-05-20 10:00:00', '2026-05-20 10:00:00')`);
+    // The pool's customers are nobody's, until one is taken.
+    const pooled = await s.db
+      .value<number>(`INSERT INTO cs_customer (company_id, user_id, company, type, created_at, updated_at)
+         VALUES (1, NULL, '公海一家', 1, '2026-05-20 10:00:00', '2026-05-20 10:00:00') RETURNING id`);
     const after = await stages();
     expect(after.map((n, i) => n - before[i])).toEqual([0, 0, 1, 1, 1]);
+    await s.db.run('UPDATE cs_customer SET user_id = 1 WHERE id = ?', [Number(pooled)]);
+    expect((await stages()).map((n, i) => n - before[i])).toEqual([1, 0, 1, 1, 1]);
   });
 
   it.each([
