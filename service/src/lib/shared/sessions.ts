@@ -250,6 +250,8 @@ export function sharedSessions(opts: {
       if (message.channel === sessionChannel && message.payload) told(c, message.payload);
     });
     try {
+      // Rows of connections long gone (each connection registers one of its own).
+      await c.query(`DELETE FROM sys_instance WHERE lease_until < ${dbNow} - 3600000`);
       await c.query(`LISTEN ${sessionChannel}`);
       const sent = performance.now();
       const answer = await c.query(
@@ -260,6 +262,8 @@ export function sharedSessions(opts: {
       if (ended) return;
       if (closed) {
         ended = true;
+        // Nobody is to wait for a lease that was taken while stopping.
+        await c.query('UPDATE sys_instance SET lease_until = 0 WHERE id = $1', [id]).catch(() => undefined);
         await c.end().catch(() => undefined);
         return;
       }
@@ -279,11 +283,7 @@ export function sharedSessions(opts: {
     heardOnce();
   }
 
-  // Rows of instances long gone.
-  opts.db
-    .run(`DELETE FROM sys_instance WHERE lease_until < ${dbNow} - 86400000`)
-    .catch(() => undefined)
-    .finally(() => void open());
+  void open();
 
   return {
     async session(hash, now, read) {
