@@ -68,6 +68,29 @@ describe('portal', () => {
     for (const g of groups) expect(g.list.length).toBeGreaterThan(0);
   });
 
+  it('picks the first few by order, not any few, when there are more than it shows', async () => {
+    // Added last, yet first by order and by sales: the lists must be chosen after ordering.
+    const added: number[] = [];
+    for (let i = 1; i <= 8; i++) {
+      added.push(
+        Number(
+          await s.db.value<number>(
+            `INSERT INTO mall_product (company_id, category_id, name, new_status, sort, sale, created_at)
+               VALUES (1, 1, ?, 1, ?, ?, '2026-01-01') RETURNING id`,
+            [`排序${i}`, -100 - i, 100000 + i],
+          ),
+        ),
+      );
+    }
+    const top = (n: number) => [...added].reverse().slice(0, n);
+    const { data } = await get('portal/home/content');
+    expect(data.newProductList.map((p: { id: number }) => p.id)).toEqual(top(6));
+    expect(data.hotProductList.map((p: { id: number }) => p.id)).toEqual(top(6));
+    const groups = (await get('portal/home/portionProductListByEachCategory')).data;
+    const first = groups.find((g: { productCategoryId: number }) => g.productCategoryId === 1);
+    expect(first.list.map((p: { id: number }) => p.id)).toEqual(top(4));
+  });
+
   it('needs a session', async () => {
     const res = await s.call({ method: 'GET', url: '/tessera/portal/home/content' });
     expect(res.body.code).toBe(401);

@@ -63,14 +63,21 @@ export function findProduct(db: Sql, companyId: number, id: number): Promise<Mal
   ]);
 }
 
-/** New products (flagged new) and best sellers (by sales), a few each. */
+/**
+ * New products (flagged new) and best sellers (by sales), a few each. The few are chosen by id
+ * first: sorting whole rows, their texts and pages included, sorted every product of the company.
+ */
 export async function homeProducts(db: Sql, companyId: number, limit: number) {
   const newProductList = (await db.all(
-    `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.new_status = 1 ORDER BY p.sort, p.id LIMIT CAST(? AS INTEGER)`,
+    `SELECT ${productColumns} ${fromProducts} WHERE p.id IN (
+       SELECT id FROM mall_product WHERE company_id = ? AND new_status = 1 ORDER BY sort, id LIMIT CAST(? AS INTEGER))
+     ORDER BY p.sort, p.id`,
     [companyId, limit],
   )) as MallProductRow[];
   const hotProductList = (await db.all(
-    `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? ORDER BY p.sale DESC, p.id LIMIT CAST(? AS INTEGER)`,
+    `SELECT ${productColumns} ${fromProducts} WHERE p.id IN (
+       SELECT id FROM mall_product WHERE company_id = ? ORDER BY sale DESC, id LIMIT CAST(? AS INTEGER))
+     ORDER BY p.sale DESC, p.id`,
     [companyId, limit],
   )) as MallProductRow[];
   return { newProductList, hotProductList };
@@ -81,7 +88,9 @@ export async function productsByCategory(db: Sql, companyId: number, perCategory
   const groups = [];
   for (const c of await listCategories(db, companyId)) {
     const list = (await db.all(
-      `SELECT ${productColumns} ${fromProducts} WHERE p.company_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT CAST(? AS INTEGER)`,
+      `SELECT ${productColumns} ${fromProducts} WHERE p.id IN (
+         SELECT id FROM mall_product WHERE company_id = ? AND category_id = ? ORDER BY sort, id LIMIT CAST(? AS INTEGER))
+       ORDER BY p.sort, p.id`,
       [companyId, c.id, perCategory],
     )) as MallProductRow[];
     if (list.length > 0) groups.push({ productCategoryId: c.id, productCategoryName: c.name, list });
