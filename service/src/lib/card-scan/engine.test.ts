@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { prepared } from './engine.ts';
+import { linesOfTsv, prepared } from './engine.ts';
 
 /** A card of one colour with a line of print, lying on a table of another. */
 async function cardOnTable(card: string, ink: string, table: string): Promise<Buffer> {
@@ -23,5 +23,60 @@ describe('preparing a picture for the engine', () => {
     // Scaled to 1400 px wide: the ground of the card, then its print.
     expect(await at(300, 300)).toBeGreaterThan(160);
     expect(await at(600, 485)).toBeLessThan(90);
+  });
+});
+
+describe("lines of the engine's reading", () => {
+  /** The engine's TSV: a header, then one row per word of line 1 of block 1. */
+  const tsv = (words: [text: string, left: number, width: number, height: number][]) =>
+    [
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      ...words.map(
+        ([text, left, width, height], i) => `5\t1\t1\t1\t1\t${i + 1}\t${left}\t100\t${width}\t${height}\t90\t${text}`,
+      ),
+    ].join('\n');
+
+  it.each([
+    {
+      what: 'Chinese letter-spaced, joined without spaces',
+      words: [
+        ['陶', 150, 50, 50],
+        ['英', 225, 35, 50],
+        ['玉', 270, 40, 50],
+      ],
+      lines: ['陶英玉'],
+    },
+    {
+      what: 'Latin words with their spaces',
+      words: [
+        ['River', 550, 80, 30],
+        ['Peak', 640, 75, 30],
+        ['Trading', 725, 120, 34],
+      ],
+      lines: ['River Peak Trading'],
+    },
+    {
+      what: 'a name and a company in two columns, parted by a wide gap',
+      words: [
+        ['陶', 150, 50, 50],
+        ['英', 225, 35, 50],
+        ['玉', 270, 40, 50],
+        ['杭州', 580, 100, 50],
+        ['公司', 690, 70, 45],
+      ],
+      lines: ['陶英玉', '杭州公司'],
+    },
+    {
+      what: 'a Latin name and a company in two columns',
+      words: [
+        ['Eric', 165, 94, 42],
+        ['Brown', 278, 163, 39],
+        ['River', 551, 79, 26],
+        ['Peak', 640, 75, 28],
+      ],
+      lines: ['Eric Brown', 'River Peak'],
+    },
+  ] as { what: string; words: [string, number, number, number][]; lines: string[] }[])('$what', ({ words, lines }) => {
+    expect(linesOfTsv(tsv(words)).map((l) => l.text)).toEqual(lines);
   });
 });

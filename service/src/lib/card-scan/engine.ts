@@ -47,13 +47,19 @@ export function engineLanguages(command = 'tesseract'): { languages: string[]; o
 
 const isCjk = (ch: string | undefined) => !!ch && /[\u3400-\u9fff]/.test(ch);
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A gap between words wider than this many times the print's height parts two columns. */
+const COLUMN_GAP = 2.5;
+
+type Word = { text: string; left: number; top: number; width: number; height: number; conf: number };
+
 /**
  * The lines of the engine's TSV output, in reading order, with each line's median word height.
  * Chinese comes out as words of a character or two: words are joined without a space unless the
  * print leaves a gap between them, or both sides are Latin letters or digits.
  */
 export function linesOfTsv(tsv: string): ReadLine[] {
-  type Word = { text: string; left: number; top: number; width: number; height: number; conf: number };
   const lines = new Map<string, Word[]>();
   for (const row of tsv.split('\n').slice(1)) {
     const cols = row.split('\t');
@@ -73,9 +79,20 @@ export function linesOfTsv(tsv: string): ReadLine[] {
     });
     lines.set(key, words);
   }
-  return [...lines.values()].map((words) => {
-    const heights = words.map((w) => w.height).sort((a, b) => a - b);
-    const height = heights[Math.floor(heights.length / 2)];
+  // Print in two columns (a name on the left, the company on the right) comes out as one line:
+  // a gap of several characters' height parts it.
+  const parts = [...lines.values()].flatMap((words) => {
+    const height = median(words.map((w) => w.height));
+    const runs: Word[][] = [[words[0]]];
+    for (let i = 1; i < words.length; i++) {
+      const prev = words[i - 1];
+      if (words[i].left - (prev.left + prev.width) > height * COLUMN_GAP) runs.push([]);
+      runs[runs.length - 1].push(words[i]);
+    }
+    return runs;
+  });
+  return parts.map((words) => {
+    const height = median(words.map((w) => w.height));
     let text = words[0].text;
     for (let i = 1; i < words.length; i++) {
       const prev = words[i - 1];
