@@ -174,10 +174,10 @@ export function withMissed(lines: ReadLine[], others: ReadLine[]): ReadLine[] {
   return all;
 }
 
-/** The median height of the lines' print. */
-function usualHeight(lines: ReadLine[]): number {
+/** The height of the lines' print at the given share from the smallest (a half: the median). */
+function usualHeight(lines: ReadLine[], share = 0.5): number {
   const heights = lines.map((l) => l.height ?? 0).sort((a, b) => a - b);
-  return heights[Math.floor(heights.length / 2)];
+  return heights[Math.floor(heights.length * share)];
 }
 
 /** A box grown by `pad` on each side and kept inside the picture, as sharp's extract takes it. */
@@ -236,7 +236,7 @@ export class CardEngine {
     try {
       const { tsv, image, sparse } = await this.readUpright(await prepared(picture));
       const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await sparse));
-      return await this.gapsAgain(image, lines);
+      return await this.nameAboveTitle(image, await this.gapsAgain(image, lines));
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -325,12 +325,14 @@ export class CardEngine {
   private async largePrintAgain(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
     if (lines.length < 2) return lines;
     const usual = usualHeight(lines);
+    const small = usualHeight(lines, 0.25);
     const { width = 0, height = 0 } = await sharp(image).metadata();
     const both = ['-l', LANGUAGES.join('+'), '--psm', '7', '--dpi', '300', 'tsv'];
     const chinese = ['-l', 'chi_sim', '--psm', '7', '--dpi', '300', 'tsv'];
     return Promise.all(
       lines.map(async (line) => {
-        const large = (line.height ?? 0) >= usual * 1.5;
+        // Against the small print: on a card of few lines the median may be large print itself.
+        const large = (line.height ?? 0) >= Math.min(usual, small) * 1.5;
         // A few Latin letters in large print, or unsure ones, are more often heavy Chinese misread.
         const doubtful = (line.conf < 75 || large) && /^[A-Za-z]{1,6}$/.test(line.text.replace(/[\s|.,:;]/g, ''));
         if (!large && !doubtful) return line;
@@ -357,7 +359,8 @@ export class CardEngine {
             doubtful && best === line && again && again.conf >= 60 && /[\u3400-\u9fff]{2}/.test(again.text);
           if (again && letters >= 2 && (surer || chinese)) best = { ...line, text: again.text, conf: again.conf };
         }
-        const short = [...best.text.replace(/\s+/g, '')].length <= 5;
+        // Stray marks read beside heavy print ("== BAER") do not make it long.
+        const short = [...best.text.replace(/[^\p{L}\p{N}]/gu, '')].length <= 5;
         // A title in large print read short ("高级工程") could pass for a name: titles are not voted on.
         const plain = best.text.replace(/\s+/g, '');
         if (large && short && !readsAsChineseName(plain) && !holdsTitle(plain)) {
@@ -421,6 +424,49 @@ export class CardEngine {
     }
     const [best] = [...votes.entries()].sort((a, b) => b[1].n - a[1].n || b[1].conf - a[1].conf);
     return best ? { text: best[0], conf: best[1].conf } : null;
+  }
+
+  /**
+   * A name is printed just above the title. Where nothing was read there, the print found in that
+   * place (kept clear of the lines read beside and above it) is read as a name.
+   */
+  private async nameAboveTitle(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
+    const title = lines.find((l) => holdsTitle(l.text.replace(/\s+/g, '')));
+    if (!title || lines.some((l) => readsAsChineseName(l.text.replace(/\s+/g, '')))) return lines;
+    const h = title.box.bottom - title.box.top;
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    const area = {
+      left: Math.max(0, title.box.left - h),
+      top: Math.max(0, title.box.top - 4 * h),
+      right: Math.min(width, title.box.left + 12 * h),
+      bottom: title.box.top - 1,
+    };
+    for (const l of lines) {
+      if (l === title || l.box.bottom <= area.top || l.box.top >= area.bottom) continue;
+      // A line in the way: beside the place (another column) narrows it, above it lowers its top.
+      if (l.box.left >= title.box.left + h) area.right = Math.min(area.right, l.box.left - 2);
+      else if (l.box.right > area.left && l.box.left < area.right) area.top = Math.max(area.top, l.box.bottom + 2);
+    }
+    if (area.right - area.left < 2 * h || area.bottom - area.top < h) return lines;
+    const place = padded(area, 0, width, height);
+    let ink: ReadLine['box'];
+    try {
+      // Trimmed in a pipeline of its own: sharp trims before any other step of the same pipeline.
+      const bare = await sharp(image).extract(place).threshold(128).png({ compressionLevel: 1 }).toBuffer();
+      const { info } = await sharp(bare)
+        .trim({ background: '#ffffff', threshold: 10 })
+        .toBuffer({ resolveWithObject: true });
+      const left = place.left - (info.trimOffsetLeft ?? 0);
+      const top = place.top - (info.trimOffsetTop ?? 0);
+      ink = { left, top, right: left + info.width, bottom: top + info.height };
+    } catch {
+      return lines;
+    }
+    const inkHeight = ink.bottom - ink.top;
+    if (inkHeight < h || inkHeight > 3.5 * h || ink.right - ink.left < inkHeight) return lines;
+    const name = await this.votedName(image, ink, inkHeight);
+    if (!name) return lines;
+    return withMissed(lines, [{ text: name.text, conf: Math.max(name.conf, 70), height: inkHeight, box: ink }]);
   }
 
   /**
