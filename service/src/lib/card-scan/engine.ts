@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import sharp from 'sharp';
-import { holdsTitle, readsAsChineseName, type CardLine } from './fields.ts';
+import { holdsCompany, holdsTitle, readsAsChineseName, type CardLine } from './fields.ts';
 
 /** Why a picture was not read. */
 export type ScanRefusal = 'unavailable' | 'busy' | 'timeout' | 'failed';
@@ -236,7 +236,7 @@ export class CardEngine {
     try {
       const { tsv, image, sparse } = await this.readUpright(await prepared(picture));
       const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await sparse));
-      return await this.nameAboveTitle(image, await this.gapsAgain(image, lines));
+      return await this.bandsAgain(image, await this.nameAboveTitle(image, await this.gapsAgain(image, lines)));
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -467,6 +467,65 @@ export class CardEngine {
     const name = await this.votedName(image, ink, inkHeight);
     if (!name) return lines;
     return withMissed(lines, [{ text: name.text, conf: Math.max(name.conf, 70), height: inkHeight, box: ink }]);
+  }
+
+  /**
+   * A company printed in light letters on a band of colour across the card is often not read at
+   * all. Where no line reads as a company, each band of rows much darker or lighter than the card
+   * is read again on its own, as dark print on light.
+   */
+  private async bandsAgain(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
+    if (lines.some((l) => holdsCompany(l.text))) return lines;
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    if (width < 8 || height < 8) return lines;
+    // Each row's mean over the middle half of the width: the table beside the card stays out.
+    const rows = await sharp(image)
+      .extract({ left: Math.round(width / 4), top: 0, width: Math.round(width / 2), height })
+      .resize({ width: 1, height, fit: 'fill' })
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    const ground = [...rows].sort((a, b) => a - b)[Math.floor(rows.length * 0.6)];
+    const bands: { top: number; bottom: number }[] = [];
+    let start = -1;
+    for (let y = 0; y <= rows.length; y++) {
+      const off = y < rows.length && Math.abs(rows[y] - ground) > 45;
+      if (off && start < 0) start = y;
+      if (!off && start >= 0) {
+        if (y - start >= 25 && y - start <= height / 4) bands.push({ top: start, bottom: y });
+        start = -1;
+      }
+    }
+    const found = await Promise.all(
+      bands.slice(0, 4).map(async (band): Promise<ReadLine | null> => {
+        const place = { left: 0, top: band.top, width, height: band.bottom - band.top };
+        let crop = await sharp(image).extract(place).normalise().png({ compressionLevel: 1 }).toBuffer();
+        if ((await sharp(crop).stats()).channels[0].mean < 128) crop = await sharp(crop).negate().toBuffer();
+        // Marks at the band's ends (the card's edge) stand apart from the name as a column of their own.
+        const again = linesOfTsv(
+          (await this.run(crop, ['-l', LANGUAGES.join('+'), '--psm', '7', '--dpi', '300', 'tsv'])).toString('utf8'),
+        ).find((l) => holdsCompany(l.text));
+        if (!again) return null;
+        const box = {
+          left: again.box.left,
+          top: again.box.top + band.top,
+          right: again.box.right,
+          bottom: again.box.bottom + band.top,
+        };
+        return { ...again, box };
+      }),
+    );
+    const read = found.filter((l): l is ReadLine => l !== null);
+    if (!read.length) return lines;
+    // What was made of the band before (stray letters) gives way to its reading.
+    const kept = lines.filter(
+      (l) => l.conf >= 60 || !read.some((r) => l.box.top < r.box.bottom && l.box.bottom > r.box.top),
+    );
+    for (const line of read) {
+      const at = kept.findIndex((l) => l.box.top > line.box.top);
+      kept.splice(at < 0 ? kept.length : at, 0, line);
+    }
+    return kept;
   }
 
   /**

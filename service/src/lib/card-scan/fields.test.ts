@@ -107,6 +107,11 @@ describe('reading a card from its recognised lines', () => {
       lines: ['湖北省武汉市工业园区建设', 'www.ypuxr.com', '路84号凯瑞大厦C座873室', '1zyfmzw.juu@pfw-zbj.cn'],
       want: { address: '湖北省武汉市工业园区建设路84号凯瑞大厦C座873室', email: 'lzyfmzw.juu@pfw-zbj.cn' },
     },
+    {
+      card: 'a company whose last character was lost at the edge of the print',
+      lines: ['锦程新材料股份有限公', '卢浩博', '市场总监', '+86 177 3044 8551'],
+      want: { company: '锦程新材料股份有限公司', name: '卢浩博', title: '市场总监' },
+    },
   ])('$card', ({ lines, want }) => {
     expect(readCardFields(lines)).toMatchObject(want);
   });

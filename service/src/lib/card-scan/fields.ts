@@ -155,6 +155,18 @@ const COMPANY_CN = /(?:股份有限公司|有限责任公司|有限公司|集团
 const COMPANY_EN =
   /\b(?:Co\.?,?\s*Ltd\.?|Company|Inc\.?|Corp(?:oration)?\.?|Group|LLC|Limited|Ltd\.?|Institute|Studio)\s*$/i;
 
+/** A line as a company's name: no label, no closing mark, and "有限公司" whole when its last character was lost at the edge. */
+const companyText = (text: string) =>
+  stripLabel(text)
+    .replace(/[。,，]$/, '')
+    .replace(/(?<=有限)公$/, '公司');
+
+/** Whether a line reads as a company's name by its ending. */
+export function holdsCompany(text: string): boolean {
+  const t = companyText(cleanLine(text));
+  return COMPANY_CN.test(t) || COMPANY_EN.test(t);
+}
+
 // Titles, longest first so "销售总监" wins over "总监".
 const TITLES_CN = [
   '董事长兼总经理',
@@ -311,8 +323,7 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
 
   // Company: a line with a company's ending; Chinese first; else the line naming the e-mail's domain.
   let company = '';
-  const companyLine = (re: RegExp) =>
-    lines.findIndex((l, i) => !used.has(i) && re.test(stripLabel(l.text).replace(/[。,，]$/, '')));
+  const companyLine = (re: RegExp) => lines.findIndex((l, i) => !used.has(i) && re.test(companyText(l.text)));
   let ci = companyLine(COMPANY_CN);
   if (ci < 0) ci = companyLine(COMPANY_EN);
   if (ci < 0 && (email || website)) {
@@ -321,7 +332,7 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
       ci = lines.findIndex((l, i) => !used.has(i) && l.text.toLowerCase().replace(/[\s-]/g, '').includes(stem));
   }
   if (ci >= 0) {
-    company = stripLabel(lines[ci].text).replace(/[。,，]$/, '');
+    company = companyText(lines[ci].text);
     // A Chinese company name stands alone; an English one keeps its words.
     const cn = new RegExp(`[${CJK}][${CJK}()（）A-Za-z0-9]*(?:${COMPANY_CN.source.slice(3, -2)})`).exec(company);
     if (cn) company = cn[0];
