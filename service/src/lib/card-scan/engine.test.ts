@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { linesOfTsv, prepared } from './engine.ts';
+import { linesOfTsv, nameByVote, prepared } from './engine.ts';
 
 /** A card of one colour with a line of print, lying on a table of another. */
 async function cardOnTable(card: string, ink: string, table: string): Promise<Buffer> {
@@ -78,5 +78,40 @@ describe("lines of the engine's reading", () => {
     },
   ] as { what: string; words: [string, number, number, number][]; lines: string[] }[])('$what', ({ words, lines }) => {
     expect(linesOfTsv(tsv(words)).map((l) => l.text)).toEqual(lines);
+  });
+});
+
+describe('voting between readings of a name', () => {
+  const read = (...texts: string[]) => texts.map((text, i) => ({ text, conf: 90 - i }));
+  it.each([
+    { what: 'the name most readings make', readings: read('豆文', '袁文', '吉文', '袁文'), held: '', name: '袁文' },
+    // 豆, 吉 and 喜 start no known surname: one reading with one wins over many without.
+    {
+      what: 'a known surname over readings that agree more',
+      readings: read('喜静', '喜静', '袁静', '喜静'),
+      held: '',
+      name: '袁静',
+    },
+    { what: 'the name held so far on a tie', readings: read('程磊浩', '程舌浩'), held: '程舌浩', name: '程舌浩' },
+    {
+      what: 'another name when more readings make it',
+      readings: read('程磊浩', '程舌浩', '程磊浩'),
+      held: '程舌浩',
+      name: '程磊浩',
+    },
+    {
+      what: 'spaces of letter-spaced print set aside',
+      readings: read('董 阳 晓', '董阳了晓'),
+      held: '',
+      name: '董阳晓',
+    },
+    {
+      what: 'nothing when no reading makes a name',
+      readings: read('RX', '=BH', '高级工程师'),
+      held: '',
+      name: undefined,
+    },
+  ])('$what', ({ readings, held, name }) => {
+    expect(nameByVote(readings, held)?.text).toBe(name);
   });
 });

@@ -204,6 +204,28 @@ export function tsvScore(tsv: string): number {
   return score;
 }
 
+/**
+ * The name most readings of one line agree on, among those that read as a Chinese name (a known
+ * surname first). A tie goes to the reading held so far, then to the one the engine is surest of.
+ * Null when no reading makes a name.
+ */
+export function nameByVote(
+  readings: { text: string; conf: number }[],
+  held = '',
+): { text: string; conf: number; votes: number } | null {
+  const votes = new Map<string, { votes: number; conf: number }>();
+  for (const { text, conf } of readings) {
+    const t = text.replace(/\s+/g, '');
+    if (!readsAsChineseName(t)) continue;
+    const v = votes.get(t) ?? { votes: 0, conf: 0 };
+    votes.set(t, { votes: v.votes + 1, conf: Math.max(v.conf, conf) });
+  }
+  const [best] = [...votes.entries()].sort(
+    (a, b) => b[1].votes - a[1].votes || Number(b[0] === held) - Number(a[0] === held) || b[1].conf - a[1].conf,
+  );
+  return best ? { text: best[0], ...best[1] } : null;
+}
+
 /** Reads pictures with the installed engine, a few at a time. */
 export class CardEngine {
   private readonly command: string;
@@ -336,7 +358,14 @@ export class CardEngine {
         // A few Latin letters in large print, or unsure ones, are more often heavy Chinese misread.
         const doubtful = (line.conf < 75 || large) && /^[A-Za-z]{1,6}$/.test(line.text.replace(/[\s|.,:;]/g, ''));
         if (!large && !doubtful) return line;
-        const pad = Math.round((line.height ?? 0) * 0.3);
+        const h = line.height ?? 0;
+        // The readings at several sizes that may be voted on start with the others.
+        const stacked =
+          large && [...line.text.replace(/[^\p{L}\p{N}]/gu, '')].length <= 5
+            ? this.stackedReadings(image, line.box, h)
+            : null;
+        stacked?.catch(() => undefined);
+        const pad = Math.round(h * 0.3);
         const box = padded(line.box, pad, width, height);
         const tries: [number, string[]][] = [[64, both]];
         if (doubtful || /[\u3400-\u9fff]/.test(line.text)) tries.push([32, chinese], [40, chinese]);
@@ -363,12 +392,14 @@ export class CardEngine {
         const short = [...best.text.replace(/[^\p{L}\p{N}]/gu, '')].length <= 5;
         // A title in large print read short ("高级工程") could pass for a name: titles are not voted on.
         const plain = best.text.replace(/\s+/g, '');
-        if (large && short && !readsAsChineseName(plain) && !holdsTitle(plain)) {
-          const name = await this.votedName(image, line.box, line.height ?? 0, [
-            line.text,
-            ...readings.map((r) => r?.text ?? ''),
-          ]);
-          if (name) best = { ...line, text: name.text, conf: name.conf };
+        if (large && short && !holdsTitle(plain)) {
+          const earlier = [line, ...readings.filter((r) => r !== undefined)].map((r) => ({ text: r.text, conf: 0 }));
+          // A name already read gives way only to one more readings agree on.
+          const name = nameByVote(
+            [...(await (stacked ?? this.stackedReadings(image, line.box, h))), ...earlier],
+            plain,
+          );
+          if (name && name.text !== plain) best = { ...line, text: name.text, conf: name.conf };
         }
         return best;
       }),
@@ -377,15 +408,10 @@ export class CardEngine {
 
   /**
    * A short line of large print (a name) read at several sizes and margins by one engine process,
-   * the crops stacked one under another. Heavy print is misread differently at each size; the
-   * reading that makes a name with a known surname and that most crops agree on wins.
+   * the crops stacked one under another: heavy print is misread differently at each size, so the
+   * readings are voted on (see nameByVote).
    */
-  private async votedName(
-    image: Buffer,
-    box: ReadLine['box'],
-    lineHeight: number,
-    earlier: string[] = [],
-  ): Promise<{ text: string; conf: number } | null> {
+  private async stackedReadings(image: Buffer, box: ReadLine['box'], lineHeight: number): Promise<ReadLine[]> {
     const { width = 0, height = 0 } = await sharp(image).metadata();
     const crops: { input: Buffer; width: number; height: number }[] = [];
     for (const pad of [0.12, 0.35])
@@ -409,21 +435,7 @@ export class CardEngine {
       .grayscale()
       .png({ compressionLevel: 1 })
       .toBuffer();
-    const read = linesOfTsv(
-      (await this.run(stack, ['-l', 'chi_sim', '--psm', '6', '--dpi', '300', 'tsv'])).toString('utf8'),
-    );
-    const votes = new Map<string, { n: number; conf: number }>();
-    for (const [text, conf] of [
-      ...read.map((l) => [l.text, l.conf] as const),
-      ...earlier.map((t) => [t, 0] as const),
-    ]) {
-      const t = text.replace(/\s+/g, '');
-      if (!readsAsChineseName(t)) continue;
-      const v = votes.get(t) ?? { n: 0, conf: 0 };
-      votes.set(t, { n: v.n + 1, conf: Math.max(v.conf, conf) });
-    }
-    const [best] = [...votes.entries()].sort((a, b) => b[1].n - a[1].n || b[1].conf - a[1].conf);
-    return best ? { text: best[0], conf: best[1].conf } : null;
+    return linesOfTsv((await this.run(stack, ['-l', 'chi_sim', '--psm', '6', '--dpi', '300', 'tsv'])).toString('utf8'));
   }
 
   /**
@@ -464,7 +476,7 @@ export class CardEngine {
     }
     const inkHeight = ink.bottom - ink.top;
     if (inkHeight < h || inkHeight > 3.5 * h || ink.right - ink.left < inkHeight) return lines;
-    const name = await this.votedName(image, ink, inkHeight);
+    const name = nameByVote(await this.stackedReadings(image, ink, inkHeight));
     if (!name) return lines;
     return withMissed(lines, [{ text: name.text, conf: Math.max(name.conf, 70), height: inkHeight, box: ink }]);
   }
