@@ -43,6 +43,7 @@ import csFileRoutes from './routes/cs/csfile.ts';
 import csFileFoldRoutes from './routes/cs/csfilefold.ts';
 import portalRoutes from './routes/portal.ts';
 import pictureSizes from './routes/picture-sizes.ts';
+import { PictureVariants } from './lib/picture-variants.ts';
 import csCustomerFollowRemindRoutes from './routes/cs/cscustomerfollowremind.ts';
 import csCustomerFollowWriteRoutes from './routes/cs/cscustomerfollowwrite.ts';
 import csShareRoutes from './routes/cs/csshare.ts';
@@ -269,6 +270,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   const refusedVisits = new RefusedVisits();
+  const pictures = new PictureVariants({
+    uploadsDir,
+    cacheDir: join(dataDir, 'picture-sizes'),
+    onAheadError: (error, name) => app.log.warn({ err: error, name }, 'picture variants not made ahead'),
+  });
+  app.addHook('onClose', async () => pictures.close());
   const ctx: AppContext = {
     db: requestDb,
     settings,
@@ -276,6 +283,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     uploadsDir,
     uploads,
+    pictures,
     liveBus: onPostgres ? listeningBus(db, app) : pollingBus(db, { intervalMs: options.livePollMs ?? 250 }),
     sessions:
       options.sessions?.(db) ??
@@ -460,8 +468,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(siteRoutes, { prefix: '/site' });
 
   await app.register(pictureSizes, {
-    uploadsDir,
-    cacheDir: join(dataDir, 'picture-sizes'),
+    variants: pictures,
     withdrawn: (path: string) => withdrawn.withdrawn(path),
   });
   await app.register(fastifyStatic, {

@@ -2,6 +2,7 @@ import type { Sql } from './db/sql.ts';
 import type { LiveBus } from './lib/live.ts';
 import type { LoginThrottle } from './lib/login-throttle.ts';
 import type { Limit } from './lib/shared/counters.ts';
+import type { PictureVariants } from './lib/picture-variants.ts';
 import type { SessionAccess } from './lib/shared/sessions.ts';
 import type { UploadStorage } from './lib/shared/upload-storage.ts';
 import type { SmsProvider } from './lib/sms.ts';
@@ -53,6 +54,8 @@ export interface AppContext {
   /** The folder served at /uploads/ (the storage's folder). */
   uploadsDir: string;
   uploads: UploadStorage;
+  /** Uploaded pictures at the widths the client draws them. */
+  pictures: PictureVariants;
   /** Tells the live streams of new events, from whichever instance recorded them. */
   liveBus: LiveBus;
   /** Sessions and role permissions, kept in memory where every instance is told of their changes. */

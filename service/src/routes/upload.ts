@@ -148,6 +148,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         throw err;
       }
       landed = true;
+      // Its first views find it at their sizes; the answer does not wait for them.
+      ctx.pictures.makeAhead(name);
       return answer;
     } finally {
       const left = (inFlight.get(userId) ?? 0) - size;
