@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitted } from './pictures';
+import { fitted, fittedAvif } from './pictures';
 
 describe('pictures at the size of their box', () => {
   it('asks the service for an upload at each offered width, the box naming which fits', () => {
@@ -25,6 +25,22 @@ describe('pictures at the size of their box', () => {
     const r = fitted(address, '44px');
     expect(r.src).toBe(address);
     expect(r.srcset?.split(', ')[0]).toBe(first);
+  });
+
+  it('offers the same widths as AVIF for a source before the img, and nothing for what it does not size', () => {
+    expect(fittedAvif('https://x.test/crm/uploads/seed/case-1.png', '80px')).toEqual({
+      type: 'image/avif',
+      srcset: [96, 192, 360, 720, 1080]
+        .map((w) => `https://x.test/crm/uploads/w${w}/seed/case-1.png.avif ${w}w`)
+        .join(', '),
+      sizes: '80px',
+    });
+    for (const address of [
+      'https://x.test/uploads/w360/a1.png',
+      'static/images/mine/avatar.png',
+      'https://wx.qlogo.test/0',
+    ])
+      expect(fittedAvif(address, '80px')).toEqual({});
   });
 
   it('draws our own drawings through their twins', () => {

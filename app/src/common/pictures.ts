@@ -32,7 +32,8 @@ export function sharpest(address: string, ratio: number = globalThis.devicePixel
   return ratio > 1 ? two : one;
 }
 
-// An uploaded picture's address: the service answers it at these widths as WebP under /uploads/w{width}/.
+// An uploaded picture's address: the service answers it at these widths under /uploads/w{width}/,
+// as WebP at the picture's own name and as AVIF at that name with ".avif" added.
 const UPLOADED = /^(.*\/uploads\/)(?!w\d+\/)([A-Za-z0-9._/-]+\.(?:png|jpe?g|webp|gif))$/i;
 const WIDTHS = [96, 192, 360, 720, 1080];
 
@@ -46,4 +47,20 @@ export function fitted(address: string, box: string): { src: string; srcset?: st
   if (!upload) return shown(address);
   const [, base, name] = upload;
   return { src: address, srcset: WIDTHS.map((w) => `${base}w${w}/${name} ${w}w`).join(', '), sizes: box };
+}
+
+/**
+ * The AVIF sizes of the same picture, for a `<source type="image/avif">` before the img `fitted`
+ * gives: browsers that show AVIF take these, the others the img's WebP. Nothing for an address the
+ * service does not size (a source without srcset is passed over).
+ */
+export function fittedAvif(address: string, box: string): { type?: string; srcset?: string; sizes?: string } {
+  const upload = UPLOADED.exec(address);
+  if (!upload) return {};
+  const [, base, name] = upload;
+  return {
+    type: 'image/avif',
+    srcset: WIDTHS.map((w) => `${base}w${w}/${name}.avif ${w}w`).join(', '),
+    sizes: box,
+  };
 }

@@ -16,8 +16,11 @@ let hooked = false;
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c]);
 
-/** The HTML with every script, frame, event attribute, unsafe style and script address removed. */
-export function sanitizeRichText(html: string | null | undefined): string {
+/**
+ * The HTML with every script, frame, event attribute, unsafe style and script address removed.
+ * `fix` is given the cleaned nodes before they are written out, to add only what it builds itself.
+ */
+export function sanitizeRichText(html: string | null | undefined, fix?: (clean: DocumentFragment) => void): string {
   if (!html) return '';
   // Where the cleaner cannot work, the text is shown as text rather than trusted.
   if (!DOMPurify.isSupported) return escapeHtml(html);
@@ -36,5 +39,12 @@ export function sanitizeRichText(html: string | null | undefined): string {
       }
     });
   }
-  return DOMPurify.sanitize(html, config);
+  if (!fix) return DOMPurify.sanitize(html, config);
+  const clean = DOMPurify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
+  // Nothing the cleaner could read is nothing to show.
+  if (!clean) return '';
+  fix(clean);
+  const out = clean.ownerDocument.createElement('div');
+  out.append(clean);
+  return out.innerHTML;
 }

@@ -4,7 +4,7 @@ import { translateTime } from '@/common/helpers';
 import { buildRoute } from '@/nav/route';
 import { afterCallOf } from '@/after-call/afterCall';
 import { picture } from '@/common/asset';
-import { fitted } from '@/common/pictures';
+import { fitted, fittedAvif } from '@/common/pictures';
 
 /** The fields every record about a visitor carries. */
 export interface VisitorFields {
@@ -45,6 +45,10 @@ export const headOf = (
   row: { headImage?: string } | null | undefined,
 ): { src: string; srcset?: string; sizes?: string } =>
   row?.headImage ? fitted(row.headImage, '50px') : picture(VISITOR_HEAD);
+
+/** The AVIF source before that img (nothing for our drawing or a picture from elsewhere). */
+export const headAvifOf = (row: { headImage?: string } | null | undefined): ReturnType<typeof fittedAvif> =>
+  row?.headImage ? fittedAvif(row.headImage, '50px') : {};
 
 /** Gives a record without a nickname the default one. */
 export function withDefaultNickname<T extends VisitorFields>(row: T): T {
