@@ -167,9 +167,13 @@ test('change the avatar through the square cropper', async ({ page }) => {
   await setting.getByRole('button', { name: '确定' }).click();
   expect((await (await update).json()).code).toBe(0);
   await expect(setting.getByTestId('avatar')).toHaveAttribute('src', /\/uploads\//);
+  // The stored picture is the crop; the screen draws a narrower size of it.
   const size = await setting.getByTestId('avatar').evaluate(async (img: HTMLImageElement) => {
+    const stored = new Image();
+    stored.src = img.getAttribute('src') ?? '';
+    await stored.decode();
     await img.decode();
-    return [img.naturalWidth, img.naturalHeight];
+    return [stored.naturalWidth, stored.naturalHeight, /\/uploads\/w\d+\//.test(img.currentSrc)];
   });
-  expect(size).toEqual([200, 200]);
+  expect(size).toEqual([200, 200, true]);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitted, fittedAvif } from './pictures';
+import { fitted, fittedAvif, sizedAt } from './pictures';
 
 describe('pictures at the size of their box', () => {
   it('asks the service for an upload at each offered width, the box naming which fits', () => {
@@ -41,6 +41,13 @@ describe('pictures at the size of their box', () => {
       'https://wx.qlogo.test/0',
     ])
       expect(fittedAvif(address, '80px')).toEqual({});
+  });
+
+  it('names one size where only one address can be given', () => {
+    expect(sizedAt('https://x.test/uploads/seed/case-1.png', 1080)).toBe(
+      'https://x.test/uploads/w1080/seed/case-1.png',
+    );
+    expect(sizedAt('https://wx.qlogo.test/0.png', 1080)).toBe('https://wx.qlogo.test/0.png');
   });
 
   it('draws our own drawings through their twins', () => {

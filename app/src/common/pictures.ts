@@ -35,7 +35,7 @@ export function sharpest(address: string, ratio: number = globalThis.devicePixel
 // An uploaded picture's address: the service answers it at these widths under /uploads/w{width}/,
 // as WebP at the picture's own name and as AVIF at that name with ".avif" added.
 const UPLOADED = /^(.*\/uploads\/)(?!w\d+\/)([A-Za-z0-9._/-]+\.(?:png|jpe?g|webp|gif))$/i;
-const WIDTHS = [96, 192, 360, 720, 1080];
+const WIDTHS = [96, 192, 360, 720, 1080] as const;
 
 /**
  * `src`, `srcset` and `sizes` for an img whose box is `box` wide (a CSS length): an uploaded
@@ -63,4 +63,10 @@ export function fittedAvif(address: string, box: string): { type?: string; srcse
     srcset: WIDTHS.map((w) => `${base}w${w}/${name}.avif ${w}w`).join(', '),
     sizes: box,
   };
+}
+
+/** One address where only one can be given (a video's poster): an upload at `width` as WebP, any other address as it is. */
+export function sizedAt(address: string, width: (typeof WIDTHS)[number]): string {
+  const upload = UPLOADED.exec(address);
+  return upload ? `${upload[1]}w${width}/${upload[2]}` : address;
 }
