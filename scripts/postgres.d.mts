@@ -9,4 +9,7 @@ export interface ThrowAwayPostgres {
 }
 
 export function findPostgresBin(): string;
-export function startPostgres(): Promise<ThrowAwayPostgres>;
+export function startPostgres(options?: {
+  /** Extra lines for the cluster's postgresql.conf. */
+  settings?: string[];
+}): Promise<ThrowAwayPostgres>;

@@ -94,8 +94,9 @@ function ownedByPostgres(dir) {
 /**
  * Starts a fresh PostgreSQL. Gives its address (`url`, signed in as the superuser `postgres`
  * without a password, loopback only) and `stop()`, which ends the server and deletes its folder.
+ * `settings` are extra lines for its postgresql.conf (a benchmark's statistics module).
  */
-export async function startPostgres() {
+export async function startPostgres({ settings = [] } = {}) {
   const bin = ensureBin();
   const root = mkdtempSync(path.join(tmpdir(), 'tovila-pg-'));
   const data = path.join(root, 'data');
@@ -132,6 +133,7 @@ export async function startPostgres() {
         'full_page_writes = off',
         // Parallel test workers each hold a few connections.
         'max_connections = 300',
+        ...settings,
         '',
       ].join('\n'),
     );

@@ -10,12 +10,17 @@ export interface ThrowAwayPostgres {
   stop(): void;
 }
 
-/** Starts a fresh PostgreSQL on a free loopback port (the script the test runner uses). */
-export async function throwAwayPostgres(): Promise<ThrowAwayPostgres> {
+/**
+ * Starts a fresh PostgreSQL on a free loopback port (the script the test runner uses), with
+ * `settings` as extra lines of its configuration.
+ */
+export async function throwAwayPostgres(settings: string[] = []): Promise<ThrowAwayPostgres & { dir: string }> {
   // Computed, so the type checker does not look for the script's types.
   const script = fileURLToPath(new URL('../../scripts/postgres.mjs', import.meta.url));
-  const { startPostgres } = (await import(script)) as { startPostgres(): Promise<ThrowAwayPostgres> };
-  return startPostgres();
+  const { startPostgres } = (await import(script)) as {
+    startPostgres(o: { settings: string[] }): Promise<ThrowAwayPostgres & { dir: string }>;
+  };
+  return startPostgres({ settings });
 }
 
 /** The run's PostgreSQL server (see testing-global.ts), with `database` in place of the one it names. */

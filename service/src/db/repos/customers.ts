@@ -133,39 +133,36 @@ const customerFrom = `
   LEFT JOIN cs_visitor v ON v.weixin_id = fc.weixin_id
   LEFT JOIN cs_visitor_profile vp ON vp.company_id = c.company_id AND vp.visitor_id = v.id`;
 
+// The stage names as a PostgreSQL array, by stage number.
+const stageNameArray = `{${Array.from({ length: Math.max(...Object.keys(stageNames).map(Number)) }, (_, i) =>
+  JSON.stringify(stageNames[i + 1] ?? ''),
+).join(',')}}`;
+
 /**
- * A page of a member's (or the pool's) customers and their kept count in one statement, so the
- * page costs PostgreSQL one round trip; undefined for a page past the end (no row to carry the
- * count), which the caller answers the long way.
+ * A page of a member's (or the pool's) customers and their kept count in one call of a function
+ * of the database's (its plans are made once per connection, and a page is read from its index
+ * in order whatever the planner's figures), the rows written as JSON by PostgreSQL.
  */
 async function pageOnPostgres(
   db: Sql,
   companyId: number,
   scope: Exclude<CustomerScope, { kind: 'search' }>,
-  where: string,
-  args: SqlValue[],
   page: number,
   limit: number,
-): Promise<{ listJson: string; total: number } | undefined> {
-  const holder = scope.kind === 'mine' ? scope.userId : 0;
-  const type = scope.kind === 'mine' ? scope.type : undefined;
-  const rows = (await db.all(
-    `WITH page AS (
-       SELECT c.id FROM cs_customer c WHERE c.company_id = ? AND ${where}
-         ORDER BY c.updated_at DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER))
-     ${customerSelect.replace(
-       'SELECT c.id,',
-       `SELECT (SELECT COALESCE(SUM(customer_count), 0) FROM cs_customer_count
-                 WHERE company_id = ? AND holder = ?${type === undefined ? '' : ' AND type = ?'}) AS pageTotal, c.id,`,
-     )}
-     WHERE c.id IN (SELECT id FROM page)
-     ORDER BY c.updated_at DESC, c.id DESC`,
-    [companyId, ...args, limit, (page - 1) * limit, companyId, holder, ...(type === undefined ? [] : [type])],
-  )) as (Omit<CustomerRow, 'typeName'> & { pageTotal: number })[];
-  if (rows.length === 0) return undefined;
-  const total = rows[0].pageTotal;
-  // Rows serialised here: PostgreSQL's own JSON texts space their keys differently.
-  return { listJson: JSON.stringify(rows.map(({ pageTotal: _total, ...row }) => withName(row))), total };
+): Promise<{ listJson: string; total: number }> {
+  const row = await db.get<{ total: number; list: string }>(
+    `SELECT total, list FROM cs_customer_page(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER),
+       CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS TEXT[]))`,
+    [
+      companyId,
+      scope.kind === 'mine' ? scope.userId : null,
+      scope.kind === 'mine' ? (scope.type ?? null) : null,
+      limit,
+      (page - 1) * limit,
+      stageNameArray,
+    ],
+  );
+  return { listJson: row!.list, total: row!.total };
 }
 
 const sqlitePages = new Map<string, string>();
@@ -205,11 +202,8 @@ export async function listCustomers(
   page: number,
   limit: number,
 ): Promise<{ listJson: string | Buffer; total: number }> {
+  if (db.dialect === 'postgres' && scope.kind !== 'search') return pageOnPostgres(db, companyId, scope, page, limit);
   const [where, args] = scopeWhere(db, scope);
-  if (db.dialect === 'postgres' && scope.kind !== 'search') {
-    const found = await pageOnPostgres(db, companyId, scope, where, args, page, limit);
-    if (found) return found;
-  }
   if (db.dialect === 'sqlite' && scope.kind !== 'search') {
     const holder = scope.kind === 'mine' ? scope.userId : 0;
     const type = scope.kind === 'mine' ? scope.type : undefined;
