@@ -1,12 +1,18 @@
 // The menu and the customer list page served by 1, 2 and 4 instances on one PostgreSQL (loopback),
-// beside one instance on the SQLite default, each as a ratio of the SQLite figure (1 and 4 also
-// with sessions read from the database on every request, as before they were kept), with the goals
-// (4 instances at least twice one SQLite instance, one instance at least 0.6 of it) marked met or
-// not. The same 50 connections are spread evenly over the instances; every run is bounded in time.
+// each beside one instance on the SQLite default measured just before it (the machine's load
+// changes over a run), as a ratio of the SQLite figure (1 and 4 also with sessions read from the
+// database on every request, as before they were kept), with the goals (4 instances at least twice
+// one SQLite instance, one instance at least 0.6 of it) marked met or not. The same 50 connections
+// are spread evenly over the instances; every run is bounded in time. Each line also tells where a
+// request's time went: the CPU an instance and the database's processes spent on it (from /proc),
+// and, when the server has the statistics module, the statements a request ran, with how long
+// each took to plan and to run. The module is loaded by this benchmark's own server only.
 // Run: npm run bench -w service (or npx tsx bench/instances.bench.ts)
+// TOVILA_DATABASE_POOL and TOVILA_DATABASE_LANES set the instances' connections; BENCH_POOLS="2 5 10"
+// and BENCH_LANES="0 2 4" measure each pairing of several.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -62,8 +68,45 @@ async function signIn(base: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+/** CPU time (µs) a process has spent, from /proc; 0 where there is none. */
+function cpuOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** CPU time (µs) of a PostgreSQL server: its main process and every process it started. */
+function serverCpu(main: number): number {
+  let total = cpuOf(main);
+  for (const entry of existsSync('/proc') ? readdirSync('/proc') : []) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === main)
+        total += cpuOf(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return total;
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+  /** CPU µs a request cost the instances, and the database server (PostgreSQL only). */
+  instanceCpu: number;
+  databaseCpu: number;
+  requests: number;
+}
+
 /** Requests per second over all servers, each loaded by its share of the connections at once. */
-async function load(servers: Server[], token: string, route: string): Promise<{ rps: number; p99: number }> {
+async function load(servers: Server[], token: string, route: string, database?: number): Promise<Run> {
+  const instances0 = servers.reduce((sum, s) => sum + cpuOf(s.child.pid!), 0);
+  const database0 = database ? serverCpu(database) : 0;
   const results = await Promise.all(
     servers.map((s) =>
       autocannon({
@@ -77,9 +120,14 @@ async function load(servers: Server[], token: string, route: string): Promise<{ 
   );
   for (const r of results)
     if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  const requests = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const instances1 = servers.reduce((sum, s) => sum + cpuOf(s.child.pid!), 0);
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
+    instanceCpu: (instances1 - instances0) / requests,
+    databaseCpu: database ? (serverCpu(database) - database0) / requests : 0,
+    requests,
   };
 }
 
@@ -100,9 +148,59 @@ async function prepare(db: Sql, uploadsDir: string) {
   await addCustomers(db, 1, CUSTOMERS);
 }
 
-console.log(`instances: ${CONNECTIONS} connections in all, ${SECONDS} s a run, ${CUSTOMERS} customers seeded`);
+/** Whether the server's library folder has the statistics module. */
+function hasStatements(): boolean {
+  const bin = findPostgresBin();
+  const config = join(bin, 'pg_config');
+  const libdir = existsSync(config)
+    ? spawnSync(config, ['--pkglibdir'], { encoding: 'utf8' }).stdout.trim()
+    : join(bin, '..', 'lib');
+  return existsSync(join(libdir, 'pg_stat_statements.so'));
+}
+
+/** A request's statements since the last reset, busiest first: how often, planning and running µs each. */
+async function statements(db: Sql, requests: number): Promise<string[]> {
+  const rows = await db.all<{ calls: number; plan: number; exec: number; query: string }>(
+    `SELECT calls, total_plan_time AS plan, total_exec_time AS exec, regexp_replace(query, '\\s+', ' ', 'g') AS query
+       FROM pg_stat_statements WHERE query NOT LIKE '%pg_stat_statements%'
+       ORDER BY total_plan_time + total_exec_time DESC LIMIT 4`,
+  );
+  return rows
+    .filter((r) => r.calls >= requests / 20)
+    .map(
+      (r) =>
+        `      ${(r.calls / requests).toFixed(2)} a request, planned ${Math.round((r.plan * 1000) / r.calls)} µs, ` +
+        `ran ${Math.round((r.exec * 1000) / r.calls)} µs: ${r.query.slice(0, 90)}${r.query.length > 90 ? '…' : ''}`,
+    );
+}
+
+const { findPostgresBin } = (await import(fileURLToPath(new URL('../../scripts/postgres.mjs', import.meta.url)))) as {
+  findPostgresBin(): string;
+};
+const profiled = hasStatements();
+const listed = (value: string | undefined) => (value ?? '').split(/[\s,]+/).filter(Boolean);
+const pools = listed(process.env.BENCH_POOLS ?? process.env.TOVILA_DATABASE_POOL);
+const laneCounts = listed(process.env.BENCH_LANES ?? process.env.TOVILA_DATABASE_LANES);
+const variants = (pools.length ? pools : ['']).flatMap((pool) =>
+  (laneCounts.length ? laneCounts : ['']).map((lanes) => ({ pool, lanes })),
+);
+console.log(
+  `instances: ${CONNECTIONS} connections in all, ${SECONDS} s a run, ${CUSTOMERS} customers seeded` +
+    `${pools.length ? `, pools of ${pools.join(', ')}` : ''}${laneCounts.length ? `, lanes ${laneCounts.join(', ')}` : ''}${profiled ? '' : ' (no statement statistics: the module is missing)'}`,
+);
 const dataDir = mkdtempSync(join(tmpdir(), 'tovila-bench-'));
-const postgres = await throwAwayPostgres();
+const postgres = await throwAwayPostgres(
+  profiled
+    ? [
+        "shared_preload_libraries = 'pg_stat_statements'",
+        'pg_stat_statements.track = all',
+        'pg_stat_statements.track_planning = on',
+      ]
+    : [],
+);
+const postmaster = Number(readFileSync(join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+const per = (r: Run) =>
+  `instance ${Math.round(r.instanceCpu)} µs${r.databaseCpu ? ` + PostgreSQL ${Math.round(r.databaseCpu)} µs` : ''} CPU a request`;
 try {
   const lite = openDatabase(join(dataDir, 'tovila.db'));
   await prepare(lite, join(dataDir, 'uploads'));
@@ -110,16 +208,15 @@ try {
   const sqlite = await startServer({ BENCH_DATA_DIR: dataDir });
   const sqliteToken = await signIn(sqlite.base);
   await warm([sqlite], sqliteToken);
-  const base: Record<string, { rps: number; p99: number }> = {};
-  for (const route of ROUTES) base[route] = await load([sqlite], sqliteToken, route);
-  await stopServer(sqlite);
 
   const shared = new PostgresSql({ url: postgres.url });
   await prepare(shared, join(dataDir, 'uploads'));
-  await shared.exec('ANALYZE');
-  await shared.close();
+  // As a database in use is: its figures known, the dead rows of the bulk load (the count rows
+  // were rewritten with each customer added) cleared away.
+  await shared.exec('VACUUM ANALYZE');
+  if (profiled) await shared.exec('CREATE EXTENSION pg_stat_statements');
 
-  const runs: Record<string, string[]> = Object.fromEntries(ROUTES.map((r) => [r, []]));
+  const lines: Record<string, string[]> = Object.fromEntries(ROUTES.map((r) => [r, []]));
   // Each count with sessions kept in memory, and 1 and 4 also with every token looked up in the
   // database (as before sessions were kept), side by side in this run.
   const setups = [
@@ -129,32 +226,46 @@ try {
     { n: 4, kept: false },
     { n: 4, kept: true },
   ];
-  for (const { n, kept } of setups) {
-    const env = {
-      BENCH_DATA_DIR: dataDir,
-      TOVILA_DATABASE_URL: postgres.url,
-      ...(kept ? {} : { BENCH_SESSION_CACHE_ENTRIES: '0' }),
-    };
-    const servers = await Promise.all(Array.from({ length: n }, () => startServer(env)));
-    try {
-      // One sign-in serves every instance.
-      const token = await signIn(servers[0].base);
-      await warm(servers, token);
-      for (const route of ROUTES) {
-        const r = await load(servers, token, route);
-        const ratio = r.rps / base[route].rps;
-        runs[route].push(
-          `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}, ${kept ? 'sessions kept' : 'sessions read each request'}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ${ratio.toFixed(2)} of SQLite${kept ? goal(n, ratio) : ''}`,
-        );
+  try {
+    for (const { pool, lanes } of variants) {
+      for (const { n, kept } of setups) {
+        const env = {
+          BENCH_DATA_DIR: dataDir,
+          TOVILA_DATABASE_URL: postgres.url,
+          ...(kept ? {} : { BENCH_SESSION_CACHE_ENTRIES: '0' }),
+          ...(pool ? { TOVILA_DATABASE_POOL: pool } : {}),
+          ...(lanes ? { TOVILA_DATABASE_LANES: lanes } : {}),
+        };
+        const servers = await Promise.all(Array.from({ length: n }, () => startServer(env)));
+        try {
+          // One sign-in serves every instance.
+          const token = await signIn(servers[0].base);
+          await warm(servers, token);
+          for (const route of ROUTES) {
+            const base = await load([sqlite], sqliteToken, route);
+            if (profiled) await shared.exec('SELECT pg_stat_statements_reset()');
+            const r = await load(servers, token, route, postmaster);
+            const ratio = r.rps / base.rps;
+            lines[route].push(
+              `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}, ${kept ? 'sessions kept' : 'sessions read each request'}` +
+                `${pool ? `, pool ${pool}` : ''}${lanes ? `, lanes ${lanes}` : ''}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ` +
+                `${ratio.toFixed(2)} of SQLite's ${Math.round(base.rps)} req/s beside it${kept ? goal(n, ratio) : ''}`,
+              `      ${per(r)}; SQLite: ${per(base)}`,
+              ...(profiled ? await statements(shared, r.requests) : []),
+            );
+          }
+        } finally {
+          await Promise.all(servers.map(stopServer));
+        }
       }
-    } finally {
-      await Promise.all(servers.map(stopServer));
     }
+  } finally {
+    await stopServer(sqlite);
+    await shared.close();
   }
   for (const route of ROUTES) {
     console.log(`${route}:`);
-    console.log(`  SQLite, 1 instance: ${Math.round(base[route].rps)} req/s, p99 ${base[route].p99} ms`);
-    for (const line of runs[route]) console.log(line);
+    for (const line of lines[route]) console.log(line);
   }
 } finally {
   postgres.stop();

@@ -6,13 +6,15 @@ import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { asOnlyInstance, migrate, openDatabase } from '../src/db/index.ts';
 import { PostgresSql } from '../src/db/postgres.ts';
+import { settingsFromEnv } from '../src/settings.ts';
 
 process.env.TZ ||= 'Asia/Shanghai';
 const dataDir = process.env.BENCH_DATA_DIR!;
 // On PostgreSQL (TOVILA_DATABASE_URL) the database is prepared beforehand, the data folder holds the uploads.
 const url = process.env.TOVILA_DATABASE_URL;
 const lite = url ? undefined : openDatabase(join(dataDir, 'tovila.db'));
-const db = lite ?? new PostgresSql({ url: url! });
+const settings = settingsFromEnv();
+const db = lite ?? new PostgresSql({ url: url!, max: settings.databasePoolSize, lanes: settings.databaseLanes });
 // Before the first read: the safety level cannot change inside the read a turn's reads share.
 if (lite && process.env.BENCH_SYNC)
   lite.db.pragma(`synchronous = ${process.env.BENCH_SYNC === 'NORMAL' ? 'NORMAL' : 'FULL'}`);

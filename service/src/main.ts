@@ -40,6 +40,8 @@ let logDatabaseError = (error: Error): void => {
 const db = openServiceDatabase({
   dataDir,
   url: process.env.TOVILA_DATABASE_URL,
+  poolSize: settings.databasePoolSize,
+  lanes: settings.databaseLanes,
   onError: (error) => logDatabaseError(error),
 });
 const firstStart = await asOnlyInstance(db, async (sql) => {

@@ -61,6 +61,10 @@ export interface Settings {
   trustProxy: string;
   /** The card-reading engine's program (a path, or a name on the PATH). */
   scanCommand: string;
+  /** Connections an instance keeps to PostgreSQL for transactions. */
+  databasePoolSize: number;
+  /** Connections an instance shares among its statements outside transactions, many on each at once. */
+  databaseLanes: number;
   /** Card pictures read at once; 0: half the cores, at most three. */
   scanConcurrency: number;
 }
@@ -98,6 +102,8 @@ export const defaultSettings: Settings = {
   trustProxy: '',
   scanCommand: 'tesseract',
   scanConcurrency: 0,
+  databasePoolSize: 10,
+  databaseLanes: 4,
 };
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -131,6 +137,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     connectionsPerAddress: intOr(env.TOVILA_CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
     scanCommand: env.TOVILA_TESSERACT?.trim() || d.scanCommand,
     scanConcurrency: intOr(env.TOVILA_SCAN_CONCURRENCY, d.scanConcurrency),
+    databasePoolSize: Math.max(1, intOr(env.TOVILA_DATABASE_POOL, d.databasePoolSize)),
+    databaseLanes: intOr(env.TOVILA_DATABASE_LANES, d.databaseLanes),
   };
 }
 

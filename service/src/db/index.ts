@@ -38,12 +38,15 @@ export function openDatabase(file: string): SqliteSql {
 export function openServiceDatabase(o: {
   dataDir: string;
   url?: string;
+  /** Connections kept to PostgreSQL for transactions, and shared by the other statements. */
+  poolSize?: number;
+  lanes?: number;
   /** Told of a PostgreSQL connection that failed while idle in the pool. */
   onError?: (error: Error) => void;
 }): SqlDatabase {
   if (!o.url) return openDatabase(join(o.dataDir, 'tovila.db'));
   if (!/^postgres(ql)?:\/\//.test(o.url)) throw new Error('TOVILA_DATABASE_URL must be a postgres:// address');
-  return new PostgresSql({ url: o.url, onError: o.onError });
+  return new PostgresSql({ url: o.url, max: o.poolSize, lanes: o.lanes, onError: o.onError });
 }
 
 /**

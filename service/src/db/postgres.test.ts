@@ -194,3 +194,71 @@ describe('PostgreSQL access', () => {
     }
   });
 });
+
+describe('statements outside transactions on shared connections', () => {
+  let db: Awaited<ReturnType<typeof scratchDatabase>>;
+  let sql: PostgresSql;
+  const lost: Error[] = [];
+  beforeAll(async () => {
+    db = await scratchDatabase();
+    sql = new PostgresSql({ url: db.url, max: 2, lanes: 3, onError: (error) => lost.push(error) });
+  });
+  afterAll(async () => {
+    await sql.close();
+    await db.drop();
+  });
+
+  it('answers each of many statements sent at once with its own rows, on no more connections than it shares', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        sql.get<{ n: number; pid: number }>('SELECT CAST(? AS INTEGER) AS n, pg_backend_pid() AS pid', [i]),
+      ),
+    );
+    expect(answers.map((a) => a!.n)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    expect(new Set(answers.map((a) => a!.pid)).size).toBeLessThanOrEqual(3);
+  });
+
+  it('fails a statement alone: those sent beside it on its connection are answered', async () => {
+    const results = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, i) =>
+        sql.value(i === 10 ? 'SELECT 1 / 0' : 'SELECT CAST(? AS INTEGER)', i === 10 ? [] : [i]),
+      ),
+    );
+    expect(
+      results.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason)),
+    ).toEqual([expect.stringMatching(/division by zero/)]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(29);
+  });
+
+  it('sends statements past a slow one on another connection', async () => {
+    let slowDone = false;
+    const slow = sql.value('SELECT pg_sleep(0.5)').then(() => (slowDone = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const quick = await Promise.all(Array.from({ length: 10 }, (_, i) => sql.value('SELECT CAST(? AS INTEGER)', [i])));
+    expect({ quick, slowDone }).toEqual({ quick: Array.from({ length: 10 }, (_, i) => i), slowDone: false });
+    await slow;
+  });
+
+  it('goes on with a new connection when the server ends one', async () => {
+    const pids = new Set(
+      await Promise.all(Array.from({ length: 20 }, () => sql.value<number>('SELECT pg_backend_pid()'))),
+    );
+    const ended = await sql.transaction((tx) =>
+      tx.column<boolean>(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (${[...pids].map(() => '?').join(', ')})`,
+        [...pids] as number[],
+      ),
+    );
+    expect(ended.length).toBe(pids.size);
+    await expect.poll(() => lost.length).toBeGreaterThanOrEqual(pids.size);
+    expect(await sql.value('SELECT CAST(? AS INTEGER)', [7])).toBe(7);
+    expect(pids.has((await sql.value<number>('SELECT pg_backend_pid()'))!)).toBe(false);
+  });
+
+  it('runs scripts on a pooled connection, and refuses statements once closed', async () => {
+    const other = new PostgresSql({ url: db.url, max: 1, lanes: 1 });
+    await other.exec('SELECT 1; SELECT 2');
+    await other.close();
+    await expect(other.value('SELECT 1')).rejects.toThrow();
+  });
+});

@@ -157,17 +157,101 @@ function numberTypes(): pg.CustomTypesConfig {
 const retried = new Set(['40001', '40P01']); // serialization failure, deadlock
 const maxTries = 8;
 
-type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
+interface Runner {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+interface Lane {
+  client: pg.Client;
+  connected: Promise<unknown>;
+  /** When each statement sent on it and not yet answered was sent, oldest first (answers come in order). */
+  sent: number[];
+}
+
+/** A statement unanswered this long (ms) holds up those behind it: others go elsewhere. */
+const stuckMs = 5;
+
+/**
+ * Connections that each carry many callers' statements at once, each sent without waiting for
+ * the one before it to be answered (the server answers them in order): a statement costs no
+ * taking and giving back of a pooled connection, and the server reads and answers several in one
+ * go. For statements outside transactions only; a transaction holds a pooled connection of its own.
+ * A statement goes to the connection with the fewest waiting, avoiding one whose oldest statement
+ * has run a while, so a slow statement delays few of those sent after it.
+ */
+class Lanes {
+  private readonly lanes: Lane[] = [];
+  private ended = false;
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly size: number,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this.ended) return Promise.reject(new Error('The database is closed'));
+    const now = performance.now();
+    let lane: Lane | undefined;
+    let best = Infinity;
+    for (const l of this.lanes) {
+      const score = l.sent.length + (l.sent.length && now - l.sent[0] > stuckMs ? 1e6 : 0);
+      if (score < best) [lane, best] = [l, score];
+    }
+    if (!lane || (best > 0 && this.lanes.length < this.size)) lane = this.open();
+    return this.send(lane, config, now);
+  }
+
+  private async send(lane: Lane, config: pg.QueryConfig, now: number): Promise<pg.QueryResult> {
+    lane.sent.push(now);
+    try {
+      await lane.connected;
+      return await lane.client.query(config);
+    } finally {
+      lane.sent.shift();
+    }
+  }
+
+  private open(): Lane {
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const lane: Lane = { client, connected: Promise.resolve(), sent: [] };
+    const drop = () => {
+      const at = this.lanes.indexOf(lane);
+      if (at >= 0) this.lanes.splice(at, 1);
+    };
+    // A lost connection fails what was sent on it; the next statement opens another.
+    client.on('error', (error: Error) => {
+      drop();
+      this.onError(error);
+    });
+    client.on('end', drop);
+    lane.connected = client.connect().catch((error: unknown) => {
+      drop();
+      throw error;
+    });
+    this.lanes.push(lane);
+    return lane;
+  }
+
+  async end(): Promise<void> {
+    this.ended = true;
+    await Promise.all(this.lanes.splice(0).map((l) => l.client.end().catch(() => undefined)));
+  }
+}
 
 export interface PostgresOptions {
   /** `postgres://user:password@host:port/database`. */
   url: string;
-  /** Connections kept in the pool. */
+  /** Connections kept in the pool for transactions (and scripts). */
   max?: number;
   /** Whether statements are prepared once per connection (on by default). */
   prepare?: boolean;
   /** Told of a connection that failed while idle in the pool. */
   onError?: (error: Error) => void;
+  /**
+   * Connections shared by statements outside transactions, each carrying many at once (4 by
+   * default); with 0 those statements take a pooled connection each.
+   */
+  lanes?: number;
 }
 
 /**
@@ -184,6 +268,7 @@ export class PostgresSql extends EngineSql {
   readonly pool: pg.Pool;
   private readonly config: pg.PoolConfig;
   private readonly prepare: boolean;
+  private readonly lanes: Lanes | undefined;
   protected readonly outside: Sql;
 
   constructor(options: PostgresOptions) {
@@ -194,7 +279,9 @@ export class PostgresSql extends EngineSql {
       options.onError ?? ((error: Error) => console.error('PostgreSQL connection failed:', error.message));
     this.pool.on('error', onError);
     this.prepare = options.prepare ?? true;
-    this.outside = this.handle(this.pool, 0);
+    const lanes = options.lanes ?? 4;
+    this.lanes = lanes > 0 ? new Lanes(this.config, lanes, onError) : undefined;
+    this.outside = this.handle(this.lanes ?? this.pool, 0);
   }
 
   /**
@@ -226,13 +313,14 @@ export class PostgresSql extends EngineSql {
       run: async (sql: string, params?: SqlParams): Promise<RunResult> => ({
         changes: (await this.query(runner, sql, params)).rowCount ?? 0,
       }),
+      // Scripts (migrations, settings) run on a pooled connection, never one others' statements share.
       exec: async (sql: string) => {
-        await runner.query(sql);
+        await (runner === this.lanes ? this.pool : (runner as pg.PoolClient)).query(sql);
       },
       transaction: <T>(fn: (tx: Sql) => Promise<T>) =>
         depth > 0
           ? this.savepoint(runner as pg.PoolClient, depth, fn)
-          : runner === this.pool
+          : runner === this.pool || runner === this.lanes
             ? this.begin(fn)
             : this.beginOn(runner as pg.PoolClient, fn),
     };
@@ -324,7 +412,7 @@ export class PostgresSql extends EngineSql {
   private closing: Promise<void> | undefined;
   /** Ends the pool once its connections are back; closing again waits for the same end. */
   close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= Promise.all([this.pool.end(), this.lanes?.end()]).then(() => undefined);
     return this.closing;
   }
 }

@@ -276,6 +276,17 @@ describe('idempotency keys', () => {
     expect(await countRows(s.db, 'cs_customer')).toBe(before);
   });
 
+  it('answers a read sent with a key as things stand, keeping nothing under the key', async () => {
+    const u = await signIn('13800000000');
+    const read: Req = { method: 'GET', url: 'cs/cscustomer/list?page=1&limit=10' };
+    const names = async () =>
+      ((await send(u, read, 'key-0006-read')).json().page.list as { company: string }[]).map((r) => r.company);
+    expect(await names()).not.toContain('读后新客户');
+    await newCustomer(u, '读后新客户');
+    expect(await names()).toContain('读后新客户');
+    expect(await countRows(s.db, 'sys_idempotency_key')).toBe(0);
+  });
+
   it('forgets keys after a few days: the same key then writes again', async () => {
     const u = await signIn('13800000000');
     const req: Req = { method: 'POST', url: 'cs/csfilefold/save', payload: { name: '旧文件夹' } };

@@ -37,7 +37,8 @@ class KeyTaken extends Error {}
 
 function keyOf(request: FastifyRequest): Pending | null {
   const raw = request.headers[idempotencyHeader];
-  if (raw === undefined || !request.auth) return null;
+  // A read changes nothing to answer twice: it runs as it is, outside a transaction of its own.
+  if (raw === undefined || !request.auth || request.method === 'GET' || request.method === 'HEAD') return null;
   const key = (Array.isArray(raw) ? raw.join(',') : raw).trim();
   if (!keyShape.test(key)) throw new ApiError(Code.badRequest, '请求编号格式不正确（8 至 128 位字母、数字或 ._:-）');
   // What the write was: the same key with other content is a client's mistake, never a repeat.
@@ -112,13 +113,13 @@ export function idempotentWrites(app: FastifyInstance, db: ScopedSql): void {
         if (/^multipart\//i.test(request.headers['content-type'] ?? '')) {
           // A body still streaming must not hold the database (on SQLite, every request would
           // wait for the upload). Without the route's help the answer is kept after its write,
-          // in a transaction of its own: a repeat after the answer is kept is answered again.
+          // by a statement of its own: a repeat after the answer is kept is answered again.
           const stored = await findAnswer(db, pending);
           if (stored) return replay(reply, pending, stored);
           const result: unknown = await handler.call(this, request, reply);
           if (result !== reply && !reply.sent) {
             request.idempotency = pending;
-            await db.transaction((tx) => keepAnswer(tx, request, reply.statusCode, result));
+            await keepAnswer(db, request, reply.statusCode, result);
           }
           return result;
         }
