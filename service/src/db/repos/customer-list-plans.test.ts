@@ -25,8 +25,8 @@ describe('the customer list on PostgreSQL', () => {
   const plans: PlanNode[] = [];
   beforeAll(async () => {
     db = await scratchDatabase();
-    // One connection, so the session's settings below hold for every statement.
-    sql = new PostgresSql({ url: db.url, max: 1 });
+    // One connection for every statement, so the session's settings below hold for all.
+    sql = new PostgresSql({ url: db.url, max: 1, lanes: 0 });
     sql.pool.on('connect', (client) =>
       client.on('notice', (notice) => {
         const text = notice.message ?? '';
