@@ -250,9 +250,16 @@ describe('statements outside transactions on shared connections', () => {
       ),
     );
     expect(ended.length).toBe(pids.size);
-    await expect.poll(() => lost.length).toBeGreaterThanOrEqual(pids.size);
-    expect(await sql.value('SELECT CAST(? AS INTEGER)', [7])).toBe(7);
-    expect(pids.has((await sql.value<number>('SELECT pg_backend_pid()'))!)).toBe(false);
+    // Statements sent before the client hears of its connection's end fail (answered busy);
+    // once it has, every statement goes on a new connection.
+    const fresh = async () => {
+      const now = await Promise.allSettled(
+        Array.from({ length: 20 }, () => sql.value<number>('SELECT pg_backend_pid()')),
+      );
+      return now.every((r) => r.status === 'fulfilled' && !pids.has(r.value!));
+    };
+    await expect.poll(fresh, { timeout: 5000 }).toBe(true);
+    expect(lost.length).toBeGreaterThanOrEqual(pids.size);
   });
 
   it('runs scripts on a pooled connection, and refuses statements once closed', async () => {
