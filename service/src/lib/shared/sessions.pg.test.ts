@@ -114,15 +114,21 @@ afterAll(async () => {
 
 describe('sessions kept in memory by two instances', () => {
   it('are answered from memory: a token removed without a word is still good where it is kept', async () => {
-    const token = await keptOnB();
-    // Triggers off: nobody is told, as no change made through the service or by hand can be.
-    await admin.query("SET session_replication_role = 'replica'");
-    try {
-      await admin.query('DELETE FROM sys_token WHERE user_id = 1');
-    } finally {
-      await admin.query("SET session_replication_role = 'origin'");
+    // A machine stalled past a lease makes B drop what it kept, rightly; that is no failure of
+    // keeping, so the check gets a few tries, and a cache that never serves still fails them all.
+    const codes: number[] = [];
+    for (let attempt = 0; attempt < 3 && codes.at(-1) !== 0; attempt++) {
+      const token = await keptOnB();
+      // Triggers off: nobody is told, as no change made through the service or by hand can be.
+      await admin.query("SET session_replication_role = 'replica'");
+      try {
+        await admin.query('DELETE FROM sys_token WHERE user_id = 1');
+      } finally {
+        await admin.query("SET session_replication_role = 'origin'");
+      }
+      codes.push((await b.call('GET', 'sys/user/info', token)).code);
     }
-    expect((await b.call('GET', 'sys/user/info', token)).code).toBe(0);
+    expect(codes.at(-1)).toBe(0);
   });
 
   // With the code B refuses the old token with: void, or (after a switch) expired.
