@@ -111,6 +111,29 @@ describe('web feedback', () => {
   });
 });
 
+describe('fetching the views ahead', () => {
+  it('fetches them once, when the loaded page is first idle or at the first tap, whichever comes first', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      const load = vi.fn(async () => views);
+      createWebFeedback({ warm: true, load });
+      expect(load).not.toHaveBeenCalled();
+      idle.forEach((fn) => fn());
+      expect(load).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('pointerdown'));
+      expect(load).toHaveBeenCalledTimes(1);
+
+      const tapped = vi.fn(async () => views);
+      createWebFeedback({ warm: true, load: tapped });
+      window.dispatchEvent(new Event('pointerdown'));
+      expect(tapped).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('a dialog and the back gesture', () => {
   it('is an overlay while open: back closes it as not confirmed; an answer takes it off', async () => {
     vant.showConfirmDialog.mockReturnValue(new Promise(() => {}));

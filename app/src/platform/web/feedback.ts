@@ -10,7 +10,7 @@ type Views = typeof import('./feedback-views');
 
 export interface WebFeedbackOptions {
   load?: () => Promise<Views>;
-  /** Fetch the views at the first tap or key, so the feedback that follows it does not wait for them. */
+  /** Fetch the views when the loaded page is idle or at the first tap or key, so feedback does not wait for them. */
   warm?: boolean;
 }
 
@@ -50,6 +50,13 @@ export function createWebFeedback(opts: WebFeedbackOptions = {}): Feedback {
     };
     window.addEventListener('pointerdown', early, true);
     window.addEventListener('keydown', early, true);
+    // Or before it, once the page has loaded and is idle: the first tap then only draws.
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(early, { timeout: 5000 })
+        : setTimeout(early, 1000);
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
   }
 
   // Toast and loading share one layer, as on the phone: a toast replaces the
