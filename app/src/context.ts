@@ -49,21 +49,27 @@ export function createAppContext({
   platform,
   pinia,
   settings,
+  outboxCode,
 }: {
   platform: Platform;
   pinia: Pinia;
   settings: Settings;
+  /** Where the outbox's code comes from (tests hand it over at once); fetched on first use by default. */
+  outboxCode?: () => Promise<typeof import('./outbox/outbox')>;
 }): AppContext {
   const service = createSessionService(platform.storage);
   const $store = createAppStore(pinia, service);
   const util = createUtil({ platform, settings, service, store: $store });
-  const outbox = deferredOutbox({
-    platform,
-    settings,
-    service,
-    onHeld: () => platform.outbox.wakeLater(),
-    onSignedOut: () => util.loginOUT(),
-  });
+  const outbox = deferredOutbox(
+    {
+      platform,
+      settings,
+      service,
+      onHeld: () => platform.outbox.wakeLater(),
+      onSignedOut: () => util.loginOUT(),
+    },
+    outboxCode,
+  );
   const share = shareLater({ platform, util, outbox, service });
   // Another user's writes are never shown; one's own go out as soon as one is signed in.
   $store.$onAction(({ name, after }) => {

@@ -3,12 +3,18 @@ import { createPinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import { createSettings } from './common/settings';
 import { createAppContext } from './context';
+import * as outboxCode from './outbox/outbox';
 import { createFakePlatform } from './platform/fake';
 import { createScreenContext } from './screen-context';
 
 function twoScreens() {
   const platform = createFakePlatform({ stack: ['pages/index/index', 'pages/index/editorCard'] });
-  const app = createAppContext({ platform, pinia: createPinia(), settings: createSettings('http://tovila.test') });
+  const app = createAppContext({
+    platform,
+    pinia: createPinia(),
+    settings: createSettings('http://tovila.test'),
+    outboxCode: async () => outboxCode,
+  });
   app.$store.login({ token: 'tok-1', userId: 5, companyId: 3 });
   return { platform, app, below: createScreenContext(app), top: createScreenContext(app) };
 }

@@ -8,6 +8,9 @@ import { createSettings, type SettingsOverrides } from '../src/common/settings';
 import AppPopup from '../src/components/popup/AppPopup.vue';
 import PagedList from '../src/components/paged-list/PagedList.vue';
 import { APP_CONTEXT, createAppContext, type AppContext } from '../src/context';
+import * as outboxCode from '../src/outbox/outbox';
+// Fetched on first use in the app; loaded here so that use answers within the test's flush.
+import '../src/common/share';
 import { screenContextFor } from '../src/screen-context';
 import { firePageHook, PAGE_KEY, type PageInstance } from '../src/nav/page-hooks';
 import { PageLife } from '../src/nav/page-life';
@@ -165,7 +168,13 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     });
   const ctx =
     opts.sameAppAs?.ctx ??
-    createAppContext({ platform, pinia: createPinia(), settings: createSettings(ORIGIN, opts.settings) });
+    createAppContext({
+      platform,
+      pinia: createPinia(),
+      settings: createSettings(ORIGIN, opts.settings),
+      // The outbox's code at once, as it is on a phone by the time anyone writes.
+      outboxCode: async () => outboxCode,
+    });
   opts.setup?.(ctx, platform);
   // The screen's life runs as in the page container: load, show, then ready once rendered.
   const life = new PageLife({ id: platform.nav.current()?.id ?? 1, route, query });
