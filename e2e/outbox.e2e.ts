@@ -283,8 +283,8 @@ test.describe('with the network up and a long drain under way', () => {
     const remind = screen(page, 'pages/customer/addRemind');
     await remind.getByPlaceholder('内容').fill('等着发送的提醒');
     await remind.getByRole('button', { name: '提交' }).click();
-    // The user leaves before it has gone.
-    await page.goBack();
+    // Behind the slow write it does not wait: the form closes as saved.
+    await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
     await expect(tab).toBeVisible();
 
     // Meanwhile the second customer is handed to a colleague from another phone.
@@ -313,6 +313,69 @@ test.describe('with the network up and a long drain under way', () => {
       `cs/cscustomerfollowlog/listByCustomerId?page=1&limit=50&customerId=${made.data.id}`,
     );
     expect(log.page.list.filter((f: { info: string }) => f.info === '慢网络下记的跟进')).toHaveLength(1);
+  });
+
+  test('a follow-up submitted while earlier writes go out closes as saved at once, and arrives once', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '{}'));
+    const company = '排队发送测试客户';
+    const made = await (
+      await page.request.post('/tessera/cs/cscustomer/save', {
+        headers: { token: token.ACCESS_TOKEN },
+        data: { company },
+      })
+    ).json();
+    expect(made.code).toBe(0);
+    const tab = await customersTab(page);
+    const card = tab.locator('.card', { hasText: company });
+    await expect(card).toBeVisible();
+    const kept = page.getByText('已保存，联网后自动发送');
+    const addFollow = async (info: string) => {
+      await card.getByRole('button', { name: '添加跟进' }).click();
+      const follow = screen(page, 'pages/customer/addFollow');
+      await expect(follow.getByPlaceholder('地点')).not.toHaveValue('');
+      await follow.getByPlaceholder('内容').fill(info);
+      await follow.getByRole('button', { name: '提交' }).click();
+      await expect(kept).toBeVisible();
+      await expect(tab).toBeVisible();
+      await expect(kept).toBeHidden();
+    };
+
+    // Written without a network: it waits on the phone.
+    await context.setOffline(true);
+    await addFollow('地下室里记的跟进');
+    // The network comes back over a slow line: the outbox's run is out on that write.
+    let letGo!: () => void;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    let out = 0;
+    await page.route('**/cs/cscustomerfollowlog/save*', async (route) => {
+      out++;
+      await slow;
+      await route.continue();
+    });
+    await context.setOffline(false);
+    await expect.poll(() => out).toBeGreaterThan(0);
+
+    // Online, behind it: the form closes as saved at once, no spinner left turning.
+    await addFollow('网络恢复后记的跟进');
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await expect(card.getByText('待发送')).toBeVisible();
+
+    letGo();
+    const infos = async () => {
+      const log = await service(
+        page,
+        `cs/cscustomerfollowlog/listByCustomerId?page=1&limit=50&customerId=${made.data.id}`,
+      );
+      return (log.page.list as { info: string }[]).map((f) => f.info).sort();
+    };
+    await expect.poll(infos, { timeout: 30_000 }).toEqual(['地下室里记的跟进', '网络恢复后记的跟进'].sort());
+    await expect(card.getByText('待发送')).toHaveCount(0, { timeout: 30_000 });
+    // Each exactly once, also after the outbox has nothing left to send.
+    expect(await infos()).toEqual(['地下室里记的跟进', '网络恢复后记的跟进'].sort());
   });
 });
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSettings } from './common/settings';
 import { createAppContext } from './context';
 import * as outboxCode from './outbox/outbox';
@@ -81,23 +81,21 @@ describe('a screen of its own', () => {
       true,
       { told: [], kept: [['重名公司', '客户名称已存在']] },
     ],
-  ])("a refusal of a screen's write that waited behind another: %s", async (_, closes, expected) => {
+  ])("a refusal of a screen's write that came while it was out: %s", async (_, closes, expected) => {
     const { platform, app, top } = twoScreens();
-    const ahead = platform.http.hold('POST', 'cs/cscustomerfollowlog/save');
-    const first = app.outbox.submit({ kind: 'follow-up', label: '跟进', url: 'cs/cscustomerfollowlog/save', data: {} });
-    await flushPromises();
-    platform.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '客户名称已存在' } });
+    const out = platform.http.hold('POST', 'cs/cscustomer/save');
     const { feedback } = top.ctx.platform;
     const mine = top.ctx.outbox.submit(
       { kind: 'customer', label: '重名公司', url: 'cs/cscustomer/save', data: { company: '重名公司' } },
       { answered: (res) => feedback.toast({ title: String(res.data.msg) }) },
     );
+    await vi.waitFor(() => expect(out.pending).toHaveLength(1));
     if (closes) {
       platform.nav.back();
       top.close();
     }
-    ahead.release({ body: { code: 0, data: { id: 7 } } });
-    await Promise.all([first, mine]);
+    out.release({ body: { code: 400, msg: '客户名称已存在' } });
+    await mine;
     expect({
       told: platform.feedback.toasts.map((t) => t.title),
       kept: app.outbox.items.value.map((w) => [w.label, w.refused]),

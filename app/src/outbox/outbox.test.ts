@@ -3,6 +3,7 @@ import { createSettings } from '@/common/settings';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createSessionService } from '@/store/session';
 import {
+  answerWaitMs,
   createOutbox,
   localId,
   retryFirstMs,
@@ -174,7 +175,32 @@ describe('the outbox', () => {
       url: 'cs/cscustomerfollowlog/save',
       data: { customerId: local, info: '拜访' },
     });
+    await outbox.drain();
     expect(p.http.last('cs/cscustomerfollowlog/save')?.body).toMatchObject({ customerId: 101 });
+  });
+
+  it('gives the real id to a write still being kept when the record it names went out', async () => {
+    const { p, outbox } = phone();
+    const out = p.http.hold('POST', 'cs/cscustomer/save');
+    let made = '';
+    const sending = outbox.submit(customer('新客户'), { kept: (w) => (made = w.id) });
+    await new Promise((r) => setTimeout(r, 0));
+    // The form was let go meanwhile and keeps the contact; the device is slow to write it.
+    const put = p.outbox.put.bind(p.outbox);
+    let putNow = () => {};
+    p.outbox.put = (w) => new Promise<void>((r) => (putNow = () => r(put(w))));
+    const contact = outbox.submit({
+      kind: 'contact',
+      label: '李雷',
+      url: 'cs/cscustomercontactor/save',
+      data: { customerId: localId(made), contactor: '李雷' },
+    });
+    p.outbox.put = put;
+    out.release({ body: { code: 0, data: { id: 101 } } });
+    await sending;
+    putNow();
+    await contact;
+    expect(p.http.last('cs/cscustomercontactor/save')?.body).toMatchObject({ customerId: 101 });
   });
 
   it('stops a refused write with its message, holds what depends on it, and sends the rest', async () => {
@@ -260,12 +286,9 @@ describe('the outbox', () => {
       false,
       { answered: undefined, queued: true, kept: [['重名公司', '客户名称已存在']] },
     ],
-  ])('behind a write being sent, a refusal to a form that %s', async (_, listens, expected) => {
+  ])('while its write is out, a refusal to a form that %s', async (_, listens, expected) => {
     const { p, outbox } = phone();
-    const ahead = p.http.hold('POST', 'cs/cscustomerfollowlog/save');
-    const first = outbox.submit({ kind: 'follow-up', label: '跟进', url: 'cs/cscustomerfollowlog/save', data: {} });
-    await new Promise((r) => setTimeout(r, 0));
-    p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '客户名称已存在' } });
+    const out = p.http.hold('POST', 'cs/cscustomer/save');
     let listening = true;
     let answered: unknown;
     let queued = false;
@@ -274,15 +297,32 @@ describe('the outbox', () => {
       queued: () => (queued = true),
       listening: () => listening,
     });
-    // The form closes while the write ahead of its own is still out.
+    await new Promise((r) => setTimeout(r, 0));
+    // The form closes while its write is still out.
     listening = listens;
-    ahead.release({ body: { code: 0, data: { id: 7 } } });
-    await Promise.all([first, mine]);
+    out.release({ body: { code: 400, msg: '客户名称已存在' } });
+    await mine;
     expect({
       answered,
       queued,
       kept: outbox.items.value.map((w) => [w.label, w.refused]),
     }).toEqual(expected);
+  });
+
+  it('logs a store failure that comes after the form was let go, rather than leave it unhandled', async () => {
+    const { p, outbox } = phone();
+    const ahead = p.http.hold('POST', 'cs/cscustomerfollowlog/save');
+    const first = outbox.submit({ kind: 'follow-up', label: '跟进', url: 'cs/cscustomerfollowlog/save', data: {} });
+    await new Promise((r) => setTimeout(r, 0));
+    let queued = false;
+    await outbox.submit(customer('甲'), { queued: () => (queued = true) });
+    expect(queued).toBe(true);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    p.outbox.remove = () => Promise.reject(new Error('quota'));
+    ahead.release({ body: { code: 0, data: { id: 7 } } });
+    await expect(first).rejects.toThrow('quota');
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('outbox', expect.any(Error)));
+    logged.mockRestore();
   });
 
   it('uploads each picture once, keeps those already up, and names them all in order', async () => {
@@ -495,6 +535,106 @@ describe('the outbox telling screens the service is back', () => {
     p.http.once('POST', 'cs/cscustomer/save', { body: { code: 500, msg: '客户名称重复' } });
     await outbox.drain();
     expect(told).toBe(1);
+  });
+});
+
+describe('a form waiting for its write while others go out or the line is slow', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const ok = { body: { code: 0, msg: 'success', data: { id: 9 } } };
+  const refusal = { body: { code: 400, msg: '客户名称已存在' } };
+  const followUp: NewWrite = { kind: 'follow-up', label: '跟进', url: 'cs/cscustomerfollowlog/save', data: {} };
+
+  it.each([
+    {
+      name: 'nothing ahead, answered at once: the answer, as ever',
+      ahead: 'none',
+      after: 0,
+      answer: ok,
+      expected: { queuedAt: undefined, answered: 'success', doneAt: 0, kept: [] },
+    },
+    {
+      name: 'nothing ahead, refused just within the bound: the form reads the refusal',
+      ahead: 'none',
+      after: answerWaitMs - 1,
+      answer: refusal,
+      expected: { queuedAt: undefined, answered: '客户名称已存在', doneAt: answerWaitMs - 1, kept: [] },
+    },
+    {
+      name: 'only a refused write ahead: it holds nothing, the answer as ever',
+      ahead: 'refused',
+      after: 0,
+      answer: ok,
+      expected: { queuedAt: undefined, answered: 'success', doneAt: 0, kept: [['乙', '名称重复']] },
+    },
+    {
+      name: 'a write going out ahead: closes as saved at once, sent after it',
+      ahead: 'out',
+      after: 0,
+      answer: ok,
+      expected: { queuedAt: 0, answered: undefined, doneAt: 0, kept: [] },
+    },
+    {
+      name: 'a write going out ahead, then refused: kept with its message',
+      ahead: 'out',
+      after: 0,
+      answer: refusal,
+      expected: { queuedAt: 0, answered: undefined, doneAt: 0, kept: [['甲', '客户名称已存在']] },
+    },
+    {
+      name: 'no answer within the bound: closes as saved then, the answer goes to nobody',
+      ahead: 'none',
+      after: answerWaitMs + 1_000,
+      answer: ok,
+      expected: { queuedAt: answerWaitMs, answered: undefined, doneAt: answerWaitMs, kept: [] },
+    },
+    {
+      name: 'refused after the bound: kept with its message',
+      ahead: 'none',
+      after: 2 * answerWaitMs,
+      answer: refusal,
+      expected: { queuedAt: answerWaitMs, answered: undefined, doneAt: answerWaitMs, kept: [['甲', '客户名称已存在']] },
+    },
+  ])('$name', async ({ ahead, after, answer, expected }) => {
+    const { p, outbox } = phone();
+    if (ahead === 'refused') {
+      p.http.once('POST', 'cs/cscustomer/save', { body: { code: 400, msg: '名称重复' } });
+      await outbox.submit(customer('乙'));
+    }
+    const mine = p.http.hold('POST', 'cs/cscustomer/save');
+    const before = ahead === 'out' ? p.http.hold('POST', 'cs/cscustomerfollowlog/save') : undefined;
+    const first = before ? outbox.submit(followUp) : undefined;
+    await vi.advanceTimersByTimeAsync(0);
+    const start = Date.now();
+    const heard: { queuedAt?: number; answered?: unknown; doneAt?: number } = {};
+    const submitted = outbox
+      .submit(customer('甲'), {
+        answered: (res) => (heard.answered = res.data.msg),
+        queued: () => (heard.queuedAt = Date.now() - start),
+      })
+      .then(() => (heard.doneAt = Date.now() - start));
+    await vi.advanceTimersByTimeAsync(0);
+    if (before) {
+      // A long run ahead: minutes of pictures over a slow line.
+      await vi.advanceTimersByTimeAsync(30 * answerWaitMs);
+      before.release(ok);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(after);
+    expect(mine.pending).toHaveLength(1);
+    mine.release(answer);
+    await Promise.all([first, submitted]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect({
+      queuedAt: heard.queuedAt,
+      answered: heard.answered,
+      doneAt: heard.doneAt,
+      kept: outbox.items.value.map((w) => [w.label, w.refused]),
+    }).toEqual(expected);
+    // Sent once, and no timer left behind.
+    expect(p.http.sent('cs/cscustomer/save')).toHaveLength(ahead === 'refused' ? 2 : 1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

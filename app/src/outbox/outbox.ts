@@ -190,6 +190,12 @@ export interface OutboxDeps {
   items?: ShallowRef<readonly QueuedWrite[]>;
 }
 
+/**
+ * How long a form waits for its write's answer, from when the write was kept, before it closes as
+ * saved and leaves the write to the outbox (a slow line, a long run of writes going out).
+ */
+export const answerWaitMs = 5_000;
+
 /** The first wait before trying held writes again, and the longest one. */
 export const retryFirstMs = 2_000;
 export const retryLongestMs = 60_000;
@@ -362,6 +368,43 @@ export function createOutbox({
 
   const dependsOn = (w: QueuedWrite) => Object.values(w.data).filter(isLocalId).map(writeOfLocal);
 
+  /** Whether other writes go out before this one: any kept ahead of it not held by a refusal. */
+  function behindOthers(id: string): boolean {
+    const blocked = new Set<string>();
+    for (const x of items.value) {
+      if (x.id === id) return false;
+      if (x.refused || dependsOn(x).some((d) => blocked.has(d))) blocked.add(x.id);
+      else return true;
+    }
+    return false;
+  }
+
+  /**
+   * A record named by its local id may have been sent while this write was being kept (after the
+   * run gave the real id to the writes it knew): it goes with the real id.
+   */
+  async function withRealIds(w: QueuedWrite): Promise<QueuedWrite> {
+    const real = (rec: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(rec).flatMap(([k, v]) => {
+          const sent = isLocalId(v) ? sentIds.get(v) : undefined;
+          return sent ? [[k, sent.id]] : [];
+        }),
+      );
+    const data = real(w.data);
+    if (!Object.keys(data).length) return w;
+    const about = w.about ? real(w.about) : {};
+    const next: QueuedWrite = {
+      ...w,
+      data: { ...w.data, ...data },
+      ...(w.about
+        ? { about: { ...w.about, ...Object.fromEntries(Object.entries(about).map(([k, v]) => [k, String(v)])) } }
+        : {}),
+    };
+    await save(next);
+    return next;
+  }
+
   /** One pass over the waiting writes: whether the service answered any, and whether it stopped for the network. */
   async function run(): Promise<{ answered: boolean; held: boolean }> {
     const owner = ownerNow();
@@ -383,6 +426,7 @@ export function createOutbox({
           blocked.add(w.id);
           continue;
         }
+        w = await withRealIds(w);
         const sent = await sendOne(w);
         w = items.value.find((x) => x.id === id) ?? w;
         if (sent.kind === 'unsent' || sent.kind === 'signed-out') {
@@ -493,12 +537,53 @@ export function createOutbox({
     };
     await store.put(w);
     items.value = [...items.value, w];
-    waiting.set(w.id, on);
-    on.kept?.(w);
-    await drain();
-    // Still here: the run that took it had begun before it was kept.
-    if (waiting.has(w.id)) await drain();
+    await sendFor(w.id, on, () => on.kept?.(w));
     return w;
+  }
+
+  /**
+   * Sends what waits, up to the moment the form of this write can go on: its answer, or kept for
+   * later (no network; other writes going out first; no answer within `answerWaitMs`). A form let
+   * go before its answer hears nothing more: a refusal waits in the outbox with its message.
+   */
+  async function sendFor(id: string, on: WriteHandlers, kept?: () => void): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let letGone = (): void => undefined;
+    const gone = new Promise<void>((resolve) => (letGone = resolve));
+    const stopTimer =
+      <A extends unknown[]>(f?: (...a: A) => void) =>
+      (...a: A): void => {
+        clearTimeout(timer);
+        f?.(...a);
+      };
+    const handlers: WriteHandlers = {
+      ...on,
+      answered: on.answered && stopTimer(on.answered),
+      queued: stopTimer(on.queued),
+    };
+    let released = false;
+    const letGo = () => {
+      if (waiting.get(id) !== handlers) return;
+      waiting.set(id, {});
+      released = true;
+      handlers.queued?.();
+      letGone();
+    };
+    waiting.set(id, handlers);
+    kept?.();
+    if (behindOthers(id)) letGo();
+    else timer = setTimeout(letGo, answerWaitMs);
+    const sending = (async () => {
+      await drain();
+      // Still here: the run that took it had begun before it was kept.
+      if (waiting.has(id)) await drain();
+    })();
+    sending.catch((e: unknown) => released && console.error('outbox', e));
+    try {
+      await Promise.race([sending, gone]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async function replace(id: string, write: NewWrite, on: WriteHandlers = {}): Promise<QueuedWrite | undefined> {
@@ -521,9 +606,7 @@ export function createOutbox({
     const key = sameContent(w, next) ? w.key : newKey();
     if (key) next.key = key;
     await save(next);
-    waiting.set(id, { ...on, keepRefused: true });
-    await drain();
-    if (waiting.has(id)) await drain();
+    await sendFor(id, { ...on, keepRefused: true });
     return next;
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountScreen, ORIGIN, signIn, tap, type MountedScreen } from '../../test/harness';
 import { fakeFile, type FakePlatform } from '@/platform/fake';
 import AddFollow from '@/pages/customer/addFollow.vue';
@@ -688,7 +688,7 @@ describe('the 待发送 list', () => {
   });
 });
 
-describe('a form closed while its write waits behind others', () => {
+describe('a form whose write cannot be answered while it waits', () => {
   const typeInto = (placeholder: string, text: string) => (m: MountedScreen) =>
     m.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(text);
   const conversionQuery = {
@@ -705,6 +705,8 @@ describe('a form closed while its write waits behind others', () => {
     submit?: (m: MountedScreen) => Promise<void>;
     /** Writes the form makes after the refused one, kept as they are. */
     after?: [string, string | undefined][];
+    /** A list that stays where it is (the cancel), rather than a form that closes. */
+    stays?: boolean;
   }[] = [
     {
       name: 'follow-up',
@@ -756,6 +758,7 @@ describe('a form closed while its write waits behind others', () => {
       path: 'cs/cscustomerfollowremind/deleteById',
       fill: async () => {},
       submit: (m) => tap(m, '取消'),
+      stays: true,
     },
     {
       name: 'card',
@@ -772,9 +775,9 @@ describe('a form closed while its write waits behind others', () => {
     },
   ];
 
-  it.each(forms)('$name: the refusal waits in the 待发送 list with its message', async (form) => {
+  const mount = (form: (typeof forms)[number]) => {
     let n = 0;
-    const m = await mountScreen(form.screen, {
+    return mountScreen(form.screen, {
       route: form.route,
       query: form.query,
       platformOptions: { stack: [form.below, buildRoute(form.route, form.query)] },
@@ -788,29 +791,59 @@ describe('a form closed while its write waits behind others', () => {
         p.http.onUpload(() => ({ body: { code: 0, Allurl: `${ORIGIN}/uploads/u${++n}.png` } }));
       },
     });
-    // A long drain is under way: an earlier write is still out.
-    const ahead = m.platform.http.hold('POST', 'cs/cscustomer/changeCustomerState');
-    const earlier = m.ctx.outbox.submit({
-      kind: 'stage',
-      label: '甲',
-      url: 'cs/cscustomer/changeCustomerState',
-      data: { id: 3, type: 2 },
-    });
-    await m.flush();
-    m.platform.http.once('POST', form.path, { body: { code: 500, msg: '无权操作' } });
-    await form.fill(m);
-    await (form.submit ?? ((s) => tap(s, '提交')))(m);
-    expect(m.ctx.outbox.count.value).toBe(2);
-    // The user leaves the form before its write has gone.
-    m.platform.nav.back();
-    ahead.release({ body: { code: 0, msg: 'success' } });
-    await earlier;
-    await m.flush();
+  };
+  const submitted = (form: (typeof forms)[number], m: MountedScreen) => (form.submit ?? ((s) => tap(s, '提交')))(m);
+  const refusedLater = (form: (typeof forms)[number], m: MountedScreen) => {
     expect(m.platform.http.sent(form.path)).toHaveLength(1);
     expect(m.ctx.outbox.items.value.map((w) => [w.url.split('?')[0], w.refused])).toEqual([
       [form.path, '无权操作'],
       ...(form.after ?? []),
     ]);
     expect(m.platform.feedback.toasts.map((t) => t.title)).not.toContain('无权操作');
+  };
+
+  it.each(forms)('$name, closed by the user while its write is out: the refusal waits in 待发送', async (form) => {
+    const m = await mount(form);
+    const out = m.platform.http.hold('POST', form.path);
+    await form.fill(m);
+    await submitted(form, m);
+    await vi.waitFor(() => expect(out.pending).toHaveLength(1));
+    m.platform.nav.back();
+    out.release({ body: { code: 500, msg: '无权操作' } });
+    await m.flush();
+    refusedLater(form, m);
   });
+
+  it.each(forms)(
+    '$name, behind other writes going out: closes as saved at once, a later refusal waits in 待发送',
+    async (form) => {
+      const m = await mount(form);
+      // A long drain is under way: an earlier write is still out.
+      const ahead = m.platform.http.hold('POST', 'cs/cscustomer/changeCustomerState');
+      const earlier = m.ctx.outbox.submit({
+        kind: 'stage',
+        label: '甲',
+        url: 'cs/cscustomer/changeCustomerState',
+        data: { id: 3, type: 2 },
+      });
+      await m.flush();
+      m.platform.http.once('POST', form.path, { body: { code: 500, msg: '无权操作' } });
+      await form.fill(m);
+      await submitted(form, m);
+      await m.flush();
+      // Nothing turning, the form gone as when saved offline, while the write ahead is still out.
+      expect(m.platform.feedback.loading).toBe(false);
+      expect(ahead.pending).toHaveLength(1);
+      // A form is gone with its button; the list stays, its button free again.
+      if (form.stays) expect(m.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+      else {
+        expect(m.platform.feedback.toasts.at(-1)?.title).toBe(KEPT_TEXT);
+        expect(m.platform.nav.routes()).toEqual([form.below]);
+      }
+      ahead.release({ body: { code: 0, msg: 'success' } });
+      await earlier;
+      await m.flush();
+      refusedLater(form, m);
+    },
+  );
 });
