@@ -344,6 +344,11 @@ test.describe('with the network up and a long drain under way', () => {
       await expect(kept).toBeHidden();
     };
 
+    // Opened once online, so its code is there without a network (no worker in this block).
+    await card.getByRole('button', { name: '添加跟进' }).click();
+    await expect(screen(page, 'pages/customer/addFollow').getByPlaceholder('地点')).not.toHaveValue('');
+    await page.goBack();
+    await expect(tab).toBeVisible();
     // Written without a network: it waits on the phone.
     await context.setOffline(true);
     await addFollow('地下室里记的跟进');
@@ -363,6 +368,7 @@ test.describe('with the network up and a long drain under way', () => {
     await addFollow('网络恢复后记的跟进');
     await expect(page.locator('.van-toast--loading')).toHaveCount(0);
     await expect(card.getByText('待发送')).toBeVisible();
+    await shot(page, 'queued-behind');
 
     letGo();
     const infos = async () => {
