@@ -2,7 +2,16 @@
 // form that saved offline closes.
 import type { Platform } from '@/platform/types';
 import { STAGES, type ContactRecord, type CustomerRecord } from '@/pages/customer/customer';
-import { localId, type NewWrite, type Outbox, type QueuedWrite, type WriteHandlers, type WriteKind } from './outbox';
+import {
+  localId,
+  pictureKey,
+  type NewWrite,
+  type Outbox,
+  type QueuedFile,
+  type QueuedWrite,
+  type WriteHandlers,
+  type WriteKind,
+} from './outbox';
 
 /** The mark beside a record the service does not have yet. */
 export const PENDING_MARK = '待发送';
@@ -81,6 +90,7 @@ export const MENDING_FORMS: Partial<Record<WriteKind, string>> = {
   'follow-up': 'pages/customer/addFollow',
   reminder: 'pages/customer/addRemind',
   conversion: 'pages/chance/setToCustomer',
+  card: 'pages/index/editorCard',
 };
 
 /** The kept write of this kind a form was opened to mend, while it is still kept. */
@@ -92,6 +102,13 @@ export const writeToMend = (
   const id = query[MEND_QUERY];
   return id ? outbox.items.value.find((w) => w.id === id && w.kind === kind) : undefined;
 };
+
+/**
+ * The pictures of a kept write as its form shows them again: each with the key it was (or will be)
+ * uploaded under, so it keeps that key wherever it moves and an unchanged write stays the same request.
+ */
+export const picturesToMend = (w: QueuedWrite): QueuedFile[] =>
+  (w.pictures?.files ?? []).map((f, i) => ({ ...f, key: pictureKey(w, f, i) }));
 
 /** Said when the write being mended went or was deleted meanwhile: nothing is saved twice. */
 export const MENDED_GONE = '这条记录已不在待发送列表中';

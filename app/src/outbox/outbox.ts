@@ -100,7 +100,7 @@ function newIdOf(env: Envelope): unknown {
 }
 
 /** The key a picture of a write is uploaded under: its own, or one of its write and place. */
-const pictureKey = (w: QueuedWrite, file: QueuedFile, at: number) => file.key ?? `${w.id}-p${at}`;
+export const pictureKey = (w: QueuedWrite, file: QueuedFile, at: number) => file.key ?? `${w.id}-p${at}`;
 
 /** The body a write goes with (token aside): its fields, with its pictures' addresses once uploaded. */
 function bodyOf(w: QueuedWrite): Record<string, unknown> {

@@ -389,6 +389,22 @@ describe('the 待发送 list', () => {
     expect(list.ctx.outbox.count.value).toBe(0);
   });
 
+  // A card as its editor saved it, both pictures uploaded at once.
+  const savedCard = {
+    id: 7,
+    bcName: '经典款',
+    bcStyle: '{"theme":"indigo"}',
+    email: 'zxm@xinghe.cn',
+    headImage: 'http://files.test/head.png',
+    name: '张晓明',
+    phone: '13800000000',
+    position: '销售总监',
+    userId: 5,
+    weixin: 'zxm-wx',
+    cardImage: 'http://files.test/card.png',
+    cardShareImage: 'http://files.test/share.png',
+  };
+
   const inputOf = (m: MountedScreen, placeholder: string) =>
     m.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
 
@@ -488,6 +504,17 @@ describe('the 待发送 list', () => {
       now: '回访',
       mended: '回访并报价',
       sent: { customerId: 10, type: 2, remindTime: '2027-01-05 9:00:00', priority: 3, info: '回访并报价' },
+    },
+    {
+      kind: 'card' as const,
+      form: EditorCard,
+      route: 'pages/index/editorCard',
+      url: 'cs/csbusinesscard/update',
+      data: savedCard,
+      field: '微信',
+      now: 'zxm-wx',
+      mended: 'zxm-2027',
+      sent: { ...savedCard, weixin: 'zxm-2027' },
     },
   ])('mends a refused $kind ($url) in its own form, filled in, and sends it first under a new key', async (c) => {
     const mine = await mountScreen(Mine, {
@@ -630,6 +657,127 @@ describe('the 待发送 list', () => {
     expect(last?.body).toMatchObject({ images: JSON.stringify([`http://tovila.test/uploads/${refused.id}-p1.png`]) });
     expect(last?.headers['Idempotency-Key']).not.toBe(refused.id);
     expect(form.ctx.outbox.count.value).toBe(0);
+  });
+
+  describe('a refused card, mended in its editor with its pictures', () => {
+    async function refusedCard() {
+      const mine = await mountScreen(Mine, {
+        route: 'pages/mine/index',
+        setup: (ctx, p) => {
+          signIn(ctx);
+          p.http.failOn('POST', /.*/);
+          p.http.onUpload({ fail: 'offline' });
+        },
+      });
+      // Saved offline: neither picture went up, the share picture was tried under a key of its own.
+      const refused = await mine.ctx.outbox.submit({
+        kind: 'card',
+        label: '张晓明',
+        url: 'cs/csbusinesscard/update',
+        data: { ...savedCard, cardImage: 'http://files.test/old-card.png', cardShareImage: '' },
+        pictures: {
+          field: 'cardImage',
+          uploaded: [],
+          files: [
+            { name: 'cardImage.png', type: 'image/png', blob: new Blob(['card']) },
+            { name: 'cardShareImage.png', type: 'image/png', key: 'share-key', blob: new Blob(['share']) },
+          ],
+          into: ['cardImage', 'cardShareImage'],
+        },
+      });
+      mine.platform.http.onUpload({ body: JSON.stringify({ code: 500, msg: '图片过大' }) });
+      await mine.ctx.outbox.drain();
+      expect(mine.ctx.outbox.items.value[0].refused).toBe('图片过大');
+      const form = await mountScreen(EditorCard, {
+        route: 'pages/index/editorCard',
+        query: { kept: refused.id },
+        sameAppAs: mine,
+        platformOptions: { stack: ['pages/mine/outbox', `pages/index/editorCard?kept=${refused.id}`] },
+        setup: (_ctx, p) => {
+          // The service's card differs: what was saved is what the editor shows.
+          p.http.reply('GET', 'cs/csbusinesscard/infoByUserId', { code: 0, data: buildCard({ weixin: 'other' }) });
+          p.http.onDownload((req) => ({ tempFilePath: `blob:local/${req.path}` }));
+        },
+      });
+      form.platform.http.onUpload((u) => ({
+        body: JSON.stringify({ code: 0, Allurl: `http://tovila.test/uploads/${u.headers['Idempotency-Key']}.png` }),
+      }));
+      return { form, refused };
+    }
+
+    it('shows it as saved and, unchanged, sends its pictures under the keys they were tried under', async () => {
+      const { form, refused } = await refusedCard();
+      expect(form.wrapper.find('.refused-note').text()).toBe('未能发送：图片过大');
+      expect(inputOf(form, '微信').element.value).toBe('zxm-wx');
+      // The card picture shows from its kept copy.
+      expect(form.wrapper.find('[data-testid="card-preview"]').attributes('src')).toMatch(/^blob:fake\/made-/);
+      form.platform.http.reply('POST', 'cs/csbusinesscard/update', { code: 0, data: { id: 7 } });
+      const downloads = form.platform.http.downloads.length;
+      await tap(form, '提交');
+      // Nothing drawn again; each picture goes up once, under its own key.
+      expect(form.platform.http.downloads).toHaveLength(downloads);
+      expect(form.platform.http.uploads.slice(-2).map((u) => u.headers['Idempotency-Key'])).toEqual([
+        `${refused.id}-p0`,
+        'share-key',
+      ]);
+      const last = form.platform.http.last('cs/csbusinesscard/update');
+      expect(last?.headers['Idempotency-Key']).toBe(refused.id);
+      expect(last?.body).toMatchObject({
+        ...savedCard,
+        cardImage: `http://tovila.test/uploads/${refused.id}-p0.png`,
+        cardShareImage: 'http://tovila.test/uploads/share-key.png',
+      });
+      expect(form.ctx.outbox.count.value).toBe(0);
+      expect(form.platform.nav.calls.at(-1)).toMatchObject({ op: 'back' });
+      expect(form.platform.feedback.loading).toBe(false);
+    });
+
+    it('asks for a new picture when a field the picture shows changed, then sends the new ones under new keys', async () => {
+      const { form, refused } = await refusedCard();
+      const uploads = form.platform.http.uploads.length;
+      await inputOf(form, '职务').setValue('大区经理');
+      await tap(form, '提交');
+      expect(form.platform.feedback.modals.at(-1)?.content).toBe(
+        '如有信息改变，请重新生成模板图片，或上传自定义图片！',
+      );
+      expect(form.platform.http.sent('cs/csbusinesscard/update')).toHaveLength(0);
+      expect(form.platform.http.uploads).toHaveLength(uploads);
+
+      form.platform.http.reply('POST', 'cs/csbusinesscard/update', { code: 0, data: { id: 7 } });
+      await tap(form, '生成模板图片');
+      await tap(form, '提交');
+      const keys = form.platform.http.uploads.slice(-2).map((u) => String(u.headers['Idempotency-Key']));
+      expect(keys).not.toContain(`${refused.id}-p0`);
+      expect(keys).not.toContain('share-key');
+      const last = form.platform.http.last('cs/csbusinesscard/update');
+      expect(last?.headers['Idempotency-Key']).not.toBe(refused.id);
+      expect(last?.body).toMatchObject({
+        position: '大区经理',
+        cardImage: `http://tovila.test/uploads/${keys[0]}.png`,
+        cardShareImage: `http://tovila.test/uploads/${keys[1]}.png`,
+      });
+      expect(form.ctx.outbox.count.value).toBe(0);
+    });
+
+    it('stays open when refused again, kept with the new message; gone meanwhile, it saves nothing', async () => {
+      const { form, refused } = await refusedCard();
+      form.platform.http.reply('POST', 'cs/csbusinesscard/update', { code: 400, msg: '邮箱格式不正确' });
+      await tap(form, '提交');
+      expect(form.platform.feedback.toasts.at(-1)?.title).toBe('邮箱格式不正确');
+      expect(form.wrapper.find('.refused-note').text()).toBe('未能发送：邮箱格式不正确');
+      expect(form.platform.nav.calls.filter((n) => n.op === 'back')).toHaveLength(0);
+      expect(form.ctx.outbox.items.value.map((w) => [w.id, w.refused])).toEqual([[refused.id, '邮箱格式不正确']]);
+      expect(form.platform.feedback.loading).toBe(false);
+
+      await form.ctx.outbox.drop(refused.id);
+      const tries = form.platform.http.sent('cs/csbusinesscard/update').length;
+      await tap(form, '提交');
+      expect(form.platform.feedback.toasts.at(-1)?.title).toBe(MENDED_GONE);
+      expect(form.platform.http.sent('cs/csbusinesscard/update')).toHaveLength(tries);
+      expect(form.platform.nav.calls.at(-1)).toMatchObject({ op: 'back' });
+      expect(form.platform.feedback.loading).toBe(false);
+      expect(form.ctx.outbox.count.value).toBe(0);
+    });
   });
 
   it('stays open with the refusal when the mended write is refused again, and keeps it', async () => {

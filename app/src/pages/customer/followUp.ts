@@ -5,7 +5,7 @@ import { useBusy } from '@/common/busy';
 import { usePagedList } from '@/components/paged-list/usePagedList';
 import type { AddressParts } from '@/platform/types';
 import { isLocalId, newKey, type QueuedFile, type QueuedWrite } from '@/outbox/outbox';
-import { asWritten, goneThenBack, keptThenBack, saveWrite, writeToMend } from '@/outbox/kinds';
+import { asWritten, goneThenBack, keptThenBack, picturesToMend, saveWrite, writeToMend } from '@/outbox/kinds';
 import { FOLLOW_WAYS, nineToday, reloadOnSaved, savedThenBack } from './customer';
 
 type Ctx = Pick<AppContext, 'platform' | 'util' | 'outbox'>;
@@ -83,14 +83,13 @@ export function useUploader(ctx: Ctx, onChange: (urls: string[]) => void) {
   }
 
   /** The pictures of a kept follow-up being mended: those uploaded by address, the others kept as they were. */
-  function seed(files: readonly QueuedFile[], writeId: string): void {
-    items.value = files.map((f, i) =>
+  function seed(files: readonly QueuedFile[]): void {
+    items.value = files.map((f) =>
       reactive<UploadItem>({
         key: key++,
         preview: f.url ?? (f.blob ? ctx.platform.files.create(f.blob, f.name) : ''),
         ...(f.url ? { url: f.url } : { kept: true }),
-        // The key it was (or will be) uploaded under stays with the picture, wherever it moves.
-        uploadKey: f.key ?? `${writeId}-p${i}`,
+        uploadKey: f.key ?? newKey(),
         name: f.name,
         type: f.type,
       }),
@@ -191,14 +190,10 @@ export function useFollowForm(ctx: FormCtx, now: () => Date = () => new Date()) 
       .map(Number);
     state.location = Number.isFinite(lat) && Number.isFinite(lng) && d.location ? [lat, lng] : '';
     state.info = String(d.info ?? '');
-    if (w.pictures) return uploader.seed(w.pictures.files, w.id);
+    if (w.pictures) return uploader.seed(picturesToMend(w));
     // Sent as it was: "" before the grid ever reported, else the addresses it reported.
     const urls = followPictures({ images: String(d.images ?? '') });
-    if (urls.length)
-      uploader.seed(
-        urls.map((url) => ({ name: '', type: '', url })),
-        w.id,
-      );
+    if (urls.length) uploader.seed(urls.map((url) => ({ name: '', type: '', url })));
     else state.images = d.images === '[]' ? [] : '';
   }
 

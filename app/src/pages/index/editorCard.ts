@@ -7,8 +7,8 @@ import { useBusy } from '@/common/busy';
 import type { AppContext } from '@/context';
 import { useScreenFiles } from '@/nav/page-files';
 import type { Query } from '@/platform/types';
-import { KEPT_TEXT } from '@/outbox/kinds';
-import { newKey, type QueuedFile } from '@/outbox/outbox';
+import { KEPT_TEXT, goneThenBack, picturesToMend, saveWrite, writeToMend } from '@/outbox/kinds';
+import { newKey, type QueuedFile, type QueuedWrite } from '@/outbox/outbox';
 import { isFilledRecord, type BusinessCard } from './businessCard';
 import {
   CARD_H,
@@ -34,10 +34,15 @@ export interface EditorState {
   scaleRate: number;
   genCardImage: string | null;
   cardShareImage: string | null;
+  /** What the service said of the refused card this editor mends. */
+  refused: string;
 }
 
 const EXPORT_FAILED = '保存名片码失败';
 const DOWNLOAD_FAILED = '下载出错，请重新尝试';
+
+/** The fields the template picture shows: a card mended in any of them needs a new picture. */
+const DRAWN = ['name', 'position', 'phone', 'email', 'headImage'] as const;
 
 const filled = (v: unknown) => (typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null && v !== '');
 
@@ -57,6 +62,7 @@ export function useEditorCard(ctx: AppContext) {
     scaleRate: SCALE_RATE,
     genCardImage: null,
     cardShareImage: null,
+    refused: '',
   });
 
   // One busy state per sending action: a second tap while it runs does nothing.
@@ -68,7 +74,29 @@ export function useEditorCard(ctx: AppContext) {
   const preview = computed(() => state.genCardImage || state.dataList.cardImage || '');
   const hasRouteId = () => state.id !== null && state.id !== '' && state.id !== 'undefined';
 
+  // A refused card opened from the 待发送 list: saving replaces it.
+  let mending: QueuedWrite | undefined;
+  // Its two pictures as saved, and the path its card picture shows from: they go again as they
+  // were (uploaded ones by address, the others under their keys) unless a new card picture is made.
+  let written: { pictures?: QueuedFile[]; shown: string } | undefined;
+
+  /** Fills the editor with a kept card, as it was saved. */
+  function mend(w: QueuedWrite): void {
+    mending = w;
+    state.refused = w.refused ?? '';
+    state.dataList = { ...(w.data as BusinessCard) };
+    const pictures = w.pictures?.into ? picturesToMend(w) : undefined;
+    const card = pictures?.[0];
+    const shown = card
+      ? card.url || (card.blob ? files.create(card.blob, card.name) : '')
+      : String(w.data.cardImage ?? '');
+    written = { pictures, shown };
+    state.genCardImage = shown || null;
+  }
+
   function load(query: Query): Promise<void> {
+    const kept = writeToMend(ctx.outbox, query, 'card');
+    if (kept) mend(kept);
     state.id = query.id ?? null;
     feedback.showLoading({ title: '加载中' });
     return util.http({
@@ -76,7 +104,11 @@ export function useEditorCard(ctx: AppContext) {
       method: 'GET',
       success: (res) => {
         feedback.hideLoading();
-        if (res.data?.code === 0) state.dataList = isFilledRecord(res.data.data) ? (res.data.data as BusinessCard) : {};
+        if (res.data?.code !== 0) return;
+        const got = isFilledRecord(res.data.data) ? (res.data.data as BusinessCard) : {};
+        // Mending, what was saved stays: only the company the template shows comes from the service.
+        if (mending) state.dataList.companyInfo = got.companyInfo ?? state.dataList.companyInfo;
+        else state.dataList = got;
       },
     });
   }
@@ -208,6 +240,19 @@ export function useEditorCard(ctx: AppContext) {
       });
       return;
     }
+    if (written && mending && state.genCardImage === written.shown) {
+      const was = mending.data;
+      if (DRAWN.some((f) => String(card[f] ?? '') !== String(was[f] ?? ''))) {
+        await feedback.modal({
+          title: '提示',
+          content: '如有信息改变，请重新生成模板图片，或上传自定义图片！',
+          showCancel: false,
+        });
+        return;
+      }
+      feedback.showLoading({ title: '上传中' });
+      return saveInfo(written.pictures);
+    }
     const cardFile = state.genCardImage;
     feedback.showLoading({ title: '上传中' });
     const shareFile = await drawShareImage(cardFile);
@@ -246,7 +291,7 @@ export function useEditorCard(ctx: AppContext) {
       feedback.toast({ title: '请填写名称', icon: 'none', duration: 2000 });
       return;
     }
-    const update = hasRouteId();
+    const update = mending ? mending.url.endsWith('/update') : hasRouteId();
     const body = {
       id: update ? (card.id ?? state.id) : null,
       bcName: card.bcName,
@@ -261,7 +306,9 @@ export function useEditorCard(ctx: AppContext) {
       cardImage: card.cardImage,
       cardShareImage: card.cardShareImage,
     };
-    await ctx.outbox.submit(
+    await saveWrite(
+      ctx.outbox,
+      mending,
       {
         kind: 'card',
         label: String(card.name ?? ''),
@@ -278,12 +325,21 @@ export function useEditorCard(ctx: AppContext) {
           if (res.data?.code === 0) {
             ctx.$EventBus.emit('cardSaved');
             nav.back();
-          } else feedback.toast({ title: String(res.data?.msg ?? ''), icon: 'none' });
+            return;
+          }
+          const msg = String(res.data?.msg ?? '');
+          // Refused again while mending: the card stays kept, and the note says what was said now.
+          if (mending) state.refused = msg;
+          feedback.toast({ title: msg, icon: 'none' });
         },
         queued: () => {
           feedback.hideLoading();
           feedback.toast({ title: KEPT_TEXT, icon: 'none' });
           nav.back();
+        },
+        gone: () => {
+          feedback.hideLoading();
+          goneThenBack(platform)();
         },
       },
     );
