@@ -556,4 +556,58 @@ test.describe('a write the service refused, mended in its form', () => {
     const mine = reminders.page.list.filter((r: { info: string }) => r.info.startsWith('回访'));
     expect(mine.map((r: { info: string }) => r.info)).toEqual(['回访并确认报价']);
   });
+
+  test('opens the card editor with its kept pictures from the 待发送 list, and the mended card goes once', async ({
+    page,
+  }) => {
+    await signIn(page);
+    // The pictures cannot go up at first (busy), so the card is kept; then its picture is refused.
+    let uploads = 0;
+    await page.route('**/sys/oss/uploadMyFile*', (route) => {
+      uploads++;
+      if (uploads <= 2) return route.fulfill({ status: 503, json: { code: 503, msg: '服务繁忙，请稍后再试' } });
+      if (uploads === 3) return route.fulfill({ status: 200, json: { code: 500, msg: '图片过大' } });
+      return route.continue();
+    });
+    const home = screen(page, 'pages/index/index');
+    await home.getByRole('button', { name: '完善名片' }).click();
+    const editor = screen(page, 'pages/index/editorCard');
+    await expect(editor.getByPlaceholder('名称')).not.toHaveValue('');
+    await editor.getByRole('button', { name: '上传自定义图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(确认|确定)$/ })
+      .first()
+      .click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page) });
+    await expect(editor.getByTestId('card-preview')).toHaveAttribute('src', /^blob:/);
+    const weixin = await editor.getByPlaceholder('微信').inputValue();
+    await editor.getByRole('button', { name: '提交' }).click();
+    await expect(home).toBeVisible();
+
+    await page.locator('.page-layer--top').getByRole('button', { name: '我的', exact: true }).click();
+    await screen(page, 'pages/mine/index')
+      .getByRole('button', { name: /^待发送/ })
+      .click();
+    const outbox = screen(page, 'pages/mine/outbox');
+    await expect(outbox.getByText('未能发送：图片过大')).toBeVisible({ timeout: 30_000 });
+    await outbox.getByRole('button', { name: '编辑' }).click();
+
+    const form = screen(page, 'pages/index/editorCard');
+    await expect(page).toHaveURL(/#\/pages\/index\/editorCard\?kept=/);
+    await expect(form.getByText('未能发送：图片过大')).toBeVisible();
+    await expect(form.getByPlaceholder('微信')).toHaveValue(weixin);
+    // The picture it was saved with, from the copy the device kept.
+    await expect(form.getByTestId('card-preview')).toHaveAttribute('src', /^blob:/);
+    await shot(page, '11-mend-card');
+    await form.getByPlaceholder('微信').fill('xinghe-2027');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(outbox.getByText('没有待发送的记录')).toBeVisible();
+
+    const card = await service(page, 'cs/csbusinesscard/infoByUserId');
+    expect(card.data.weixin).toBe('xinghe-2027');
+    expect(card.data.cardImage).toMatch(/\/uploads\//);
+    expect(card.data.cardShareImage).toMatch(/\/uploads\//);
+  });
 });
