@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { EngineSql, type RunResult, type Sql, type SqlParams, type SqlValue } from './sql.ts';
 
@@ -166,7 +167,12 @@ interface Lane {
   connected: Promise<unknown>;
   /** When each statement sent on it and not yet answered was sent, oldest first (answers come in order). */
   sent: number[];
+  /** Whether statements sent this turn of the event loop are held back to go out together. */
+  gathering: boolean;
 }
+
+/** The socket a connection writes to (the driver's own). */
+const socketOf = (client: pg.Client) => (client as unknown as { connection: { stream: Writable } }).connection.stream;
 
 /** A statement unanswered this long (ms) holds up those behind it: others go elsewhere. */
 const stuckMs = 5;
@@ -205,6 +211,16 @@ class Lanes {
     lane.sent.push(now);
     try {
       await lane.connected;
+      if (!lane.gathering) {
+        // The statements of every request this turn leave in one write, not one system call each.
+        const socket = socketOf(lane.client);
+        socket.cork();
+        lane.gathering = true;
+        setImmediate(() => {
+          lane.gathering = false;
+          socket.uncork();
+        });
+      }
       return await lane.client.query(config);
     } finally {
       lane.sent.shift();
@@ -213,7 +229,7 @@ class Lanes {
 
   private open(): Lane {
     const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
-    const lane: Lane = { client, connected: Promise.resolve(), sent: [] };
+    const lane: Lane = { client, connected: Promise.resolve(), sent: [], gathering: false };
     const drop = () => {
       const at = this.lanes.indexOf(lane);
       if (at >= 0) this.lanes.splice(at, 1);
