@@ -126,7 +126,8 @@ async function load(servers: Server[], token: string, route: string, database?: 
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     instanceCpu: (instances1 - instances0) / requests,
-    databaseCpu: database ? (serverCpu(database) - database0) / requests : 0,
+    // A backend that ended meanwhile takes its time with it: never below nothing.
+    databaseCpu: database ? Math.max(0, serverCpu(database) - database0) / requests : 0,
     requests,
   };
 }
