@@ -50,7 +50,7 @@ const isCjk = (ch: string | undefined) => !!ch && /[\u3400-\u9fff]/.test(ch);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A gap between words wider than this many times the print's height parts two columns. */
-const COLUMN_GAP = 2.5;
+const COLUMN_GAP = 2;
 
 type Word = { text: string; left: number; top: number; width: number; height: number; conf: number };
 
@@ -258,7 +258,8 @@ export class CardEngine {
     try {
       const { tsv, image, sparse } = await this.readUpright(await prepared(picture));
       const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await sparse));
-      return await this.bandsAgain(image, await this.nameAboveTitle(image, await this.gapsAgain(image, lines)));
+      // The company on a band is found first: it bounds the place above the title where a name may be.
+      return await this.nameAboveTitle(image, await this.bandsAgain(image, await this.gapsAgain(image, lines)));
     } finally {
       this.running--;
       this.waiting.shift()?.();

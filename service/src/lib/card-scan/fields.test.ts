@@ -158,3 +158,31 @@ describe('words that must not be taken for a name', () => {
     expect(holdsTitle(text)).toBe(title);
   });
 });
+
+describe('e-mail addresses', () => {
+  it.each([
+    // A capital I among small letters is the small l it looks like in plain print.
+    ['Ibkxrc@nyrj.com', 'lbkxrc@nyrj.com'],
+    ['邮箱: dmIo@sIte.cn', 'dmlo@slte.cn'],
+    // Where other capitals are printed, an I is one of them.
+    ['John.Ivanov@Sample.com', 'john.ivanov@sample.com'],
+    ['1zyfmzw.juu@pfw-zbj.cn', 'lzyfmzw.juu@pfw-zbj.cn'],
+  ])('%s', (line, email) => {
+    expect(readCardFields([line]).email).toBe(email);
+  });
+
+  const card = (emailConf: number | undefined, siteConf: number | undefined, site = 'www.kfmlyt.net') =>
+    readCardFields([
+      { text: '邮箱: dmm@kfmiyt.net', conf: emailConf },
+      { text: site, conf: siteConf },
+    ]);
+  it.each([
+    { what: 'the web site read surer', fields: card(76, 90), email: 'dmm@kfmlyt.net' },
+    { what: 'the e-mail read surer', fields: card(90, 76), email: 'dmm@kfmiyt.net' },
+    { what: 'no confidence known', fields: card(undefined, undefined), email: 'dmm@kfmiyt.net' },
+    { what: 'a web site at another domain', fields: card(76, 90, 'www.sample.net'), email: 'dmm@kfmiyt.net' },
+    { what: 'a web site under another ending', fields: card(76, 90, 'www.kfmlyt.com'), email: 'dmm@kfmiyt.net' },
+  ])('takes the domain from the reading the engine was surer of, with $what', ({ fields, email }) => {
+    expect(fields.email).toBe(email);
+  });
+});

@@ -7,6 +7,8 @@
 export interface CardLine {
   text: string;
   height?: number;
+  /** How sure the engine was of the line (0–100), when known. */
+  conf?: number;
 }
 
 /** What a card says, as the customer form takes it. */
@@ -132,8 +134,23 @@ export function emailOf(line: string): string {
       .replace(/,/g, '.')
       // A user part of letters does not start with a digit one: it is a small L.
       .replace(/^1(?=[a-z]+(?:\.[a-z]+)*@)/i, 'l')
+      // In plain print a capital I and a small l look alike: among small letters it is an l.
+      .replace(/I/g, (i, at: number, all: string) => (/[A-HJ-Z]/.test(all) ? i : 'l'))
       .toLowerCase()
   );
+}
+
+/** Whether two words differ by at most `most` letters put in, left out or changed. */
+function nearly(a: string, b: string, most: number): boolean {
+  if (Math.abs(a.length - b.length) > most) return false;
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++)
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length] <= most;
 }
 
 const WEB =
@@ -303,6 +320,8 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
   const landlines: string[] = [];
   let email = '';
   let website = '';
+  let emailConf: number | undefined;
+  let websiteConf: number | undefined;
 
   lines.forEach((l, i) => {
     let e = emailOf(l.text);
@@ -312,14 +331,28 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
       e = emailOf(l.text + next.text);
       if (e) used.add(i + 1);
     }
-    if (e && !email) email = e;
+    if (e && !email) [email, emailConf] = [e, l.conf];
     const w = websiteOf(l.text);
-    if (w && !website) website = w;
+    if (w && !website) [website, websiteConf] = [w, l.conf];
     const p = phonesOf(l.text.replace(EMAIL, ' '));
     mobiles.push(...p.mobiles);
     landlines.push(...p.landlines);
     if (e || w || p.mobiles.length || p.landlines.length) used.add(i);
   });
+
+  // A company's e-mail is at its web site's domain: where the two were read a letter or two
+  // apart, the reading the engine was surer of holds for both.
+  const [user, domain = ''] = email.split('@');
+  const site = website.replace(/^www\./, '');
+  if (
+    domain &&
+    site &&
+    domain !== site &&
+    nearly(domain, site, 2) &&
+    domain.split('.').slice(1).join('.') === site.split('.').slice(1).join('.') &&
+    (websiteConf ?? 0) > (emailConf ?? 100)
+  )
+    email = `${user}@${site}`;
 
   // Company: a line with a company's ending; Chinese first; else the line naming the e-mail's domain.
   let company = '';
