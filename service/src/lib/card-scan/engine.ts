@@ -361,8 +361,12 @@ export class CardEngine {
         if (!large && !doubtful) return line;
         const h = line.height ?? 0;
         // The readings at several sizes that may be voted on start with the others.
+        // Not for a title, nor for a rule or an edge: a name is wider than it is tall.
         const stacked =
-          large && [...line.text.replace(/[^\p{L}\p{N}]/gu, '')].length <= 5
+          large &&
+          [...line.text.replace(/[^\p{L}\p{N}]/gu, '')].length <= 5 &&
+          !holdsTitle(line.text.replace(/\s+/g, '')) &&
+          line.box.right - line.box.left >= h
             ? this.stackedReadings(image, line.box, h)
             : null;
         stacked?.catch(() => undefined);
@@ -393,7 +397,7 @@ export class CardEngine {
         const short = [...best.text.replace(/[^\p{L}\p{N}]/gu, '')].length <= 5;
         // A title in large print read short ("高级工程") could pass for a name: titles are not voted on.
         const plain = best.text.replace(/\s+/g, '');
-        if (large && short && !holdsTitle(plain)) {
+        if (large && short && !holdsTitle(plain) && line.box.right - line.box.left >= h) {
           const earlier = [line, ...readings.filter((r) => r !== undefined)].map((r) => ({ text: r.text, conf: 0 }));
           // A name already read gives way only to one more readings agree on.
           const name = nameByVote(
@@ -476,7 +480,7 @@ export class CardEngine {
       return lines;
     }
     const inkHeight = ink.bottom - ink.top;
-    if (inkHeight < h || inkHeight > 3.5 * h || ink.right - ink.left < inkHeight) return lines;
+    if (inkHeight < 0.8 * h || inkHeight > 3.5 * h || ink.right - ink.left < inkHeight) return lines;
     const name = nameByVote(await this.stackedReadings(image, ink, inkHeight));
     if (!name) return lines;
     return withMissed(lines, [{ text: name.text, conf: Math.max(name.conf, 70), height: inkHeight, box: ink }]);

@@ -125,6 +125,44 @@ describe('reading a card from its recognised lines', () => {
     expect(fields).toMatchObject({ name: '陈思远', title: '高级顾问' });
   });
 
+  it.each([
+    {
+      card: 'a Latin name broken over two lines of a narrow column',
+      lines: [
+        { text: 'Kevin', height: 53 },
+        { text: 'Miller', height: 53 },
+        { text: 'Product Manager', height: 38 },
+        { text: 'Golden Peak Trading Co., Ltd.', height: 33 },
+        { text: 'Mobile: 171 5082 1464', height: 29 },
+      ],
+      name: 'Kevin Miller',
+    },
+    {
+      card: 'a Latin name over two lines, its letters spaced out, a city on a line of its own',
+      lines: [
+        { text: 'Helen', height: 53 },
+        { text: 'River Star Technology Group', height: 40 },
+        { text: '193-5534-0430', height: 28 },
+        { text: 'Ta y lor', height: 49 },
+        { text: 'Room 277, 338 Jiefang Avenue, Haidian District,', height: 29 },
+        { text: 'Beijing', height: 32 },
+        { text: 'General Manager', height: 28 },
+      ],
+      name: 'Helen Taylor',
+    },
+    {
+      card: 'one Latin word on a Chinese card',
+      lines: [
+        { text: '深圳星河科技有限公司', height: 40 },
+        { text: '销售总监', height: 26 },
+        { text: 'Shenzhen', height: 20 },
+      ],
+      name: '',
+    },
+  ])('$card', ({ lines, name }) => {
+    expect(readCardFields(lines).name).toBe(name);
+  });
+
   it('keeps every line as the raw text and invents nothing from noise', () => {
     const fields = readCardFields(['~~ ~', '', 'Qqq']);
     expect(fields).toMatchObject({ company: '', name: '', title: '', mobile: '', email: '', address: '', phones: [] });

@@ -292,6 +292,16 @@ export function holdsTitle(text: string): boolean {
   return TITLES_CN.some((t) => text.includes(t) || (t.length >= 4 && text.includes(t.slice(0, -1))));
 }
 
+/** A word whose letters were spaced out read as pieces ("Ta y lor") made whole; other text as it is. */
+function spacedOut(text: string): string {
+  const pieces = text.split(' ');
+  return pieces.length > 1 &&
+    pieces.slice(1).every((p) => /^[a-z]{1,3}$/.test(p)) &&
+    /^[A-Z][a-z]{0,2}$/.test(pieces[0])
+    ? pieces.join('')
+    : text;
+}
+
 /** The title in a line, and what is left of the line beside it. */
 function titleIn(line: string): { title: string; rest: string } | null {
   for (const t of TITLES_CN) {
@@ -457,6 +467,27 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
       .filter(({ text, i }) => !used.has(i) && LATIN_NAME.test(text) && !TITLES_EN.test(text))
       .sort((a, b) => b.h - a.h || (ti >= 0 ? Math.abs(a.i - ti) - Math.abs(b.i - ti) : 0));
     if (latin.length) name = latin[0].text;
+  }
+  if (!name) {
+    // A Latin name broken over two lines of a narrow column ("Kevin" / "Miller"), its letters
+    // perhaps spaced out ("Ta y lor"): the two largest lines of one such word each, in their order.
+    const words = lines
+      .map((l, i) => ({ word: spacedOut(l.text), i, h: l.height ?? 0 }))
+      .filter(
+        ({ word, i }) =>
+          !used.has(i) &&
+          /^[A-Z][a-z]{1,11}$/.test(word) &&
+          !TITLES_EN.test(word) &&
+          !ADDRESS_EN.test(word) &&
+          !COMPANY_EN.test(word),
+      )
+      .sort((a, b) => b.h - a.h || a.i - b.i)
+      .slice(0, 2);
+    if (words.length === 2 && words[1].h >= words[0].h * 0.6)
+      name = words
+        .sort((a, b) => a.i - b.i)
+        .map((w) => w.word)
+        .join(' ');
   }
 
   const [mobile = '', ...otherMobiles] = [...new Set(mobiles)];
