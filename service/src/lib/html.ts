@@ -1,3 +1,5 @@
+import { PICTURE_WIDTHS } from './picture-variants.ts';
+
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for HTML content and quoted attributes. */
@@ -60,4 +62,30 @@ ${body}
 </body>
 </html>
 `;
+}
+
+// An upload as stored (a path; our own files are never stored by full address), which the service
+// answers at sized widths (lib/picture-variants). An address of another host is never one of ours.
+const UPLOADED = /^(\/uploads\/)(?!w\d+\/)([A-Za-z0-9._/-]+\.(?:png|jpe?g|webp|gif))$/i;
+
+/**
+ * An img of `src` (an address safeUrl let through) for a box `box` wide (a `sizes` value): an upload
+ * comes through its AVIF and WebP sizes, the one that fills the box; any other address as it is.
+ * `attrs` are the img's other attributes, already escaped (" alt=\"\"").
+ */
+export function pictureHtml(src: string, box: string, attrs = ' alt=""'): string {
+  const upload = UPLOADED.exec(src);
+  if (!upload) return `<img src="${src}"${attrs}>`;
+  const [, base, name] = upload;
+  const sizes = (suffix: string) => PICTURE_WIDTHS.map((w) => `${base}w${w}/${name}${suffix} ${w}w`).join(', ');
+  return (
+    `<picture><source type="image/avif" srcset="${sizes('.avif')}" sizes="${box}">` +
+    `<img src="${src}" srcset="${sizes('')}" sizes="${box}"${attrs}></picture>`
+  );
+}
+
+/** One address where only one can be given (a video's poster): an upload at `width` as WebP. */
+export function sizedAt(src: string, width: (typeof PICTURE_WIDTHS)[number]): string {
+  const upload = UPLOADED.exec(src);
+  return upload ? `${upload[1]}w${width}/${upload[2]}` : src;
 }

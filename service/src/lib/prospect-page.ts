@@ -45,6 +45,7 @@ export function prospectPage(o: { title: string; body: string; script?: string }
 <style>
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
+  picture { display: contents; }
   body { margin: 0; background: #f7fbfe; color: #333; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
   main { max-width: 480px; margin: 0 auto; padding: 0 0 32px; }
   .from { display: flex; align-items: center; gap: 12px; padding: 18px 16px 46px; background: linear-gradient(135deg, #333366, #4d4d8f); color: #fff; }

@@ -71,6 +71,32 @@ describe('the web fallback of a shared item', () => {
   });
 });
 
+describe('pictures of a shared page', () => {
+  it.each([
+    ['a product', 3, 1, 'seed/product-1.png', '(max-width: 480px) calc(100vw - 56px), 424px'],
+    ['the sharer above it', 3, 1, 'seed/avatar-1.png', '44px'],
+    ['a case without its video', 4, 2, 'seed/case-2.png', '(max-width: 480px) calc(100vw - 56px), 424px'],
+    ['the person on a card', 1, 1, 'seed/avatar-1.png', '64px'],
+  ])('%s come at their drawn size, AVIF first', async (_, type, id, name, sizes) => {
+    const page = await prospect(s).open(`/pages/share?shareId=${await shareAs(s, token, type, id)}`);
+    const source = new RegExp(
+      `<source type="image/avif" srcset="/uploads/w96/${name}\\.avif 96w, [^"]*/uploads/w1080/${name}\\.avif 1080w" sizes="([^"]*)">`,
+    );
+    expect(page.body).toMatch(source);
+    expect(page.body.match(source)![1]).toBe(sizes);
+    expect(page.body).toContain(`<img src="/uploads/${name}" srcset="/uploads/w96/${name} 96w,`);
+  });
+
+  it('from elsewhere stay as they are, and a poster is one sized address', async () => {
+    await s.db.run('UPDATE mall_product SET pic = ? WHERE id = 1', ['https://elsewhere.test/uploads/p.png']);
+    const product = await prospect(s).open(`/pages/share?shareId=${await shareAs(s, token, 3, 1)}`);
+    expect(product.body).toContain('<img src="https://elsewhere.test/uploads/p.png" class="media"');
+    expect(product.body).not.toContain('elsewhere.test/uploads/w');
+    const withVideo = await prospect(s).open(`/pages/share?shareId=${await shareAs(s, token, 4, 1)}`);
+    expect(withVideo.body).toMatch(/<video src="[^"]+" poster="\/uploads\/w1080\/seed\/case-1\.png"/);
+  });
+});
+
 describe('the visitor behind a page', () => {
   it('is known by a long-lived HttpOnly cookie and shows as a mysterious visitor until it authorises', async () => {
     const shareId = await shareAs(s, token, 3, 1);

@@ -20,7 +20,7 @@ import {
 import { findPreviewGrant } from '../db/repos/preview-tickets.ts';
 import { findShare, type ShareRecord } from '../db/repos/shares.ts';
 import { findMember, type Member } from '../db/repos/users.ts';
-import { esc, safeUrl } from '../lib/html.ts';
+import { esc, pictureHtml, safeUrl, sizedAt } from '../lib/html.ts';
 import { beaconScript, prospectPage, prospectSecurityHeaders } from '../lib/prospect-page.ts';
 import { digest } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
@@ -28,6 +28,9 @@ import { requestOrigin } from '../lib/urls.ts';
 import { vcard } from '../lib/vcard.ts';
 import { isVisibleText } from '../lib/validation.ts';
 import * as schema from '../schemas/prospect.ts';
+
+/** The width a sheet's picture is drawn: the page's column less the margins and padding. */
+const SHEET = '(max-width: 480px) calc(100vw - 56px), 424px';
 
 /** The prospect's cookie: a random value; only its hash is stored. */
 export const visitorCookie = 'tv_visitor';
@@ -89,7 +92,7 @@ function cardHtml(c: CardView, saveHref: string): string {
   const head = safeUrl(c.headImage);
   return `<section class="card" aria-label="名片">
   <div class="who">
-    ${head ? `<img class="avatar" src="${head}" alt="">` : ''}
+    ${head ? pictureHtml(head, '64px', ' class="avatar" alt=""') : ''}
     <div><div class="name">${esc(c.name)}</div><div class="position">${esc(c.position)}</div></div>
   </div>
   <div class="company">${esc(c.company)}</div>
@@ -163,7 +166,7 @@ async function itemHtml(app: FastifyInstance, item: SharedItem, companyId: numbe
       const media = !url
         ? ''
         : isPicture(item.url)
-          ? `<img class="media" src="${url}" alt="${esc(item.name)}">`
+          ? pictureHtml(url, SHEET, ` class="media" alt="${esc(item.name)}"`)
           : isVideo(item.url)
             ? `<video src="${url}" controls playsinline></video>`
             : `<a class="button" href="${url}">打开文件</a>`;
@@ -173,14 +176,14 @@ async function itemHtml(app: FastifyInstance, item: SharedItem, companyId: numbe
     case 3: {
       const pic = safeUrl(item.pic);
       return `<section class="sheet"><h1>${esc(item.name)}</h1>
-${pic ? `<img class="media" src="${pic}" alt="${esc(item.name)}">` : ''}
+${pic ? pictureHtml(pic, SHEET, ` class="media" alt="${esc(item.name)}"`) : ''}
 <p>${esc(item.description)}</p></section>`;
     }
     case 4: {
       const cover = safeUrl(item.cover);
       const video = safeUrl(item.video);
       return `<section class="sheet"><h1>${esc(item.name)}</h1>
-${video ? `<video src="${video}" poster="${cover}" controls playsinline></video>` : cover ? `<img class="media" src="${cover}" alt="">` : ''}
+${video ? `<video src="${video}" poster="${cover && sizedAt(cover, 1080)}" controls playsinline></video>` : cover ? pictureHtml(cover, SHEET, ' class="media" alt=""') : ''}
 ${articleText(item.detail)}</section>`;
     }
   }
@@ -316,7 +319,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     const { sharer, visitor, recorded } = o;
     const head = o.card ? '' : safeUrl(sharer.headImage);
     const note = o.card ? '电子名片' : '分享给您';
-    const from = `<header class="from">${head ? `<img src="${head}" alt="">` : ''}<div>
+    const from = `<header class="from">${head ? pictureHtml(head, '44px') : ''}<div>
   <div class="who">${esc(sharer.realname)}</div><div class="note">${esc(sharer.companyName)} · ${note}</div></div></header>`;
     const links = o.links.length
       ? `<section class="sheet" aria-labelledby="links"><h2 id="links">相关链接</h2><ul class="links">${o.links
@@ -335,7 +338,7 @@ export default async function prospectRoutes(app: FastifyInstance): Promise<void
     const profile = visitor && recorded ? await profileOf(ctx.db, o.companyId, visitor.id) : undefined;
     if (visitor && recorded) {
       identity = profile?.nickname
-        ? `<section class="sheet thanks">${safeUrl(profile.headImage) ? `<img src="${safeUrl(profile.headImage)}" alt="">` : ''}<p>您好，${esc(profile.nickname)}。${esc(sharer.realname)}会通过 ${esc(profile.phone1)} 与您联系。</p></section>`
+        ? `<section class="sheet thanks">${safeUrl(profile.headImage) ? pictureHtml(safeUrl(profile.headImage), '40px') : ''}<p>您好，${esc(profile.nickname)}。${esc(sharer.realname)}会通过 ${esc(profile.phone1)} 与您联系。</p></section>`
         : `<section class="sheet" aria-labelledby="identity"><h2 id="identity">留下联系方式</h2>
 <p class="meta">分享您的昵称和手机号码，${esc(sharer.realname)}可以更好地为您服务。</p>
 ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
