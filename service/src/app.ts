@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { authenticate } from './auth.ts';
 import { serveClient } from './client.ts';
 import type { AppContext, ShareVisitRecorder } from './context.ts';
@@ -322,20 +329,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const withdrawn = new WithdrawnFiles(db, 10_000, (error) => app.log.warn({ err: error }, 'deleted files not read'));
   await withdrawn.refresh();
   app.addHook('onClose', async () => withdrawn.close());
-  app.addHook('onRequest', (request, reply, done) => {
-    if (/^\/+uploads\//.test(request.url) && withdrawn.withdrawn(request.url)) return reply.callNotFound();
+  // Only on the routes that serve files and on the deletions: a hook of every request costs each
+  // request its share.
+  const refuseWithdrawn = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (withdrawn.withdrawn(request.url)) return reply.callNotFound();
     done();
-  });
-  // Only on the deletions: a hook on every answer costs every request a turn.
+  };
   const deletions = new Set([`${basePath}/cs/csfile/delete`, `${basePath}/cs/csfilefold/delete`]);
   const refreshAfter = async (_request: unknown, reply: { statusCode: number }, payload: unknown) => {
     if (reply.statusCode === 200) await withdrawn.refresh();
     return payload;
   };
+  const withHook = <T>(own: T | T[] | undefined, hook: T): T[] =>
+    own === undefined ? [hook] : [...(Array.isArray(own) ? own : [own]), hook];
   app.addHook('onRoute', (route) => {
-    if (!deletions.has(route.url)) return;
-    const own = route.onSend;
-    route.onSend = own === undefined ? [refreshAfter] : [...(Array.isArray(own) ? own : [own]), refreshAfter];
+    if (route.url.startsWith('/uploads/')) route.onRequest = withHook(route.onRequest, refuseWithdrawn as never);
+    if (deletions.has(route.url)) route.onSend = withHook(route.onSend, refreshAfter as never);
   });
   // One line now and then, not one a visit: a flood must not flood the log as well.
   const logRefused = () => {
@@ -351,9 +360,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('auth', null);
   app.decorateRequest('sessionsChanged', false);
   // After the change committed (a request's transaction ends with its handler), before the answer.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.sessionsChanged) await ctx.sessions.settle();
-    return payload;
+  // A callback hook: the answers that changed nothing (nearly all) pass without a turn of waiting.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (!request.sessionsChanged) return done(null, payload);
+    ctx.sessions.settle().then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
   });
   // Before the database closes.
   app.addHook('onClose', async () => {

@@ -35,8 +35,8 @@ async function checkToken(request: FastifyRequest): Promise<void> {
  * onRequest hook of the operations scope: every operation not marked public needs a good token,
  * checked before the body is read, so nothing is parsed or stored for a stranger.
  */
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  await checkToken(request);
+export function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return checkToken(request);
 }
 
 /** The caller of an authenticated operation. */

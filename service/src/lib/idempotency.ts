@@ -95,9 +95,19 @@ export function idempotentWrites(app: FastifyInstance, db: ScopedSql): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const handler = route.handler;
     const ownAnswer = (route.config as { ownAnswer?: boolean } | undefined)?.ownAnswer === true;
-    route.handler = async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+    // A plain function: a request without a key (every read) goes straight to the handler,
+    // without one more promise on its way.
+    route.handler = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       const pending = keyOf(request);
       if (!pending) return handler.call(this, request, reply);
+      return keyed.call(this, request, reply, pending);
+    };
+    const keyed = async function (
+      this: FastifyInstance,
+      request: FastifyRequest,
+      reply: FastifyReply,
+      pending: Pending,
+    ) {
       const again = async () => {
         const stored = await findAnswer(db, pending);
         if (!stored) throw new ApiError(Code.busy, '服务繁忙，请稍后再试', 503);
