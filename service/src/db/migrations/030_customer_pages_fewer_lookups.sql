@@ -1,0 +1,1 @@
+-- Only PostgreSQL builds the list page in a function of its own; nothing changes here.
