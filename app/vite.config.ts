@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontAsFile, paintBeforeEntry, precompress, preloadFirstScreen } from './build/plugins.ts';
@@ -12,7 +13,14 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFontAsFile(),
-    preloadFirstScreen(),
+    preloadFirstScreen(async () => {
+      // Through the module runner: the app's modules import one another without file extensions.
+      const { module } = await runnerImport<typeof import('./src/pages/openers')>(
+        fileURLToPath(new URL('./src/pages/openers.ts', import.meta.url)),
+        { configFile: false },
+      );
+      return module.firstReads();
+    }),
     paintBeforeEntry({
       pictures: [
         { selector: "html[data-first='pages/index/index'] .splash__card", file: 'static/images/cardbg@2x.webp' },

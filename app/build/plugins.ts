@@ -87,21 +87,28 @@ function chunkFiles(bundle: Record<string, unknown>, start: OutputChunk, loaded:
   return hints;
 }
 
+/** The first reads the page sends itself: the service's path on this origin, and per route [method, path]. */
+export interface FirstReads {
+  base: string;
+  reads: Record<string, [string, string][]>;
+}
+
 /**
  * Screen code is loaded on demand, so the first screen's code would be found only once the entry
  * has run, one import level at a time, and its picture once the screen has drawn. A small script
  * in the page names all of it at once for the screen the address opens (the workbench when signed
  * in and no other is named, else the login screen).
  */
-export function preloadFirstScreen(): Plugin {
+export function preloadFirstScreen(firstReads?: () => Promise<FirstReads>): Plugin {
   return {
     name: 'tovila:preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle as Record<string, unknown> | undefined;
         if (!bundle) return html;
+        const first = firstReads ? await firstReads() : undefined;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => (c as OutputChunk).type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         if (!entry) return html;
@@ -138,7 +145,7 @@ export function preloadFirstScreen(): Plugin {
             { as: 'image', type: 'image/webp', imageSrcset: image.srcset, fetchPriority: 'high' },
           ]);
         }
-        return html.replace('</head>', `<script>${firstScreenScript(map)}</script>\n  </head>`);
+        return html.replace('</head>', `<script>${firstScreenScript(map, first)}</script>\n  </head>`);
       },
     },
   };
@@ -150,7 +157,7 @@ export function preloadFirstScreen(): Plugin {
  * sheets are asked for with crossorigin, as the loader adds them; a hint in another mode is not
  * reused and the file downloads twice.
  */
-export function firstScreenScript(map: Record<string, Hint[]>): string {
+export function firstScreenScript(map: Record<string, Hint[]>, first: FirstReads = { base: '', reads: {} }): string {
   // Screens share most of their files: each hint is written once and the routes name them by place.
   const hints: Hint[] = [];
   const at = new Map<string, number>();
@@ -162,13 +169,20 @@ export function firstScreenScript(map: Record<string, Hint[]>): string {
       return at.get(key)!;
     });
   }
-  return `(function(f,m){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null;
+  // The reads go out as the app's transport would send them (same address, headers and body), and
+  // wait under a key it builds the same way; the token is read from the stored session as the app does.
+  return `(function(f,m,b,q){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null,t='';
 try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
 if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
 document.documentElement.setAttribute('data-first',r);
 (m[r]||[]).forEach(function(i){var h=f[i],l=document.createElement('link');l.rel=h[0];l.href=h[1];
 var x=h[2]||{};for(var k in x)l[k]=x[k];if(x.as!=='image')l.crossOrigin='';document.head.appendChild(l)})
-})(${JSON.stringify(hints)},${JSON.stringify(routes)});`;
+try{var o=JSON.parse(s);if(o&&typeof o==='object'&&!Array.isArray(o)&&o.ACCESS_TOKEN!=null)t=String(o.ACCESS_TOKEN)}catch(e){}
+if(t&&q[r]&&typeof AbortController==='function'){var w=window.__firstReads={};q[r].forEach(function(x){
+var u=location.origin+b+x[1],h={token:t},y;if(x[0]!=='GET'){h['Content-Type']='application/json';y=JSON.stringify({token:t})}
+var c=new AbortController(),p=fetch(u,{method:x[0],headers:h,body:y,signal:c.signal});p.catch(function(){});
+w[x[0]+' '+u+' '+JSON.stringify(h)+' '+(y||'')]={at:Date.now(),abort:function(){c.abort()},res:p}})}
+})(${JSON.stringify(hints)},${JSON.stringify(routes)},${JSON.stringify(first.base)},${JSON.stringify(first.reads)});`;
 }
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|ico|txt|map)$/;

@@ -109,7 +109,7 @@ const isSignOut = (env: unknown) => {
   return code === 401 || code === 402;
 };
 
-function methodOf(method: string | undefined): HttpMethod {
+export function methodOf(method: string | undefined): HttpMethod {
   return method?.toUpperCase() === 'GET' ? 'GET' : 'POST';
 }
 

@@ -1,4 +1,5 @@
-import type { RequestRecord, Util } from '../common/util';
+import { methodOf, queryString, type RequestRecord, type Util } from '../common/util';
+import { createSettings } from '../common/settings';
 import { plainId } from '../common/ids';
 import type { Query } from '../platform/types';
 
@@ -65,3 +66,29 @@ export const openers: Record<string, (query: Query, util: Util) => Read[]> = {
     return id ? [{ url: 'portal/portalProduct/getInfo/' + id, method: 'GET' }] : [];
   },
 };
+
+/** Screens whose first reads depend on the session alone. */
+const SESSION_ONLY = [
+  'pages/index/index',
+  'pages/chance/index',
+  'pages/customer/index',
+  'pages/mine/bossBoard',
+  'pages/mall/home/home',
+];
+
+/**
+ * The service's path and, per screen, [method, path] of the reads the page itself sends at start-up when the address opens
+ * it, before the app's code has arrived; the app's transport takes them for its identical request.
+ */
+export function firstReads(): { base: string; reads: Record<string, [string, string][]> } {
+  const out: Record<string, [string, string][]> = {};
+  for (const route of SESSION_ONLY) {
+    out[route] = openers[route]({}, null as never).map((r) => {
+      // The page sends a bare token as the body: a read with fields of its own is not for it.
+      if (r.data) throw new Error(`${route}: a first read with a body cannot be sent by the page`);
+      return [methodOf(r.method), r.url + queryString(r.param)];
+    });
+  }
+  // The service's path on the page's own origin.
+  return { base: createSettings('').serviceBase, reads: out };
+}

@@ -8,6 +8,7 @@ import type {
   UploadResult,
   DownloadResult,
 } from '../types';
+import { firstReadKey, takeFirstRead } from './first-reads';
 
 type FetchLike = typeof fetch;
 
@@ -119,8 +120,10 @@ export function createWebHttp(files: LocalFiles, fetchImpl: FetchLike = (...a) =
       if (req.method === 'GET') url = withQuery(url, req.body.value);
       else body = bodyOf(req.body, headers);
     }
+    const early = takeFirstRead(firstReadKey(req.method, url, headers, body));
     return timed(req.timeoutMs, async (signal) => {
-      const res = await fetchImpl(url, { method: req.method, headers, body, signal });
+      if (early) signal.addEventListener('abort', early.abort);
+      const res = await (early ? early.res : fetchImpl(url, { method: req.method, headers, body, signal }));
       const text = await res.text();
       return {
         kind: 'response',
