@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { linesOfTsv, nameByVote, prepared } from './engine.ts';
+import { linesOfTsv, nameByVote, prepared, tsvTrust } from './engine.ts';
 
 /** A card of one colour with a line of print, lying on a table of another. */
 async function cardOnTable(card: string, ink: string, table: string): Promise<Buffer> {
@@ -78,6 +78,44 @@ describe("lines of the engine's reading", () => {
     },
   ] as { what: string; words: [string, number, number, number][]; lines: string[] }[])('$what', ({ words, lines }) => {
     expect(linesOfTsv(tsv(words)).map((l) => l.text)).toEqual(lines);
+  });
+});
+
+describe("the engine's trust in a reading", () => {
+  const head = 'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
+  const tsv = (rows: [level: number, conf: number, text: string][]) =>
+    [head, ...rows.map(([level, conf, text]) => `${level}\t1\t1\t1\t1\t1\t10\t10\t50\t20\t${conf}\t${text}`)].join(
+      '\n',
+    );
+  it.each([
+    {
+      what: 'weighed by the length of each word',
+      rows: [
+        [5, 90, '深圳市卓越'],
+        [5, 40, 'ab'],
+      ] as const,
+      trust: (90 * 5 + 40 * 2) / 7,
+    },
+    {
+      what: 'rows above words and unread words left out',
+      rows: [
+        [4, -1, ''],
+        [5, 80, 'Tel'],
+        [5, -1, ''],
+      ] as const,
+      trust: 80,
+    },
+    {
+      what: 'upside-down junk',
+      rows: [
+        [5, 12, 'uswooy'],
+        [5, 30, 'MMM'],
+      ] as const,
+      trust: (12 * 6 + 30 * 3) / 9,
+    },
+    { what: 'nothing read', rows: [] as const, trust: 0 },
+  ])('$what', ({ rows, trust }) => {
+    expect(tsvTrust(tsv(rows.map((r) => [...r])))).toBeCloseTo(trust, 5);
   });
 });
 

@@ -152,6 +152,8 @@ const PROCESSES_PER_PICTURE = 3;
 
 /** Pixels on the longer side for the scattered-text reading. */
 const SPARSE_SIDE = 1000;
+/** Below this mean confidence a reading is junk rather than print read poorly. */
+const JUNK_TRUST = 45;
 
 /**
  * The lines read, with the sure Chinese lines of a second reading that stand where the first
@@ -202,6 +204,20 @@ export function tsvScore(tsv: string): number {
     if (conf > 0) score += (conf / 100) * [...cols.slice(11).join('').trim()].length;
   }
   return score;
+}
+
+/** The engine's mean confidence over a reading's characters (0–100); 0 when nothing was read. */
+export function tsvTrust(tsv: string): number {
+  let sure = 0;
+  let chars = 0;
+  for (const row of tsv.split('\n').slice(1)) {
+    const cols = row.split('\t');
+    if (cols.length < 12 || cols[0] !== '5') continue;
+    const n = [...cols.slice(11).join('').trim()].length;
+    sure += Math.max(0, Number(cols[10])) * n;
+    chars += n;
+  }
+  return chars ? sure / chars : 0;
 }
 
 /**
@@ -289,10 +305,25 @@ export class CardEngine {
    * trusts more wins.
    */
   private async readUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer; sparse: Promise<ReadLine[]> }> {
-    const layout = async (image: Buffer, signal?: AbortSignal) =>
-      (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'], signal)).toString(
-        'utf8',
-      );
+    const first = await this.guessUpright(picture);
+    if (tsvTrust(first.tsv) >= JUNK_TRUST) return first;
+    // Print read upside down comes out as junk the engine barely trusts, and a guessed quarter
+    // turn can land the wrong way round: the other way up is read and the surer reading kept.
+    const flipped = await sharp(first.image).rotate(180).png({ compressionLevel: 1 }).toBuffer();
+    const other = await this.layout(flipped).catch(() => '');
+    if (tsvScore(other) <= tsvScore(first.tsv)) return first;
+    first.sparse.catch(() => undefined);
+    return { tsv: other, image: flipped, sparse: this.sparseLines(flipped) };
+  }
+
+  private async layout(image: Buffer, signal?: AbortSignal): Promise<string> {
+    return (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'], signal)).toString(
+      'utf8',
+    );
+  }
+
+  private async guessUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer; sparse: Promise<ReadLine[]> }> {
+    const layout = (image: Buffer, signal?: AbortSignal) => this.layout(image, signal);
     // Once the way up is known, the scattered-text reading runs beside the main one.
     const read = async (image: Buffer, signal?: AbortSignal) => {
       const sparse = this.sparseLines(image, signal);
