@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { linesOfTsv, nameByVote, prepared, tsvTrust } from './engine.ts';
+import { liesOnItsSide, linesOfTsv, nameByVote, prepared, tsvTrust } from './engine.ts';
 
 /** A card of one colour with a line of print, lying on a table of another. */
 async function cardOnTable(card: string, ink: string, table: string): Promise<Buffer> {
@@ -116,6 +116,66 @@ describe("the engine's trust in a reading", () => {
     { what: 'nothing read', rows: [] as const, trust: 0 },
   ])('$what', ({ rows, trust }) => {
     expect(tsvTrust(tsv(rows.map((r) => [...r])))).toBeCloseTo(trust, 5);
+  });
+});
+
+describe('a card read lying on its side', () => {
+  const head = 'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
+  // One word per line: [text, width, height].
+  const tsv = (lines: [text: string, width: number, height: number][]) =>
+    [
+      head,
+      ...lines.map(([text, w, h], i) => `5\t1\t1\t1\t${i + 1}\t1\t${100 + 60 * i}\t100\t${w}\t${h}\t90\t${text}`),
+    ].join('\n');
+  it.each([
+    {
+      what: 'lines standing upright',
+      lines: [
+        ['宏图文化传媒', 50, 300],
+        ['许阳', 50, 110],
+        ['手机: 17301625975', 45, 280],
+      ],
+      side: true,
+    },
+    {
+      what: 'lines lying flat',
+      lines: [
+        ['宏图文化传媒', 300, 50],
+        ['许阳', 110, 50],
+        ['手机: 17301625975', 280, 45],
+      ],
+      side: false,
+    },
+    {
+      what: 'one upright line among flat ones',
+      lines: [
+        ['宏图文化传媒', 300, 50],
+        ['许阳', 50, 110],
+        ['手机: 17301625975', 280, 45],
+      ],
+      side: false,
+    },
+    {
+      what: 'too few lines to tell',
+      lines: [
+        ['宏图文化传媒', 50, 300],
+        ['许阳', 50, 110],
+      ],
+      side: false,
+    },
+    {
+      what: 'single letters of a rule left out',
+      lines: [
+        ['I', 10, 300],
+        ['l', 10, 300],
+        ['宏图文化传媒', 300, 50],
+        ['许阳', 110, 50],
+        ['手机', 100, 45],
+      ],
+      side: false,
+    },
+  ] as { what: string; lines: [string, number, number][]; side: boolean }[])('$what', ({ lines, side }) => {
+    expect(liesOnItsSide(tsv(lines))).toBe(side);
   });
 });
 

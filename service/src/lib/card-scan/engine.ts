@@ -220,6 +220,13 @@ export function tsvTrust(tsv: string): number {
   return chars ? sure / chars : 0;
 }
 
+/** Whether most lines of a reading stand upright, as the engine reads a card lying on its side. */
+export function liesOnItsSide(tsv: string): boolean {
+  const lines = linesOfTsv(tsv).filter((l) => [...l.text.replace(/\s/g, '')].length >= 2);
+  const upright = lines.filter((l) => l.box.bottom - l.box.top > 1.5 * (l.box.right - l.box.left));
+  return lines.length >= 3 && upright.length * 3 >= lines.length * 2;
+}
+
 /**
  * The name most readings of one line agree on, among those that read as a Chinese name (a known
  * surname first). A tie goes to the reading held so far, then to the one the engine is surest of.
@@ -306,14 +313,24 @@ export class CardEngine {
    */
   private async readUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer; sparse: Promise<ReadLine[]> }> {
     const first = await this.guessUpright(picture);
-    if (tsvTrust(first.tsv) >= JUNK_TRUST) return first;
-    // Print read upside down comes out as junk the engine barely trusts, and a guessed quarter
-    // turn can land the wrong way round: the other way up is read and the surer reading kept.
-    const flipped = await sharp(first.image).rotate(180).png({ compressionLevel: 1 }).toBuffer();
-    const other = await this.layout(flipped).catch(() => '');
-    if (tsvScore(other) <= tsvScore(first.tsv)) return first;
+    const junk = tsvTrust(first.tsv) < JUNK_TRUST;
+    const turns = junk ? [180] : liesOnItsSide(first.tsv) ? [90, 270] : [];
+    if (!turns.length) return first;
+    // Print read upside down comes out as junk the engine barely trusts. Print read along lines
+    // standing upright is a card on its side whose way up was missed: the engine may read it as
+    // well as turned, but the later re-reads of a line's crop need the lines lying flat, so the
+    // turned reading is taken when it is about as good.
+    const others = await Promise.all(
+      turns.map(async (turn) => {
+        const image = await sharp(first.image).rotate(turn).png({ compressionLevel: 1 }).toBuffer();
+        return { image, tsv: await this.layout(image).catch(() => '') };
+      }),
+    );
+    const best = others.reduce((a, b) => (tsvScore(b.tsv) > tsvScore(a.tsv) ? b : a));
+    if (tsvScore(best.tsv) < tsvScore(first.tsv) * (junk ? 1 : 0.9) || !best.tsv) return first;
+    if (junk && tsvScore(best.tsv) === tsvScore(first.tsv)) return first;
     first.sparse.catch(() => undefined);
-    return { tsv: other, image: flipped, sparse: this.sparseLines(flipped) };
+    return { ...best, sparse: this.sparseLines(best.image) };
   }
 
   private async layout(image: Buffer, signal?: AbortSignal): Promise<string> {

@@ -205,8 +205,20 @@ describe('e-mail addresses', () => {
     // Where other capitals are printed, an I is one of them.
     ['John.Ivanov@Sample.com', 'john.ivanov@sample.com'],
     ['1zyfmzw.juu@pfw-zbj.cn', 'lzyfmzw.juu@pfw-zbj.cn'],
+    // The dot before a second-level ending under .cn, lost.
+    ['jgtd.jfg@aionfwdfcom.cn', 'jgtd.jfg@aionfwdf.com.cn'],
+    ['邮箱: wu@hfgd-tradenet.cn', 'wu@hfgd-trade.net.cn'],
+    ['wu@hfgd.com.cn', 'wu@hfgd.com.cn'],
   ])('%s', (line, email) => {
     expect(readCardFields([line]).email).toBe(email);
+  });
+
+  it.each([
+    ['a web site with the same name whole', 'www.telecom.cn', 'wu@telecom.cn'],
+    ['a web site with the dot', 'www.tele.com.cn', 'wu@tele.com.cn'],
+    ['no web site', '', 'wu@tele.com.cn'],
+  ])('keeps or mends a glued .com.cn by %s', (_, site, email) => {
+    expect(readCardFields(['邮箱: wu@telecom.cn', ...(site ? [site] : [])]).email).toBe(email);
   });
 
   const card = (emailConf: number | undefined, siteConf: number | undefined, site = 'www.kfmlyt.net') =>

@@ -118,13 +118,16 @@ const EMAIL = /[A-Za-z0-9][A-Za-z0-9._%+-]*\s*[@©]\s*[A-Za-z0-9-]+(?:\s*[.,]\s*
 
 // Endings of a domain whose dot the recogniser lost ("@sample-tradenet").
 const GLUED_ENDING = /@([A-Za-z0-9-]{2,}?)[\s-]?(com|net|org|cn)(?![A-Za-z0-9.-])/;
+// The same under the country's ending ("@sample-tradecom.cn").
+const GLUED_UNDER_CN = /@([A-Za-z0-9-]{2,}?)(com|net|org|gov|edu)(?=\.cn(?![A-Za-z0-9.-]))/;
 
 export function emailOf(line: string): string {
   const text = line
     .replace(/\s*[@©]\s*/g, '@')
     // A dot of the user part read with a space or as a comma ("john. smith@", "john ,smith@").
     .replace(/(?<=(?:^|[\s:：\u3400-\u9fff])[a-z0-9]+)\s*[.,]\s*(?=[a-z0-9][a-z0-9._-]*@)/g, '.')
-    .replace(GLUED_ENDING, '@$1.$2');
+    .replace(GLUED_ENDING, '@$1.$2')
+    .replace(GLUED_UNDER_CN, '@$1.$2');
   const m = EMAIL.exec(text);
   if (!m) return '';
   return (
@@ -354,7 +357,9 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
   // apart, the reading the engine was surer of holds for both.
   const [user, domain = ''] = email.split('@');
   const site = website.replace(/^www\./, '');
-  if (
+  // A web site printed with the name whole ("telecom.cn") says no dot was lost there.
+  if (site && domain.replace(/\.(com|net|org|gov|edu)(?=\.cn$)/, '$1') === site) email = `${user}@${site}`;
+  else if (
     domain &&
     site &&
     domain !== site &&
