@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   entryStartScript,
   firstScreenScript,
+  byNameFiles,
+  type OutputChunk,
   iconSheetWithFontFile,
   paintFirstHtml,
   precompress,
@@ -123,6 +125,58 @@ describe('first screen hints', () => {
       ['assets/home.js', ''],
       ['assets/home.css', ''],
     ]);
+  });
+});
+
+describe('components a screen draws by name', () => {
+  const chunk = (fileName: string, code: string, more: Partial<OutputChunk> = {}): OutputChunk => ({
+    type: 'chunk',
+    fileName,
+    isEntry: false,
+    isDynamicEntry: true,
+    facadeModuleId: null,
+    imports: [],
+    code,
+    ...more,
+  });
+  const list = chunk('assets/PagedList.js', '', {
+    facadeModuleId: '/app/src/components/paged-list/PagedList.vue',
+    imports: ['assets/touch.js', 'assets/entry.js'],
+    viteMetadata: { importedCss: new Set(['assets/PagedList.css']) },
+  });
+  const chunks = [list, chunk('assets/touch.js', ''), chunk('assets/entry.js', '')];
+  const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+  const hintsOf = (code: string, named: string[] = []) => {
+    bundle['assets/screen.js'] = chunk('assets/screen.js', code);
+    const hints = [['modulepreload', 'assets/screen.js'], ...named.map((f) => ['modulepreload', f])] as [
+      string,
+      string,
+    ][];
+    return byNameFiles(bundle, chunks, hints, new Set(['assets/entry.js'])).map((h) => h[1]);
+  };
+
+  it.each([
+    [
+      'drawn by name: the list, its sheet and imports, not the entry',
+      'let a=D(`PagedList`);',
+      [],
+      ['assets/PagedList.js', 'assets/PagedList.css', 'assets/touch.js'],
+    ],
+    [
+      'a name in double quotes',
+      'r("PagedList")',
+      [],
+      ['assets/PagedList.js', 'assets/PagedList.css', 'assets/touch.js'],
+    ],
+    [
+      'a file the screen names already is not named twice',
+      'D(`PagedList`)',
+      ['assets/touch.js'],
+      ['assets/PagedList.js', 'assets/PagedList.css'],
+    ],
+    ['not drawn', 'D(`PagedListItem`); const PagedList = 1', [], []],
+  ])('%s', (_what, code, named, expected) => {
+    expect(hintsOf(code, named)).toEqual(expected);
   });
 });
 

@@ -41,13 +41,14 @@ export function iconSheetWithFontFile(css: string, sheetFile: string): string {
   return css.replace(face[0], replaced);
 }
 
-interface OutputChunk {
+export interface OutputChunk {
   type: 'chunk';
   fileName: string;
   isEntry: boolean;
   isDynamicEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
+  code?: string;
   viteMetadata?: { importedCss: Set<string> };
 }
 
@@ -61,6 +62,37 @@ const FIRST_PICTURES: Record<string, { srcset: string; href: string }> = {
 
 /** Modules the entry fetches as it starts, whatever the screen: named beside it. */
 const AT_START = ['/src/pages/openers.ts'];
+
+/** Components the entry registers by name: a screen that draws one by name does not import it. */
+const BY_NAME: Record<string, string> = {
+  PagedList: '/src/components/paged-list/PagedList.vue',
+  AppPopup: '/src/components/popup/AppPopup.vue',
+};
+
+/** The files of the components by name that a screen's own chunks draw, not named by it already. */
+export function byNameFiles(
+  bundle: Record<string, unknown>,
+  chunks: OutputChunk[],
+  hints: Hint[],
+  loaded: Set<string>,
+): Hint[] {
+  const have = new Set(hints.map((h) => h[1]));
+  const extra: Hint[] = [];
+  for (const [name, module] of Object.entries(BY_NAME)) {
+    const used = new RegExp(`[\`"']${name}[\`"']`);
+    const drawn = hints.some(
+      (h) => h[0] === 'modulepreload' && used.test((bundle[h[1]] as OutputChunk | undefined)?.code ?? ''),
+    );
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (!drawn || !chunk) continue;
+    for (const h of chunkFiles(bundle, chunk, loaded)) {
+      if (have.has(h[1])) continue;
+      have.add(h[1]);
+      extra.push(h);
+    }
+  }
+  return extra;
+}
 
 /** A screen's route from its module (src/pages/<route>.vue, as the page table names them). */
 const SCREEN_MODULE = /\/src\/(pages\/.+)\.vue$/;
@@ -128,6 +160,7 @@ export function preloadFirstScreen(firstReads?: () => Promise<FirstReads>): Plug
         for (const chunk of chunks) {
           const route = chunk.isDynamicEntry ? SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
           if (route) map[route] = chunkFiles(bundle, chunk, loaded);
+          if (route) map[route].push(...byNameFiles(bundle, chunks, map[route], loaded));
         }
         const atStart = AT_START.flatMap((module) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
