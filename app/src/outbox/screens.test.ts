@@ -29,6 +29,37 @@ function offline(p: FakePlatform): void {
   p.http.reply('GET', 'cs/cscustomerfollowremind/list', pageOf([buildReminder({ id: 41, info: '回访' })]));
 }
 
+/** The Me tab, signed in, on a phone whose writes and uploads do not get through. */
+const meWithoutWrites = () =>
+  mountScreen(Mine, {
+    route: 'pages/mine/index',
+    setup: (ctx, p) => {
+      signIn(ctx);
+      p.http.failOn('POST', /.*/);
+      p.http.onUpload({ fail: 'offline' });
+    },
+  });
+
+/** A visit kept on the device with pictures not yet uploaded. */
+const keptVisit = (
+  mine: Awaited<ReturnType<typeof meWithoutWrites>>,
+  files: { name: string; type: string; blob: Blob }[],
+) =>
+  mine.ctx.outbox.submit({
+    kind: 'follow-up',
+    label: '拜访',
+    url: 'cs/cscustomerfollowlog/save',
+    data: {
+      customerId: 10,
+      type: 1,
+      date: '2027-01-02 9:00:00',
+      address: '深圳',
+      location: '22.5,113.9',
+      info: '拜访',
+    },
+    pictures: { field: 'images', uploaded: [], files },
+  });
+
 const open = (
   screen: object,
   route: string,
@@ -560,32 +591,8 @@ describe('the 待发送 list', () => {
   });
 
   it('keeps the key of a refused follow-up saved unchanged, and its uploaded picture with it', async () => {
-    const mine = await mountScreen(Mine, {
-      route: 'pages/mine/index',
-      setup: (ctx, p) => {
-        signIn(ctx);
-        p.http.failOn('POST', /.*/);
-        p.http.onUpload({ fail: 'offline' });
-      },
-    });
-    const refused = await mine.ctx.outbox.submit({
-      kind: 'follow-up',
-      label: '拜访',
-      url: 'cs/cscustomerfollowlog/save',
-      data: {
-        customerId: 10,
-        type: 1,
-        date: '2027-01-02 9:00:00',
-        address: '深圳',
-        location: '22.5,113.9',
-        info: '拜访',
-      },
-      pictures: {
-        field: 'images',
-        uploaded: [],
-        files: [{ name: 'visit.png', type: 'image/png', blob: new Blob(['png']) }],
-      },
-    });
+    const mine = await meWithoutWrites();
+    const refused = await keptVisit(mine, [{ name: 'visit.png', type: 'image/png', blob: new Blob(['png']) }]);
     mine.platform.http.onUpload({ body: JSON.stringify({ code: 0, Allurl: 'http://tovila.test/uploads/visit.png' }) });
     mine.platform.http.once('POST', 'cs/cscustomerfollowlog/save', { body: { code: 400, msg: '内容不合规' } });
     await mine.ctx.outbox.drain();
@@ -606,35 +613,11 @@ describe('the 待发送 list', () => {
   });
 
   it('sends a picture the service refused to take, mended in the form, under the key it stays with', async () => {
-    const mine = await mountScreen(Mine, {
-      route: 'pages/mine/index',
-      setup: (ctx, p) => {
-        signIn(ctx);
-        p.http.failOn('POST', /.*/);
-        p.http.onUpload({ fail: 'offline' });
-      },
-    });
-    const refused = await mine.ctx.outbox.submit({
-      kind: 'follow-up',
-      label: '拜访',
-      url: 'cs/cscustomerfollowlog/save',
-      data: {
-        customerId: 10,
-        type: 1,
-        date: '2027-01-02 9:00:00',
-        address: '深圳',
-        location: '22.5,113.9',
-        info: '拜访',
-      },
-      pictures: {
-        field: 'images',
-        uploaded: [],
-        files: [
-          { name: 'a.png', type: 'image/png', blob: new Blob(['a']) },
-          { name: 'b.png', type: 'image/png', blob: new Blob(['b']) },
-        ],
-      },
-    });
+    const mine = await meWithoutWrites();
+    const refused = await keptVisit(mine, [
+      { name: 'a.png', type: 'image/png', blob: new Blob(['a']) },
+      { name: 'b.png', type: 'image/png', blob: new Blob(['b']) },
+    ]);
     mine.platform.http.onUpload({ body: JSON.stringify({ code: 500, msg: '图片格式不支持' }) });
     await mine.ctx.outbox.drain();
     expect(mine.ctx.outbox.items.value[0].refused).toBe('图片格式不支持');
@@ -661,14 +644,7 @@ describe('the 待发送 list', () => {
 
   describe('a refused card, mended in its editor with its pictures', () => {
     async function refusedCard() {
-      const mine = await mountScreen(Mine, {
-        route: 'pages/mine/index',
-        setup: (ctx, p) => {
-          signIn(ctx);
-          p.http.failOn('POST', /.*/);
-          p.http.onUpload({ fail: 'offline' });
-        },
-      });
+      const mine = await meWithoutWrites();
       // Saved offline: neither picture went up, the share picture was tried under a key of its own.
       const refused = await mine.ctx.outbox.submit({
         kind: 'card',
