@@ -139,8 +139,13 @@ describe('components a screen draws by name', () => {
     code,
     ...more,
   });
+  // As the built bundle has it: no facade, found by its modules.
   const list = chunk('assets/PagedList.js', '', {
-    facadeModuleId: '/app/src/components/paged-list/PagedList.vue',
+    isDynamicEntry: false,
+    moduleIds: [
+      '/app/src/components/paged-list/PagedList.vue?vue&type=script&setup=true&lang.ts',
+      '/app/src/components/paged-list/PagedList.vue',
+    ],
     imports: ['assets/touch.js', 'assets/entry.js'],
     viteMetadata: { importedCss: new Set(['assets/PagedList.css']) },
   });
@@ -177,6 +182,13 @@ describe('components a screen draws by name', () => {
     ['not drawn', 'D(`PagedListItem`); const PagedList = 1', [], []],
   ])('%s', (_what, code, named, expected) => {
     expect(hintsOf(code, named)).toEqual(expected);
+  });
+
+  it('fails the build when a component drawn by name has no chunk', () => {
+    const screen = chunk('assets/screen.js', 'D(`PagedList`)');
+    expect(() =>
+      byNameFiles({ [screen.fileName]: screen }, [screen], [['modulepreload', screen.fileName]], new Set()),
+    ).toThrow(/PagedList\.vue/);
   });
 });
 

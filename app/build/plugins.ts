@@ -47,6 +47,7 @@ export interface OutputChunk {
   isEntry: boolean;
   isDynamicEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds?: string[];
   imports: string[];
   code?: string;
   viteMetadata?: { importedCss: Set<string> };
@@ -83,8 +84,12 @@ export function byNameFiles(
     const drawn = hints.some(
       (h) => h[0] === 'modulepreload' && used.test((bundle[h[1]] as OutputChunk | undefined)?.code ?? ''),
     );
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-    if (!drawn || !chunk) continue;
+    if (!drawn) continue;
+    // The bundle the page sees gives a lazily registered component no facade: find it by its modules.
+    const chunk = chunks.find(
+      (c) => c.facadeModuleId?.endsWith(module) || c.moduleIds?.some((id) => id.endsWith(module)),
+    );
+    if (!chunk) throw new Error(`no chunk for ${module}, which a screen draws by name`);
     for (const h of chunkFiles(bundle, chunk, loaded)) {
       if (have.has(h[1])) continue;
       have.add(h[1]);
