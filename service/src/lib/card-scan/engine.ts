@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import sharp from 'sharp';
-import { holdsCompany, holdsTitle, readsAsChineseName, type CardLine } from './fields.ts';
+import { domainsInDoubt, holdsCompany, holdsTitle, readsAsChineseName, type CardLine } from './fields.ts';
 
 /** Why a picture was not read. */
 export type ScanRefusal = 'unavailable' | 'busy' | 'timeout' | 'failed';
@@ -152,6 +152,8 @@ const PROCESSES_PER_PICTURE = 3;
 
 /** Pixels on the longer side for the scattered-text reading. */
 const SPARSE_SIDE = 1000;
+/** What an e-mail or web address is spelt with. */
+const ADDRESS_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.@_-';
 /** Below this mean confidence a reading is junk rather than print read poorly. */
 const JUNK_TRUST = 45;
 
@@ -282,7 +284,8 @@ export class CardEngine {
       const { tsv, image, sparse } = await this.readUpright(await prepared(picture));
       const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await sparse));
       // The company on a band is found first: it bounds the place above the title where a name may be.
-      return await this.nameAboveTitle(image, await this.bandsAgain(image, await this.gapsAgain(image, lines)));
+      const read = await this.nameAboveTitle(image, await this.bandsAgain(image, await this.gapsAgain(image, lines)));
+      return await this.domainsAgain(image, read);
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -639,6 +642,34 @@ export class CardEngine {
     return withMissed(
       lines,
       found.filter((l): l is ReadLine => l !== null),
+    );
+  }
+
+  /**
+   * Where the e-mail's domain and the web site were read a letter or two apart and the site's
+   * spelling would win (see domainsInDoubt), both lines are read again on their own, by the
+   * English model alone at two sizes and with only the letters an address may hold, as witnesses.
+   */
+  private async domainsAgain(image: Buffer, lines: ReadLine[]): Promise<ReadLine[]> {
+    const doubt = domainsInDoubt(lines);
+    if (!doubt) return lines;
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    const args = ['-l', 'eng', '--psm', '7', '--dpi', '300', '-c', `tessedit_char_whitelist=${ADDRESS_CHARS}`, 'tsv'];
+    const again = (line: ReadLine) =>
+      Promise.all(
+        [64, 80].map(async (size) => {
+          const box = padded(line.box, Math.round((line.box.bottom - line.box.top) * 0.15), width, height);
+          const crop = await sharp(image).extract(box).resize({ height: size }).png({ compressionLevel: 1 }).toBuffer();
+          // A witness that could not be read is no witness.
+          const tsv = await this.run(crop, args).catch(() => Buffer.alloc(0));
+          return linesOfTsv(tsv.toString('utf8'))
+            .map((l) => l.text)
+            .join(' ');
+        }),
+      );
+    const [email, website] = await Promise.all([again(lines[doubt.email]), again(lines[doubt.website])]);
+    return lines.map((l, i) =>
+      i === doubt.email ? { ...l, again: email } : i === doubt.website ? { ...l, again: website } : l,
     );
   }
 

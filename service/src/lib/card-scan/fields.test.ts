@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdsTitle, phonesOf, readCardFields } from './fields.ts';
+import { domainsInDoubt, holdsTitle, phonesOf, readCardFields } from './fields.ts';
 
 describe('reading a card from its recognised lines', () => {
   it.each([
@@ -234,5 +234,89 @@ describe('e-mail addresses', () => {
     { what: 'a web site under another ending', fields: card(76, 90, 'www.kfmlyt.com'), email: 'dmm@kfmiyt.net' },
   ])('takes the domain from the reading the engine was surer of, with $what', ({ fields, email }) => {
     expect(fields.email).toBe(email);
+  });
+
+  // The site was read surer ("jfiggludo"), but the e-mail had it right: the lines read again are
+  // the witnesses, and the e-mail's spelling is kept only when they name it more often.
+  const witnessed = (emailAgain: string[], siteAgain: string[]) =>
+    readCardFields([
+      { text: 'jtxi@jfjggludo-lfc.cn', conf: 74, again: emailAgain },
+      { text: 'www. jfiggludo-lfc.cn', conf: 87, again: siteAgain },
+    ]).email;
+  it.each([
+    {
+      what: 'both lines read again as the e-mail spells it',
+      emailAgain: ['jtxi@jfjggludo-lfc.cn', 'jtxi@jfjggludo-lfc.cn'],
+      siteAgain: ['www.jfjggludo-lfc.cn', 'www.jfiggludo-lfc.cn'],
+      email: 'jtxi@jfjggludo-lfc.cn',
+    },
+    {
+      what: 'the readings split evenly',
+      emailAgain: ['jtxi@jfjggludo-lfc.cn'],
+      siteAgain: ['www.jfiggludo-lfc.cn'],
+      email: 'jtxi@jfiggludo-lfc.cn',
+    },
+    {
+      what: 'the readings with the site',
+      emailAgain: ['jtxi@jfiggludo-lfc.cn', 'jtxi@jfjggludo-lfc.cn'],
+      siteAgain: ['www.jfiggludo-lfc.cn', 'www.jfiggludo-lfc.cn'],
+      email: 'jtxi@jfiggludo-lfc.cn',
+    },
+    {
+      what: 'readings of neither spelling (a label read into the address, junk)',
+      emailAgain: ['8M:jtxi@jfjgglud0-lfc.cn', ''],
+      siteAgain: ['', 'wwwjf'],
+      email: 'jtxi@jfiggludo-lfc.cn',
+    },
+    { what: 'nothing read again', emailAgain: [], siteAgain: [], email: 'jtxi@jfiggludo-lfc.cn' },
+  ])('lets lines read again keep the e-mail’s domain: $what', ({ emailAgain, siteAgain, email }) => {
+    expect(witnessed(emailAgain, siteAgain)).toBe(email);
+  });
+
+  it.each([
+    {
+      what: 'a site read surer a letter apart',
+      lines: [
+        { text: 'x', conf: 90 },
+        { text: '邮箱: dmm@kfmiyt.net', conf: 76 },
+        { text: 'www.kfmlyt.net', conf: 90 },
+      ],
+      doubt: { email: 1, website: 2 },
+    },
+    {
+      what: 'the e-mail read surer',
+      lines: [
+        { text: 'dmm@kfmiyt.net', conf: 90 },
+        { text: 'www.kfmlyt.net', conf: 76 },
+      ],
+      doubt: null,
+    },
+    {
+      what: 'the same domain',
+      lines: [
+        { text: 'dmm@kfmlyt.net', conf: 60 },
+        { text: 'www.kfmlyt.net', conf: 90 },
+      ],
+      doubt: null,
+    },
+    {
+      what: 'another domain',
+      lines: [
+        { text: 'dmm@kfmiyt.net', conf: 60 },
+        { text: 'www.sample.net', conf: 90 },
+      ],
+      doubt: null,
+    },
+    {
+      what: 'a lost dot under .cn',
+      lines: [
+        { text: 'wu@telecom.cn', conf: 60 },
+        { text: 'www.telecom.cn', conf: 90 },
+      ],
+      doubt: null,
+    },
+    { what: 'no web site', lines: [{ text: 'dmm@kfmiyt.net', conf: 60 }], doubt: null },
+  ])('finds the lines worth reading again: $what', ({ lines, doubt }) => {
+    expect(domainsInDoubt(lines)).toEqual(doubt);
   });
 });

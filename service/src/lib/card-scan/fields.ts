@@ -9,6 +9,8 @@ export interface CardLine {
   height?: number;
   /** How sure the engine was of the line (0–100), when known. */
   conf?: number;
+  /** The same print read again on its own, when the engine was asked to (see domainsInDoubt). */
+  again?: string[];
 }
 
 /** What a card says, as the customer form takes it. */
@@ -169,6 +171,35 @@ export function websiteOf(line: string): string {
         .replace(/^https?:\/\//i, '')
         .toLowerCase()
     : '';
+}
+
+const siteOf = (line: string) => websiteOf(line).replace(/^www\./, '');
+
+/** Whether an e-mail's domain and a web site were read a letter or two apart under the same ending. */
+function apart(domain: string, site: string): boolean {
+  return (
+    !!domain &&
+    !!site &&
+    domain !== site &&
+    nearly(domain, site, 2) &&
+    domain.split('.').slice(1).join('.') === site.split('.').slice(1).join('.')
+  );
+}
+
+/**
+ * The e-mail's line and the web site's line (their places in `lines`) when the two domains were
+ * read a letter or two apart and the site's reading is the surer one, so that the site's spelling
+ * would replace the e-mail's: both are worth reading again before that. Null otherwise.
+ */
+export function domainsInDoubt(lines: CardLine[]): { email: number; website: number } | null {
+  const texts = lines.map((l) => cleanLine(l.text));
+  const email = texts.findIndex((t) => emailOf(t));
+  const website = texts.findIndex((t) => websiteOf(t));
+  if (email < 0 || website < 0) return null;
+  const domain = emailOf(texts[email]).split('@')[1] ?? '';
+  const site = siteOf(texts[website]);
+  if (domain.replace(/\.(com|net|org|gov|edu)(?=\.cn$)/, '$1') === site) return null;
+  return apart(domain, site) && (lines[website].conf ?? 0) > (lines[email].conf ?? 100) ? { email, website } : null;
 }
 
 const COMPANY_CN = /(?:股份有限公司|有限责任公司|有限公司|集团|研究院|研究所|事务所|工作室|中心|银行|公司|厂)$/;
@@ -335,6 +366,8 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
   let website = '';
   let emailConf: number | undefined;
   let websiteConf: number | undefined;
+  let emailAgain: string[] | undefined;
+  let websiteAgain: string[] | undefined;
 
   lines.forEach((l, i) => {
     let e = emailOf(l.text);
@@ -344,9 +377,9 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
       e = emailOf(l.text + next.text);
       if (e) used.add(i + 1);
     }
-    if (e && !email) [email, emailConf] = [e, l.conf];
+    if (e && !email) [email, emailConf, emailAgain] = [e, l.conf, l.again];
     const w = websiteOf(l.text);
-    if (w && !website) [website, websiteConf] = [w, l.conf];
+    if (w && !website) [website, websiteConf, websiteAgain] = [w, l.conf, l.again];
     const p = phonesOf(l.text.replace(EMAIL, ' '));
     mobiles.push(...p.mobiles);
     landlines.push(...p.landlines);
@@ -354,20 +387,20 @@ export function readCardFields(input: (CardLine | string)[]): CardFields {
   });
 
   // A company's e-mail is at its web site's domain: where the two were read a letter or two
-  // apart, the reading the engine was surer of holds for both.
+  // apart, the reading the engine was surer of holds for both, unless the two lines read again
+  // spell the e-mail's domain more often than the site's (the e-mail is only changed when the
+  // readings agree it was misread).
   const [user, domain = ''] = email.split('@');
   const site = website.replace(/^www\./, '');
   // A web site printed with the name whole ("telecom.cn") says no dot was lost there.
   if (site && domain.replace(/\.(com|net|org|gov|edu)(?=\.cn$)/, '$1') === site) email = `${user}@${site}`;
-  else if (
-    domain &&
-    site &&
-    domain !== site &&
-    nearly(domain, site, 2) &&
-    domain.split('.').slice(1).join('.') === site.split('.').slice(1).join('.') &&
-    (websiteConf ?? 0) > (emailConf ?? 100)
-  )
-    email = `${user}@${site}`;
+  else if (apart(domain, site) && (websiteConf ?? 0) > (emailConf ?? 100)) {
+    const again = [
+      ...(emailAgain ?? []).map((t) => emailOf(cleanLine(t)).split('@')[1] ?? ''),
+      ...(websiteAgain ?? []).map((t) => siteOf(cleanLine(t))),
+    ];
+    if (again.filter((d) => d === domain).length <= again.filter((d) => d === site).length) email = `${user}@${site}`;
+  }
 
   // Company: a line with a company's ending; Chinese first; else the line naming the e-mail's domain.
   let company = '';
