@@ -2,8 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { runnerImport } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontAsFile, paintBeforeEntry, precompress, preloadFirstScreen } from './build/plugins.ts';
+import { planEntries } from './src/worker/plan.ts';
 
 // The build script names a folder of its own for each build; a plain `vite build` writes dist/.
 const outDir = process.env.TOVILA_CLIENT_OUT || fileURLToPath(new URL('./dist', import.meta.url));
@@ -35,10 +38,12 @@ export default defineConfig({
       ],
     }),
     VitePWA({
-      // The new worker waits until every window of the old version is closed: the next start
-      // runs the new version whole, never a mix of old and new files.
-      registerType: 'prompt',
-      injectRegister: 'inline',
+      // Our own worker (src/worker/sw.ts): it stores what a start needs as it installs and the rest
+      // when the page asks, once idle. The page registers it with its display's ratio.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
       manifest: {
         name: 'Tovila',
         short_name: 'Tovila',
@@ -58,41 +63,28 @@ export default defineConfig({
       },
       // The install icons are the browser's own business, never drawn by the app.
       includeManifestIcons: false,
-      workbox: {
-        // The shell, every screen's code (whatever chunks the build makes) and the shipped pictures
-        // of one pixel ratio: the 2× set phones draw (a 1× picture with a 2× twin is left out).
+      injectManifest: {
+        // A classic worker: it loads the notification and outbox handlers with importScripts.
+        rollupFormat: 'iife',
+        // The shell, every screen's code (whatever chunks the build makes) and the shipped pictures;
+        // each marked with when it is stored and, for a picture with 1× and 2× twins, which display keeps it.
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,ico}'],
         globIgnores: ['static/icons/**'],
+        // Bundled files carry a hash of their content in their names.
+        dontCacheBustURLsMatching: /^assets\//,
         manifestTransforms: [
           async (entries) => {
-            const names = new Set(entries.map((e) => e.url));
-            const twinned = (url: string) =>
-              /\.(?:webp|png)$/.test(url) && !url.includes('@2x.') && names.has(url.replace(/(\.\w+)$/, '@2x$1'));
-            return { manifest: entries.filter((e) => !twinned(e.url)), warnings: [] };
+            const { module } = await runnerImport<typeof import('./src/pages')>(
+              fileURLToPath(new URL('./src/pages.ts', import.meta.url)),
+              { configFile: false },
+            );
+            const chunks = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'));
+            const text = (file: string) =>
+              /\.(?:js|css|html)$/.test(file) ? readFileSync(path.join(outDir, file), 'utf8') : undefined;
+            const firstScreens = [...module.pages.filter((p) => p.tab).map((p) => p.route), 'pages/login/login'];
+            return { manifest: planEntries(entries, { chunks, text, firstScreens }), warnings: [] };
           },
         ],
-        navigateFallback: 'index.html',
-        // Addresses the service answers itself are never the client's page.
-        navigateFallbackDenylist: [
-          /^\/tessera\//,
-          /^\/uploads\//,
-          /^\/site\//,
-          /^\/scan_code/,
-          /^\/pages\//,
-          /\.html$/,
-        ],
-        cleanupOutdatedCaches: true,
-        // The service's answers are the user's data and always come from the service. Only the
-        // app's own pictures left out above are kept once a screen of a 1× display has drawn them.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/.+\.(?:webp|png)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
-          },
-        ],
-        // Our own handlers: taps on the app's notifications, and the outbox's Background Sync.
-        importScripts: ['alerts-worker.js', 'outbox-worker.js'],
       },
     }),
     // Last, so the worker and the manifest get their twins too.

@@ -156,3 +156,11 @@ export async function signIn(page: Page, company = 0): Promise<void> {
   if (await sheet.isVisible()) await sheet.locator('.van-action-sheet__item').nth(company).click();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
 }
+
+/**
+ * Waits until the app's worker holds every file this device keeps: it stores the start's files as
+ * it installs and the rest while the page is idle, and the page marks its root element once all are in.
+ */
+export async function workerStoredAll(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-worker-stored', 'all', { timeout: 30_000 });
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, workerStoredAll } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside the top-most layer of a route.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
@@ -25,13 +25,8 @@ test('after one visit the app opens offline: every screen drawn, its data failin
   await page.locator('.van-action-sheet .van-action-sheet__item').first().click();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await expect(screen(page, 'pages/index/index').getByTestId('card-drawn')).toBeVisible();
-  // The worker has stored the whole app once it is active.
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
-    }
-  });
+  // The worker has stored the start's files as it installed and the rest while the page was idle.
+  await workerStoredAll(page);
 
   await context.setOffline(true);
   await openFresh(page, 'pages/index/index');
@@ -117,24 +112,54 @@ test('after one visit the app opens offline: every screen drawn, its data failin
   await expect(screen(page, 'pages/index/index').getByTestId('card-drawn')).toBeVisible();
 });
 
-test('the worker keeps the app’s pictures at one pixel ratio and leaves the install icons to the browser', async ({
-  page,
-}) => {
-  await page.goto('/#/pages/login/login');
-  const stored = await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
-    }
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
-    }
-    return urls;
+// Each display keeps the twins of its own ratio and never asks for the others; the card's
+// background is drawn on a canvas at 2× on every display, and the install icons are the browser's.
+for (const ratio of [1, 2, 3] as const) {
+  test.describe(`a display at ${ratio}×`, () => {
+    test.use({ deviceScaleFactor: ratio });
+
+    test('stores the pictures of its own ratio only, and every screen’s files', async ({ page, context }) => {
+      const asked: string[] = [];
+      context.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.goto('/#/pages/login/login');
+      await expect(screen(page, 'pages/login/login').getByPlaceholder('联系人手机号码')).toBeVisible();
+      await workerStoredAll(page);
+      const stored = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+        }
+        return urls;
+      });
+      // The worker's own requests are seen too: it asked for every file it stored.
+      expect(stored.filter((u) => !asked.includes(u))).toEqual([]);
+
+      const pictures = stored.filter((u) => /\/static\/.+\.(webp|png)$/.test(u));
+      const twoX = (u: string) => /@2x\.webp$/.test(u) && u !== '/static/images/cardbg@2x.webp';
+      const oneXWithTwin = (u: string) => !u.includes('@') && pictures.includes(u.replace(/\.webp$/, '@2x.webp'));
+      expect(pictures).toContain('/static/images/cardbg@2x.webp');
+      // A tab icon the first screens draw and a picture only an inner screen draws.
+      const own = (u: string) => (ratio === 1 ? u : u.replace(/\.webp$/, '@2x.webp'));
+      expect(pictures).toEqual(
+        expect.arrayContaining([own('/static/images/tabicon1.webp'), own('/static/images/upload.webp')]),
+      );
+      expect(pictures.filter((u) => u.startsWith('/static/icons/'))).toEqual([]);
+      if (ratio === 1) {
+        expect(pictures.filter(twoX)).toEqual([]);
+        expect(asked.filter(twoX)).toEqual([]);
+      } else {
+        expect(pictures.filter(oneXWithTwin)).toEqual([]);
+        expect(
+          asked.filter(
+            (u) => /\.webp$/.test(u) && !u.includes('@') && stored.includes(u.replace(/\.webp$/, '@2x.webp')),
+          ),
+        ).toEqual([]);
+      }
+      // Every screen's code is in, not only the start's.
+      const scripts = await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => /\/assets\/.+\.js$/.test(e.name)).length,
+      );
+      expect(stored.filter((u) => /^\/assets\/.+\.js$/.test(u)).length).toBeGreaterThan(scripts);
+    });
   });
-  const pictures = stored.filter((u) => /\/static\/.+\.(webp|png)$/.test(u));
-  expect(pictures).toContain('/static/images/cardbg@2x.webp');
-  expect(pictures.filter((u) => u.startsWith('/static/icons/'))).toEqual([]);
-  // No picture is kept beside its 2× twin.
-  expect(pictures.filter((u) => !u.includes('@2x.') && stored.includes(u.replace(/(\.\w+)$/, '@2x$1')))).toEqual([]);
-});
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, handOutAddress, signIn } from './fixtures';
+import { test, expect, handOutAddress, signIn, workerStoredAll } from './fixtures';
 
 // Covered screens stay in the page (hidden): look inside the top-most layer of a route.
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
@@ -41,13 +41,8 @@ test('saved offline, kept through a reload, sent once each and in order when the
   context,
 }) => {
   await signIn(page);
-  // The worker has stored the whole app once it is active, so a reload offline still opens it.
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
-    }
-  });
+  // The worker has stored the whole app, so a reload offline still opens it.
+  await workerStoredAll(page);
   const picture = await photo(page);
   let tab = await customersTab(page);
   await expect(tab.locator('.card').first()).toBeVisible();
@@ -131,12 +126,7 @@ test('saved offline, kept through a reload, sent once each and in order when the
 
 test('a card marked 待发送 keeps its stage and buttons inside it on a narrow phone', async ({ page, context }) => {
   await signIn(page);
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
-    }
-  });
+  await workerStoredAll(page);
   const tab = await customersTab(page);
   // A seeded customer: its stage is named, which the new customer's card is not.
   const card = tab
@@ -390,12 +380,7 @@ test('a share handed out without a network: the link at once, its record on the 
   context,
 }) => {
   await signIn(page);
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
-    }
-  });
+  await workerStoredAll(page);
   const home = screen(page, 'pages/index/index');
   const shareIcon = home.locator('.hot__share').first();
   await expect(shareIcon).toBeVisible();
@@ -448,12 +433,7 @@ test('a customer added offline opens its detail from what was entered, and moves
   context,
 }) => {
   await signIn(page);
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active!.addEventListener('statechange', resolve));
-    }
-  });
+  await workerStoredAll(page);
   const tab = await customersTab(page);
   await expect(tab.locator('.card').first()).toBeVisible();
   await context.setOffline(true);

@@ -88,6 +88,9 @@ void firstScreenDrawn
     ahead.warmAhead(stack);
   });
 
+// The worker too: it stores first what a start needs, then the rest while the page is idle.
+void firstScreenDrawn.then(() => import('./platform/web/worker')).then((w) => w.startWorker());
+
 // Opens the screen the address names, or the workbench; the address then follows the top screen.
 bindHistory(stack, createWindowHistory(), ENTRY_ROUTE, { overlays });
 
