@@ -102,13 +102,9 @@ try {
   };
 
   await page.goto(`${origin}/`);
-  // The worker keeps the app, so it opens again without a network.
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise((resolve) => reg.active.addEventListener('statechange', resolve));
-    }
-  });
+  // The worker keeps the app, so it opens again without a network: the start's files as it
+  // installs, the other screens' while the page is idle (the page marks its root once all are in).
+  await page.waitForSelector('html[data-worker-stored="all"]', { state: 'attached', timeout: 60_000 });
   await meTab(0);
   const emptyHeap = await heap();
 

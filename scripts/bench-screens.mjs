@@ -328,39 +328,62 @@ async function signIn(browser, origin) {
   return { state, data: { customerId: customers.page.list[0].id, productId: home.data.newProductList[0].id } };
 }
 
+const activated = async () => {
+  const reg = await navigator.serviceWorker.ready;
+  if (reg.active?.state !== 'activated') await new Promise((r) => reg.active.addEventListener('statechange', r));
+};
+// The worker stores the other screens' files while the page is idle, and the page marks its root
+// once all are in. A build without that mark stored everything as it installed.
+const STORED_ALL = 'html[data-worker-stored="all"]';
+const storedAll = (page) =>
+  page.waitForSelector(STORED_ALL, { state: 'attached', timeout: WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+
 /** A context whose worker holds the app's files and answers the page (the state a tap starts from). */
 async function warmContext(browser, state, origin) {
   const context = await browser.newContext({ ...DEVICE, storageState: state });
   await context.addInitScript(recorder);
   const page = await context.newPage();
   await page.goto(`${origin}/#/pages/index/index`);
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') await new Promise((r) => reg.active.addEventListener('statechange', r));
-  });
+  await page.evaluate(activated);
+  await storedAll(page);
   await page.close();
   return context;
 }
 
-/** What the worker stored on a first visit. */
+/**
+ * What the worker stored on a first visit (the files and their size), and what its own requests
+ * moved over the line: as it installed, and once the page had been idle.
+ */
 async function precachedKB(browser, state, origin) {
-  const context = await warmContext(browser, state, origin);
-  const page = await context.newPage();
-  await page.goto(`${origin}/favicon.ico`);
-  const r = await page.evaluate(async () => {
-    let bytes = 0;
-    let files = 0;
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const req of await cache.keys()) {
-        bytes += (await (await cache.match(req)).arrayBuffer()).byteLength;
-        files++;
-      }
-    }
-    return { kb: bytes / 1024, files };
+  const context = await browser.newContext({ ...DEVICE, storageState: state });
+  const line = [];
+  context.on('requestfinished', (r) => {
+    if (r.serviceWorker()) line.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
   });
+  const lineKB = async () => (await Promise.all(line)).reduce((a, b) => a + b, 0) / 1024;
+  const page = await context.newPage();
+  const stored = () =>
+    page.evaluate(async () => {
+      let bytes = 0;
+      let files = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) {
+          bytes += (await (await cache.match(req)).arrayBuffer()).byteLength;
+          files++;
+        }
+      }
+      return { kb: bytes / 1024, files };
+    });
+  await page.goto(`${origin}/#/pages/index/index`);
+  await page.evaluate(activated);
+  const installed = { ...(await stored()), line: await lineKB() };
+  const idle = (await storedAll(page)) ? { ...(await stored()), line: await lineKB() } : null;
   await context.close();
-  return r;
+  return { installed, idle };
 }
 
 const median = (xs) => {
@@ -445,7 +468,10 @@ for (const s of measured) {
   });
   console.log([s.name.padEnd(18), ...cells].join(' '));
 }
-if (precache)
-  console.log(`\nThe worker stored ${precache.files} files, ${precache.kb.toFixed(0)} KB, on a first visit.`);
+if (precache) {
+  const told = ({ files, kb, line }) => `${files} files, ${kb.toFixed(0)} KB (${line.toFixed(0)} KB over the line)`;
+  console.log(`\nThe worker stored ${told(precache.installed)} on a first visit as it installed`);
+  console.log(precache.idle ? `and ${told(precache.idle)} once the page had been idle.` : 'and nothing more.');
+}
 for (const f of failures) console.log(`FAILED ${f}`);
 console.log(missed ? `${missed} goals missed.` : 'Every goal met.');

@@ -68,6 +68,8 @@ async function repeatVisit(context, origin) {
     const reg = await navigator.serviceWorker.ready;
     if (reg.active?.state !== 'activated') await new Promise((r) => reg.active.addEventListener('statechange', r));
   });
+  // The other screens' files are stored while the page is idle; the page marks its root once all are in.
+  await page.waitForSelector('html[data-worker-stored="all"]', { state: 'attached', timeout: 60_000 });
   const fetched = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
