@@ -38,8 +38,33 @@ async function copyByCommand(text: string): Promise<boolean> {
   }
 }
 
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The app column's size as the browser last laid it out. Screens ask for it while they mount, when
+ * reading `clientWidth` would force a layout of everything they have just added; a resize observer
+ * reports it after the browser's own layouts instead. Until its first report the column is
+ * measured.
+ */
+export function watchColumn(column: HTMLElement | null): () => Size | null {
+  let seen: Size | null = null;
+  if (!column) return () => null;
+  if (typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      // clientWidth's whole pixels: the column has no padding or border of its own.
+      seen = { width: Math.round(box.width), height: Math.round(box.height) };
+    }).observe(column);
+  }
+  return () => seen ?? { width: column.clientWidth, height: column.clientHeight };
+}
+
 /** Clipboard, dialler, ids and facts about the running app and the browser. */
 export function createWebDevice(storage: KeyValueStorage): Device {
+  const column = watchColumn(document.getElementById('app'));
   return {
     async setClipboard(text) {
       try {
@@ -95,12 +120,11 @@ export function createWebDevice(storage: KeyValueStorage): Device {
     appInfo: () => ({ ...APP_INFO }),
 
     systemInfo(): SystemInfo {
-      const column = document.getElementById('app');
-      const width = column?.clientWidth || Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
+      const size = column();
       return {
         platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
-        windowWidth: width,
-        windowHeight: column?.clientHeight || window.innerHeight,
+        windowWidth: size?.width || Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
+        windowHeight: size?.height || window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
       };
     },
