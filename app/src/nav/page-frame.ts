@@ -18,6 +18,20 @@ const SLIDE_GRACE_MS = 100;
 
 type Frames = (fn: () => void) => void;
 
+type Step = (el: Element) => void;
+type Run = (el: Element, done: () => void) => void;
+/** The transition hooks of a slide. */
+export type SlideHooks = Partial<{
+  onBeforeEnter: Step;
+  onEnter: Run;
+  onAfterEnter: Step;
+  onEnterCancelled: Step;
+  onLeave: Run;
+  onAfterLeave: Step;
+  onLeaveCancelled: Step;
+}> &
+  BaseTransitionProps<Element>;
+
 const afterNextFrame: Frames = (fn) => {
   if (typeof requestAnimationFrame === 'undefined') setTimeout(fn, 0);
   else requestAnimationFrame(() => requestAnimationFrame(fn));
@@ -30,7 +44,7 @@ const afterNextFrame: Frames = (fn) => {
  * how long the transition is, as the framework's own transitions do, would make the tap's task lay
  * out the whole new screen at once. No name: layers come and go at once.
  */
-export function slideHooks(name: string | null, frames: Frames = afterNextFrame): BaseTransitionProps<Element> {
+export function slideHooks(name: string | null, frames: Frames = afterNextFrame): SlideHooks {
   if (!name) return {};
   const steps = (phase: 'enter' | 'leave') => ({
     from: `${name}-${phase}-from`,
