@@ -143,11 +143,15 @@ export function unmountAll(): void {
 }
 afterEach(unmountAll);
 
+// The timer a test that fakes only the clock still has: parts of a screen drawn after its first
+// frame come on it.
+const realSetTimeout = globalThis.setTimeout;
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises();
     if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
-    else await new Promise((r) => setTimeout(r, 0));
+    if (globalThis.setTimeout === realSetTimeout) await new Promise((r) => setTimeout(r, 0));
     await nextTick();
   }
 }

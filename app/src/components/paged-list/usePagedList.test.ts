@@ -16,6 +16,7 @@ import { onLoad } from '../../nav/page-hooks';
 import { mountScreen, tap, type MountedScreen } from '../../../test/harness';
 import type { RecordedRequest } from '../../platform/fake';
 import PagedList from './PagedList.vue';
+import * as staged from '../../common/staged';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
 interface Row {
@@ -549,5 +550,55 @@ describe('paged list row elements', () => {
     // Every row is in that one list, the state line below it is not.
     if (list) expect(list.querySelectorAll('.paged-list__row')).toHaveLength(4);
     if (list) expect(list.textContent).not.toContain('没有更多了');
+  });
+});
+
+describe('the first page, drawn in two frames', () => {
+  const TEN = Array.from({ length: 10 }, (_, i) => ({ company: `c${i + 1}` }));
+
+  it('draws the rows that fill the view first, the rest of the page after that frame, and asks for no more meanwhile', async () => {
+    const parts: (() => void)[] = [];
+    const spy = vi.spyOn(staged, 'afterNextFrame').mockImplementation((part) => {
+      parts.push(part);
+      return () => parts.splice(parts.indexOf(part), 1);
+    });
+    const screen = defineComponent({
+      setup() {
+        const list = usePagedList<Row>({ url: '/cs/cscustomer/list', params: (page, limit) => ({ page, limit }) });
+        return () =>
+          h(
+            PagedList,
+            { list, rowSize: '183px' },
+            { row: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.company) },
+          );
+      },
+    });
+    const s = await mountScreen(screen, {
+      setup: (_c, p) =>
+        void p.http.on('GET', 'cs/cscustomer/list', {
+          body: { code: 0, page: { list: TEN, totalPage: 3, totalCount: 30 } },
+        }),
+    });
+    const shown = () => s.wrapper.findAll('.row').map((r) => r.text());
+    // 812 px of view, rows of 183 px: five and the one at the edge.
+    expect(shown()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
+    // The list's end is near while the rest is missing: not a reason to ask for page 2.
+    s.keepEndsInView(true);
+    await s.fireReachBottom();
+    expect(s.platform.http.sent('cs/cscustomer/list')).toHaveLength(1);
+    expect(parts).toHaveLength(1);
+    const first = s.wrapper.find('.row').element;
+    s.keepEndsInView(false);
+    parts.shift()!();
+    await s.flush();
+    expect(shown()).toEqual(TEN.map((r) => r.company));
+    // The rows drawn first are the same elements, in one box of the page.
+    expect(s.wrapper.find('.row').element).toBe(first);
+    expect(s.wrapper.findAll('.paged-list__page')).toHaveLength(1);
+    expect(s.platform.http.sent('cs/cscustomer/list')).toHaveLength(1);
+    // The page whole, reaching the end asks for page 2.
+    await s.fireReachBottom();
+    expect(s.platform.http.sent('cs/cscustomer/list').map((r) => r.query.page)).toEqual(['1', '2']);
+    spy.mockRestore();
   });
 });
