@@ -24,6 +24,7 @@ import { pruneAnswers } from './db/repos/idempotency.ts';
 import { mergeSearchIndexes } from './db/repos/search.ts';
 import { scopedSql } from './db/scoped-sql.ts';
 import { idempotencyKeptMs, idempotentWrites } from './lib/idempotency.ts';
+import { keepAnswers } from './lib/answer-cache.ts';
 import { ApiError, Code } from './lib/envelope.ts';
 import { fileTooLargeMessage } from './lib/files.ts';
 import { pollingBus, type LiveBus } from './lib/live.ts';
@@ -92,6 +93,8 @@ export interface AppOptions {
   refusedVisitsLogMs?: number;
   /** Where sessions are read from, in place of the engine's own (tests lose notifications with it). */
   sessions?: (db: Sql) => SessionAccess;
+  /** Kept answers are never given, only compared with the answer made again (test runs). */
+  checkKeptAnswers?: boolean;
 }
 
 export const basePath = '/tessera';
@@ -223,6 +226,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // in one transaction with the storing of its answer.
   const requestDb = scopedSql(db);
   idempotentWrites(app, requestDb);
+  // Answers of the common reads, kept until anything is written.
+  keepAnswers(app, {
+    db: requestDb,
+    now,
+    publicUrl: settings.publicUrl,
+    maxEntries: settings.answerCacheEntries,
+    maxBytes: settings.answerCacheBytes,
+    check: options.checkKeptAnswers,
+  });
 
   // No answer of ours is ever read as another type than it names. A body, other than a file sent to
   // a route that takes files, must arrive within seconds: a client that trickles it would hold its

@@ -14,6 +14,10 @@ export interface Settings {
   tokenTtlMs: number;
   /** Sessions an instance on PostgreSQL keeps in memory; 0 looks every token up in the database. */
   sessionCacheEntries: number;
+  /** Answers of reads kept in memory until a write commits; 0 keeps none. */
+  answerCacheEntries: number;
+  /** The most bytes those answers take in all. */
+  answerCacheBytes: number;
   /** Largest accepted upload. */
   uploadLimitBytes: number;
   /** Bytes one person may upload in all; past it uploads are refused. */
@@ -76,6 +80,8 @@ export const defaultSettings: Settings = {
   demoPassword: 'tovila2026',
   tokenTtlMs: 7 * 24 * 3600_000,
   sessionCacheEntries: 20_000,
+  answerCacheEntries: 5000,
+  answerCacheBytes: 32 * 1024 * 1024,
   uploadLimitBytes: 20 * 1024 * 1024,
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadsPerHour: 120,
@@ -121,6 +127,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.TOVILA_DEMO_PASSWORD || d.demoPassword,
     tokenTtlMs: intOr(env.TOVILA_TOKEN_TTL_HOURS, d.tokenTtlMs / 3600_000) * 3600_000,
     sessionCacheEntries: intOr(env.TOVILA_SESSION_CACHE_ENTRIES, d.sessionCacheEntries),
+    answerCacheEntries: intOr(env.TOVILA_ANSWER_CACHE_ENTRIES, d.answerCacheEntries),
+    answerCacheBytes: intOr(env.TOVILA_ANSWER_CACHE_MB, d.answerCacheBytes / 1024 / 1024) * 1024 * 1024,
     uploadLimitBytes: intOr(env.TOVILA_UPLOAD_LIMIT_MB, d.uploadLimitBytes / 1024 / 1024) * 1024 * 1024,
     uploadQuotaBytes: intOr(env.TOVILA_UPLOAD_QUOTA_MB, d.uploadQuotaBytes / 1024 / 1024) * 1024 * 1024,
     uploadsPerHour: intOr(env.TOVILA_UPLOADS_PER_HOUR, d.uploadsPerHour),

@@ -100,6 +100,8 @@ export async function testService(
     sleep,
     settings: options.settings,
     logger: false,
+    // A run with this set looks for answers kept past a change across every test.
+    checkKeptAnswers: process.env.TOVILA_CHECK_KEPT_ANSWERS === '1',
   });
 
   const call: TestService['call'] = async ({ token, headers, ...rest }) => {

@@ -39,6 +39,7 @@ export function scopedSql(db: Sql): ScopedSql {
     run: (sql: string, params?: SqlParams): Promise<RunResult> => current().run(sql, params),
     exec: (sql: string) => current().exec(sql),
     transaction: <T>(fn: (tx: Sql) => Promise<T>) => current().transaction(fn),
+    ...(db.changeMark ? { changeMark: db.changeMark.bind(db) } : {}),
     within: <T>(fn: (tx: Sql) => Promise<T>) =>
       current().transaction(async (tx) => {
         const scope: Scope = { tx, open: true };

@@ -44,6 +44,12 @@ export interface Sql {
    * SQLite, every other request waits), so nothing slow belongs in it. Nested calls are savepoints.
    */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * A mark of what reads can see: it differs whenever a write has committed since it was last
+   * taken, by this process or any other. Equal marks before and after a piece of reading mean the
+   * reading saw one unchanged state. Absent on a handle that cannot tell.
+   */
+  changeMark?(): string | Promise<string>;
 }
 
 /** A database the service owns: closed when the service stops. */
@@ -104,6 +110,9 @@ export class SqliteSql extends EngineSql {
   private reading = false;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
+  private readonly dataVersion: Database.Statement;
+  /** Counts this connection's writes (statements, scripts, transactions ended) as they happen. */
+  private writes = 0;
 
   constructor(readonly db: Sqlite) {
     super();
@@ -111,6 +120,19 @@ export class SqliteSql extends EngineSql {
     this.outside = this.handle(false);
     this.beginRead = db.prepare('BEGIN');
     this.endRead = db.prepare('COMMIT');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * This connection's writes, and SQLite's count of commits by other connections to the file (seen
+   * as of this turn's read, as every read of this turn sees the file). Counted as each write
+   * runs, before any caller hears of it; a transaction counts when it ends, and meanwhile no
+   * reader outside it sees its writes.
+   */
+  changeMark(): string {
+    // Inside an open transaction no read transaction can begin; the count is read within it.
+    if (!this.db.inTransaction) this.readTurn();
+    return `${this.writes}:${this.dataVersion.get() as number}`;
   }
 
   /**
@@ -136,7 +158,10 @@ export class SqliteSql extends EngineSql {
   /** A statement run outside a transaction: reads join this turn's read, writes end it first. */
   private outsideTransaction(statement: Database.Statement): Database.Statement {
     if (statement.readonly) this.readTurn();
-    else this.endReadTurn();
+    else {
+      this.endReadTurn();
+      this.writes++;
+    }
     return statement;
   }
 
@@ -186,7 +211,10 @@ export class SqliteSql extends EngineSql {
       run: (sql, params) => call(() => ({ changes: whole(sql).run(...bind(params)).changes })),
       exec: (sql) =>
         call(() => {
-          if (!inTransaction) this.endReadTurn();
+          if (!inTransaction) {
+            this.endReadTurn();
+            this.writes++;
+          }
           this.db.exec(sql);
         }),
       transaction: (fn) => (inTransaction ? this.savepoint(fn) : this.begin(fn)),
@@ -210,6 +238,8 @@ export class SqliteSql extends EngineSql {
         throw error;
       }
     } finally {
+      // Counted before anyone waiting on it, or its caller, goes on.
+      this.writes++;
       this.held = null;
       release();
     }
