@@ -154,6 +154,8 @@ function numberTypes(): pg.CustomTypesConfig {
   return types;
 }
 
+const snapshotText = 'SELECT pg_current_snapshot()::text';
+
 /** Errors after which a serializable transaction is simply tried again. */
 const retried = new Set(['40001', '40P01']); // serialization failure, deadlock
 const maxTries = 8;
@@ -424,6 +426,16 @@ export class PostgresSql extends EngineSql {
 
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.begin(fn);
+  }
+
+  /**
+   * The server's current snapshot: which transactions have ended (by any instance or any other
+   * client). Any write's commit ends a transaction holding a transaction id, which moves the
+   * snapshot's upper bound or takes the id off its in-progress list; reads assign no id. So two
+   * equal snapshots mean no write became visible between them.
+   */
+  changeMark(): Promise<string> {
+    return this.outside.value<string>(snapshotText).then((text) => text ?? '');
   }
   private closing: Promise<void> | undefined;
   /** Ends the pool once its connections are back; closing again waits for the same end. */

@@ -167,8 +167,7 @@ export interface AnswerCacheOptions {
 /**
  * Keeps the answers of the reads in `keptReads`, per caller, company, role, address reached,
  * operation and its exact query and body, and gives them again while the database's change mark
- * stays where it was when the answer's reading began. An answer whose reading overlapped a
- * commit is not kept. Hooks only the routes it keeps (added before they are). Returns undefined,
+ * stays where it was when the answer's reading began. Hooks only the routes it keeps (added before they are). Returns undefined,
  * hooking nothing, when turned off or when the database cannot tell its changes.
  */
 export function keepAnswers(app: FastifyInstance, o: AnswerCacheOptions): AnswerCache | undefined {
@@ -214,7 +213,8 @@ export function keepAnswers(app: FastifyInstance, o: AnswerCacheOptions): Answer
       };
       const mark = changeMark();
       if (typeof mark === 'string') return found(mark);
-      mark.then(found, (error: Error) => done(error));
+      // Without a mark the read runs as it would without keeping.
+      mark.then(found, () => done());
     };
 
   const keep = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (e: Error | null, p?: unknown) => void) => {
@@ -230,15 +230,13 @@ export function keepAnswers(app: FastifyInstance, o: AnswerCacheOptions): Answer
     if (typeof type !== 'string' || Object.keys(reply.getHeaders()).some((name) => !plainHeaders.has(name))) {
       return done(null, payload);
     }
-    // Kept under the mark its reading began at, only if nothing committed since then (the
-    // reading ended before this point) and the clock is still in the same day or second.
-    const store = (mark: string) => {
-      if (mark === probe.mark && bucketOf(probe.grain, now()) === probe.bucket) cache.put(probe.key, mark, payload, type);
-    };
-    const mark = changeMark();
-    if (typeof mark === 'string') store(mark);
-    // Kept (or not) once the mark is read; the answer leaves without waiting for it.
-    else mark.then(store, () => undefined);
+    // Made within one day or second, as its clock reads. Kept under the mark its reading began
+    // at: marks never come back, so once anything commits it is never given again. Where the
+    // mark costs nothing to read again (SQLite), one whose reading overlapped a commit is not
+    // kept at all, as it would never be given.
+    if (bucketOf(probe.grain, now()) === probe.bucket && (db.dialect !== 'sqlite' || changeMark() === probe.mark)) {
+      cache.put(probe.key, probe.mark, payload, type);
+    }
     done(null, payload);
   };
 
