@@ -28,7 +28,10 @@ const app = await buildApp({
   db,
   dataDir,
   logger: logger as never,
-  settings: cache === undefined ? undefined : { sessionCacheEntries: Number(cache) },
+  settings: {
+    answerCacheEntries: settings.answerCacheEntries,
+    ...(cache === undefined ? {} : { sessionCacheEntries: Number(cache) }),
+  },
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 

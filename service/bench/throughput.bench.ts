@@ -1,6 +1,8 @@
 // Requests per second and latency of small operations under 50 connections, each as a ratio of a
 // bare Fastify route served by the same process in the same run (so the figures do not depend on
-// this machine's speed). Also the cost of request logging and of syncing every commit to disk.
+// this machine's speed), each with answers kept in memory (the default) and beside it from a
+// second server keeping none; then a mixed run with writes. Also the cost of request logging and
+// of syncing every commit to disk.
 // Run: npm run bench -w service
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -97,7 +99,17 @@ interface Run {
   p99: number;
 }
 
-async function load(url: string, opts: { token?: string; method?: 'GET' | 'POST'; body?: string } = {}): Promise<Run> {
+interface Step {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+async function load(
+  url: string,
+  opts: { token?: string; method?: 'GET' | 'POST'; body?: string; requests?: Step[] } = {},
+): Promise<Run> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -109,6 +121,7 @@ async function load(url: string, opts: { token?: string; method?: 'GET' | 'POST'
       ...(opts.body ? { 'content-type': 'application/json' } : {}),
     },
     body: opts.body,
+    requests: opts.requests,
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -120,6 +133,8 @@ const fmt = (r: Run) => `${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p9
 console.log(`throughput: ${CONNECTIONS} connections, ${SECONDS} s a run, ${CUSTOMERS} customers seeded`);
 try {
   let s = await start({});
+  // The same service keeping no answers, measured right after each run of the first.
+  const off = await start({ TOVILA_ANSWER_CACHE_ENTRIES: '0' });
   // Warm both servers up before the first measured run.
   await autocannon({ url: s.bare, connections: 10, duration: 1 });
   const bare = await load(s.bare);
@@ -197,6 +212,8 @@ try {
   ];
   const nav: Run[] = [];
   const missed: string[] = [];
+  const missedOff: string[] = [];
+  const verdict = (r: Run, ratio: number, goal: number) => (ratio >= goal && r.p99 < 10 ? 'meets' : 'MISSES');
   for (const op of ops) {
     const body = op.body === undefined ? undefined : JSON.stringify(op.body);
     const method = body === undefined ? 'GET' : 'POST';
@@ -211,12 +228,17 @@ try {
     // The bare route just before, so a machine that grows busier as the runs go on is held to its state.
     const here = op === ops[0] ? bare : await load(s.bare);
     const r = await load(op.url, { token: s.token, method, body });
+    const r0 = await load(op.url.replace(s.base, off.base), { token: off.token, method, body });
     if (nav.length === 0) nav.push(r);
     const ratio = r.rps / here.rps;
-    const verdict = ratio >= op.goal && r.p99 < 10 ? 'meets' : 'MISSES';
-    if (verdict === 'MISSES') missed.push(op.name);
+    const ratio0 = r0.rps / here.rps;
+    if (verdict(r, ratio, op.goal) === 'MISSES') missed.push(op.name);
+    if (verdict(r0, ratio0, op.goal) === 'MISSES') missedOff.push(op.name);
     console.log(
-      `  ${op.name}: ${fmt(r)}; ${ratio.toFixed(2)} of the bare route — ${verdict} (≥ ${op.goal}, p99 < 10 ms)`,
+      `  ${op.name}: ${fmt(r)}; ${ratio.toFixed(2)} of the bare route — ${verdict(r, ratio, op.goal)} (≥ ${op.goal}, p99 < 10 ms)`,
+    );
+    console.log(
+      `    keeping no answers: ${fmt(r0)}; ${ratio0.toFixed(2)} of the bare route — ${verdict(r0, ratio0, op.goal)}`,
     );
     if (!op.canned) continue;
     // The bare route again, answering this operation's own answer.
@@ -227,8 +249,35 @@ try {
     );
   }
   console.log(
-    `  ${ops.length - missed.length} of ${ops.length} operations meet their goals${missed.length ? `; missing: ${missed.join(', ')}` : ''}`,
+    `  with answers kept, ${ops.length - missed.length} of ${ops.length} operations meet their goals${missed.length ? `; missing: ${missed.join(', ')}` : ''}`,
   );
+  console.log(`  keeping no answers, ${ops.length - missedOff.length} of ${ops.length} meet them`);
+  // Every connection going round the opening reads of the screens with one write in ten (a
+  // one-row write: each commit makes every kept answer stale).
+  const round = (base: string): Step[] => {
+    const steps: Step[] = ops.slice(0, 9).map((op) => ({
+      method: op.body === undefined ? 'GET' : 'POST',
+      path: new URL(op.url.replace(s.base, base)).pathname + new URL(op.url).search,
+      ...(op.body === undefined ? {} : { body: JSON.stringify(op.body), headers: { 'content-type': 'application/json' } }),
+    }));
+    steps.push({
+      method: 'POST',
+      path: new URL(`${base}/sys/sysuserclient/save`).pathname,
+      body: JSON.stringify({ clientId: 'bench-mixed', userId: s.userId }),
+      headers: { 'content-type': 'application/json' },
+    });
+    return steps;
+  };
+  const bareMixed = await load(s.bare);
+  const mixed = await load(s.base, { token: s.token, requests: round(s.base) });
+  const mixedOff = await load(off.base, { token: off.token, requests: round(off.base) });
+  console.log(
+    `  mixed run (9 reads of the above, then a write, over and over): ${fmt(mixed)}; ${(mixed.rps / bareMixed.rps).toFixed(2)} of the bare route`,
+  );
+  console.log(
+    `    keeping no answers: ${fmt(mixedOff)}; ${(mixedOff.rps / bareMixed.rps).toFixed(2)} of the bare route`,
+  );
+  await stop(off.child);
   const write = JSON.stringify({ clientId: 'bench-client', userId: s.userId });
   const full = await load(`${s.base}/sys/sysuserclient/save`, { token: s.token, method: 'POST', body: write });
   await stop(s.child);

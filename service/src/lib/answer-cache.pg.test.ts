@@ -85,11 +85,17 @@ const product = 'portal/portalProduct/getInfo/1';
 
 describe('answers kept by two instances', () => {
   it('are given from memory while nothing is written', async () => {
-    const first = await b('GET', list, token);
-    expect(first.code).toBe(0);
-    const before = sentByB;
-    expect(await b('GET', list, token)).toEqual(first);
-    expect(sentByB).toBe(before);
+    // The mark is the whole server's: a write of another test's database in between makes B read
+    // again, rightly. So a few tries; a cache that never gives from memory fails them all.
+    const sent: number[] = [];
+    for (let attempt = 0; attempt < 5 && sent.at(-1) !== 0; attempt++) {
+      const first = await b('GET', list, token);
+      expect(first.code).toBe(0);
+      const before = sentByB;
+      expect(await b('GET', list, token)).toEqual(first);
+      sent.push(sentByB - before);
+    }
+    expect(sent.at(-1)).toBe(0);
   });
 
   it.each<[string, () => Promise<unknown>, string, (after: any) => void]>([

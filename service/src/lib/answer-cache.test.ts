@@ -9,6 +9,9 @@ import type { Sql } from '../db/sql.ts';
 import { multipartBody, pngBytes, testEngine, testPassword, testService, type TestService } from '../testing.ts';
 import { AnswerCache } from './answer-cache.ts';
 
+// These tests look at the keeping itself, so never in a run that only checks kept answers.
+delete process.env.TOVILA_CHECK_KEPT_ANSWERS;
+
 /** The service's handle, counting the statements that reach the database. */
 interface Counted {
   n: number;
@@ -86,6 +89,18 @@ async function statementsOf(token: string, r: Read) {
   return { body, ran: counter.n - start - baseline };
 }
 
+/**
+ * Whether a read is given from memory. On PostgreSQL the mark is the whole server's, and the
+ * other tests of the run write to their own databases on it meanwhile, rightly making a read run
+ * again: there a few tries, which an answer never kept fails all the same.
+ */
+async function fromMemory(token: string, r: Read) {
+  for (let attempt = testEngine === 'postgres' ? 5 : 1; attempt > 0; attempt--) {
+    if ((await statementsOf(token, r)).ran === 0) return true;
+  }
+  return false;
+}
+
 /** After a change made outside the service's requests: once every instance heard of it. */
 const settled = () => s!.app.ctx.sessions.settle();
 
@@ -109,8 +124,8 @@ describe('kept answers', () => {
     const first = await statementsOf(token, r);
     expect(first.body.code).toBe(0);
     expect(first.ran).toBeGreaterThan(0);
-    const again = await statementsOf(token, r);
-    expect(again).toEqual({ body: first.body, ran: 0 });
+    expect(await fromMemory(token, r)).toBe(true);
+    expect((await read(token, r)).body).toEqual(first.body);
   });
 
   const visitorId = async () => Number(await s!.db.value('SELECT MIN(id) FROM cs_visitor'));
@@ -194,7 +209,7 @@ describe('kept answers', () => {
     const colleague = await s!.login('13900000000', 1);
     const before = (await read(token, r)).body;
     expect(before.code).toBe(0);
-    expect((await statementsOf(token, r)).ran).toBe(0);
+    expect(await fromMemory(token, r)).toBe(true);
     await write({ token, colleague });
     const after = (await read(token, r)).body;
     expect(after).not.toEqual(before);
@@ -284,9 +299,8 @@ describe('kept answers', () => {
     const token = await s!.login('13800000000', 1);
     expect((await read(token, r)).body.code).toBe(0);
     s!.advance(later);
-    const { body, ran } = await statementsOf(token, r);
-    expect(body.code).toBe(0);
-    expect(ran === 0).toBe(kept);
+    if (kept) expect(await fromMemory(token, r)).toBe(true);
+    else expect((await statementsOf(token, r)).ran).toBeGreaterThan(0);
   });
 });
 

@@ -183,6 +183,7 @@ export function keepAnswers(app: FastifyInstance, o: AnswerCacheOptions): Answer
     if (!auth || auth.folderId !== undefined) return undefined;
     // A keyed request goes to the idempotency layer, which checks the key itself.
     if (request.headers[idempotencyHeader] !== undefined) return undefined;
+    // The body as read, before its check fills in defaults.
     const body = request.method === 'GET' ? '' : JSON.stringify(request.body ?? null);
     return [
       auth.userId,
@@ -246,7 +247,11 @@ export function keepAnswers(app: FastifyInstance, o: AnswerCacheOptions): Answer
     if (Array.isArray(route.method)) return;
     const grain = keptReads[`${route.method} ${route.url}`];
     if (grain === undefined) return;
-    route.preHandler = withHook(route.preHandler, lookup(grain) as never);
+    // As early as the request is known: a read's right after its token's check (its query is in
+    // its address), a POST's once its body is read. Checking the input comes after: an answer
+    // is kept only when its input passed, and the same input passes again.
+    if (route.method === 'GET') route.onRequest = withHook(route.onRequest, lookup(grain) as never);
+    else route.preValidation = withHook(route.preValidation, lookup(grain) as never);
     route.onSend = withHook(route.onSend, keep as never);
   });
   return cache;
