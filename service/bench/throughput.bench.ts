@@ -258,7 +258,9 @@ try {
     const steps: Step[] = ops.slice(0, 9).map((op) => ({
       method: op.body === undefined ? 'GET' : 'POST',
       path: new URL(op.url.replace(s.base, base)).pathname + new URL(op.url).search,
-      ...(op.body === undefined ? {} : { body: JSON.stringify(op.body), headers: { 'content-type': 'application/json' } }),
+      ...(op.body === undefined
+        ? {}
+        : { body: JSON.stringify(op.body), headers: { 'content-type': 'application/json' } }),
     }));
     steps.push({
       method: 'POST',

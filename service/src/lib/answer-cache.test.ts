@@ -15,6 +15,8 @@ delete process.env.TOVILA_CHECK_KEPT_ANSWERS;
 /** The service's handle, counting the statements that reach the database. */
 interface Counted {
   n: number;
+  /** The change marks read, in order. */
+  marks: string[];
   /** While set, the answer of each counted statement naming the table waits (a read caught in the middle). */
   hold?: { table: string; until: Promise<void> };
 }
@@ -39,7 +41,14 @@ function counting(counter: Counted) {
       run: count(db.run.bind(db)),
       exec: count(db.exec.bind(db)),
       transaction: (fn) => db.transaction((tx) => fn(counting(counter)(tx))),
-      changeMark: db.changeMark?.bind(db),
+      changeMark:
+        db.changeMark &&
+        (() => {
+          const mark = db.changeMark!();
+          if (typeof mark === 'string') counter.marks.push(mark);
+          else void mark.then((m) => counter.marks.push(m));
+          return mark;
+        }),
       // The engine's own connections (PostgreSQL's listeners).
       ...('newClient' in db ? { newClient: (db as { newClient: () => unknown }).newClient.bind(db) } : {}),
     } as Sql;
@@ -61,7 +70,7 @@ afterEach(async () => {
 });
 
 async function service(options: Parameters<typeof testService>[0] = {}) {
-  counter = { n: 0 };
+  counter = { n: 0, marks: [] };
   s = await testService({ ...options, wrapDb: counting(counter) });
   return s;
 }
@@ -90,15 +99,18 @@ async function statementsOf(token: string, r: Read) {
 }
 
 /**
- * Whether a read is given from memory. On PostgreSQL the mark is the whole server's, and the
- * other tests of the run write to their own databases on it meanwhile, rightly making a read run
- * again: there a few tries, which an answer never kept fails all the same.
+ * Whether a read is given from memory when nothing was written since the one before it. On
+ * PostgreSQL the mark is the whole server's, and the run's other tests write to their own
+ * databases on it meanwhile, rightly making a read run again: such a read tells nothing, and is
+ * tried again.
  */
 async function fromMemory(token: string, r: Read) {
-  for (let attempt = testEngine === 'postgres' ? 5 : 1; attempt > 0; attempt--) {
-    if ((await statementsOf(token, r)).ran === 0) return true;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const seen = counter.marks.length;
+    const { ran } = await statementsOf(token, r);
+    if (counter.marks[seen] === counter.marks[seen - 1]) return ran === 0;
   }
-  return false;
+  throw new Error('the database never stood still');
 }
 
 /** After a change made outside the service's requests: once every instance heard of it. */
@@ -290,10 +302,30 @@ describe('kept answers', () => {
   it.each<[string, Read, number, boolean]>([
     ['yesterday’s figures, within the day', { url: 'cs/csaction/yesterdayTheAction' }, 900, true],
     ['yesterday’s figures, the next day', { url: 'cs/csaction/yesterdayTheAction' }, 1000, false],
-    ['reminders due, the next day', { url: 'cs/cscustomerfollowremind/list?page=1&limit=3&type=toRemind' }, 1000, false],
-    ['the visitors of the last week, within the second', { url: 'cs/csaction/clueVisitorList?page=1&limit=10' }, 900, true],
-    ['the visitors of the last week, the next second', { url: 'cs/csaction/clueVisitorList?page=1&limit=10' }, 1000, false],
-    ['the radar list, which reads no clock, a day later', { url: 'cs/csaction/clueList?page=1&limit=10' }, 86_400_000, true],
+    [
+      'reminders due, the next day',
+      { url: 'cs/cscustomerfollowremind/list?page=1&limit=3&type=toRemind' },
+      1000,
+      false,
+    ],
+    [
+      'the visitors of the last week, within the second',
+      { url: 'cs/csaction/clueVisitorList?page=1&limit=10' },
+      900,
+      true,
+    ],
+    [
+      'the visitors of the last week, the next second',
+      { url: 'cs/csaction/clueVisitorList?page=1&limit=10' },
+      1000,
+      false,
+    ],
+    [
+      'the radar list, which reads no clock, a day later',
+      { url: 'cs/csaction/clueList?page=1&limit=10' },
+      86_400_000,
+      true,
+    ],
   ])('of a read of the clock: %s', async (_name, r, later, kept) => {
     await service({ now: lateEvening });
     const token = await s!.login('13800000000', 1);
@@ -338,7 +370,12 @@ describe.runIf(testEngine === 'sqlite')('kept answers on a database file', () =>
 
 describe('the answer store', () => {
   it.each<[string, { entries: number; bytes: number }, string[], string[]]>([
-    ['drops the least recently used past its entries', { entries: 2, bytes: 1 << 20 }, ['a', 'b', 'a', 'c'], ['a', 'c']],
+    [
+      'drops the least recently used past its entries',
+      { entries: 2, bytes: 1 << 20 },
+      ['a', 'b', 'a', 'c'],
+      ['a', 'c'],
+    ],
     // An entry of 500 characters takes 1,130 bytes: 8 fit in 9,100.
     ['drops the oldest past its bytes', { entries: 100, bytes: 9100 }, [...'abcdefghij'], [...'cdefghij']],
   ])('%s', (_name, size, puts, left) => {

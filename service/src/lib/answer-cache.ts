@@ -218,7 +218,12 @@ export function keepAnswers(app: FastifyInstance, o: AnswerCacheOptions): Answer
       mark.then(found, () => done());
     };
 
-  const keep = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (e: Error | null, p?: unknown) => void) => {
+  const keep = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (e: Error | null, p?: unknown) => void,
+  ) => {
     const probe = request.answerProbe;
     if (!probe) return done(null, payload);
     request.answerProbe = null;
