@@ -128,6 +128,55 @@ describe('first screen hints', () => {
   });
 });
 
+describe('the first reads and the first files', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  // Requests of one priority leave in the order asked, six at a time: the reads go first.
+  it('sends the first reads before naming the files', () => {
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    localStorage.setItem('ACCESS_TOKEN', JSON.stringify({ ACCESS_TOKEN: 'tok' }));
+    history.replaceState(null, '', '/#/pages/chance/index');
+    const order: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => (order.push(`read ${url.replace(location.origin, '')}`), new Promise(() => undefined))),
+    );
+    const append = document.head.appendChild.bind(document.head);
+    vi.spyOn(document.head, 'appendChild').mockImplementation(
+      (n) => (order.push(`file ${(n as HTMLLinkElement).getAttribute('href')}`), append(n)),
+    );
+    new Function(
+      firstScreenScript(
+        {
+          'pages/chance/index': [
+            ['modulepreload', 'assets/chance.js'],
+            ['preload', 'assets/chance.css', { as: 'style' }],
+          ],
+        },
+        {
+          base: '/tessera/',
+          reads: {
+            'pages/chance/index': [
+              ['GET', 'cs/summary'],
+              ['POST', 'cs/feed'],
+            ],
+          },
+        },
+      ),
+    )();
+    expect(order).toEqual([
+      'read /tessera/cs/summary',
+      'read /tessera/cs/feed',
+      'file assets/chance.js',
+      'file assets/chance.css',
+    ]);
+    history.replaceState(null, '', '/');
+  });
+});
+
 describe('components a screen draws by name', () => {
   const chunk = (fileName: string, code: string, more: Partial<OutputChunk> = {}): OutputChunk => ({
     type: 'chunk',
@@ -194,7 +243,8 @@ describe('components a screen draws by name', () => {
 
 describe('the splash painted before the entry', () => {
   const page = (head: string) =>
-    `<html><head>${head}</head><body><div id="app"></div><div id="splash"></div></body></html>`;
+    `<html><head><meta charset="UTF-8" />\n    <link rel="icon" href="./favicon.ico" />${head}</head>` +
+    '<body><div id="app"></div><div id="splash"></div></body></html>';
   const built = page(
     '<script type="module" crossorigin src="./assets/index-a1.js"></script>\n' +
       '    <link rel="stylesheet" crossorigin href="./assets/index-b2.css">',
@@ -205,14 +255,26 @@ describe('the splash painted before the entry', () => {
     expect(out).not.toMatch(/<script type="module"|rel="stylesheet"/);
     expect(out).toContain('<style>#app{color:red}</style>');
     expect(out).toContain('<style>.x{y:z}</style>');
-    const start = out.indexOf('"./assets/index-a1.js"');
+    const start = out.indexOf('s.src="./assets/index-a1.js"');
     expect(start).toBeGreaterThan(out.indexOf('<div id="splash">'));
     expect(start).toBeLessThan(out.indexOf('</body>'));
+  });
+
+  // Named first, the entry leaves with the page's first bytes instead of queueing behind the screen's files.
+  it('names the entry, and what it imports, ahead of anything else the page asks for', () => {
+    const out = paintFirstHtml(built, () => '', '', ['assets/vendor-c3.js']);
+    const asked = [...out.matchAll(/<(?:link|script|style)\b[^>]*>/g)].map((m) => m[0]);
+    expect(asked.slice(0, 2)).toEqual([
+      '<link rel="modulepreload" crossorigin href="./assets/index-a1.js" fetchpriority="high">',
+      '<link rel="modulepreload" crossorigin href="./assets/vendor-c3.js" fetchpriority="high">',
+    ]);
+    expect(out.indexOf('index-a1.js')).toBeGreaterThan(out.indexOf('<meta charset'));
   });
 
   it.each([
     ['no entry script', page('<link rel="stylesheet" crossorigin href="./assets/index-b2.css">'), /no entry script/],
     ['a sheet naming files', built, /url\(\)/],
+    ['no charset', built.replace('<meta charset="UTF-8" />', ''), /no charset/],
   ])('fails the build on %s', (_what, html, message) => {
     expect(() => paintFirstHtml(html, () => '.a{background:url(x.png)}')).toThrow(message);
   });

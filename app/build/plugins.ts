@@ -209,17 +209,19 @@ export function firstScreenScript(map: Record<string, Hint[]>, first: FirstReads
   }
   // The reads go out as the app's transport would send them (same address, headers and body), and
   // wait under a key it builds the same way; the token is read from the stored session as the app does.
+  // They are asked for before the files: the browser sends requests of one priority in the order
+  // asked, six at a time, and the screen's twenty-odd files would otherwise hold the reads back.
   return `(function(f,m,b,q){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null,t='';
 try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
 if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
 document.documentElement.setAttribute('data-first',r);
-(m[r]||[]).forEach(function(i){var h=f[i],l=document.createElement('link');l.rel=h[0];l.href=h[1];
-var x=h[2]||{};for(var k in x)l[k]=x[k];if(x.as!=='image')l.crossOrigin='';document.head.appendChild(l)})
 try{var o=JSON.parse(s);if(o&&typeof o==='object'&&!Array.isArray(o)&&o.ACCESS_TOKEN!=null)t=String(o.ACCESS_TOKEN)}catch(e){}
 if(t&&q[r]&&typeof AbortController==='function'){var w=window.__firstReads={};q[r].forEach(function(x){
 var u=location.origin+b+x[1],h={token:t},y;if(x[0]!=='GET'){h['Content-Type']='application/json';y=JSON.stringify({token:t})}
 var c=new AbortController(),p=fetch(u,{method:x[0],headers:h,body:y,signal:c.signal});p.catch(function(){});
 w[x[0]+' '+u+' '+JSON.stringify(h)+' '+(y||'')]={at:Date.now(),abort:function(){c.abort()},res:p}})}
+(m[r]||[]).forEach(function(i){var h=f[i],l=document.createElement('link');l.rel=h[0];l.href=h[1];
+var x=h[2]||{};for(var k in x)l[k]=x[k];if(x.as!=='image')l.crossOrigin='';document.head.appendChild(l)})
 })(${JSON.stringify(hints)},${JSON.stringify(routes)},${JSON.stringify(first.base)},${JSON.stringify(first.reads)});`;
 }
 
@@ -333,7 +335,8 @@ export function paintBeforeEntry(options: {
           extraCss += own + shellCss(shell.route);
           shells += shellInsert(shell.route, markup);
         }
-        const out = paintFirstHtml(html, sheet, extraCss);
+        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
+        const out = paintFirstHtml(html, sheet, extraCss, entry?.imports ?? []);
         return shells ? out.replace('<div id="splash" aria-hidden="true">', (m) => m + shells) : out;
       },
     },
@@ -397,10 +400,22 @@ function shellCss(route: string): string {
 }
 
 /** The page with the entry's sheet inlined and its script started after the first frame. */
-export function paintFirstHtml(html: string, sheet: (file: string) => string, extraCss = ''): string {
+export function paintFirstHtml(
+  html: string,
+  sheet: (file: string) => string,
+  extraCss = '',
+  entryImports: string[] = [],
+): string {
   const script = ENTRY_SCRIPT.exec(html);
   if (!script) throw new Error('the page has no entry script: check the paint-before-entry step');
-  let out = html.replace(script[0], '');
+  // The entry is named first thing in the page, so the browser asks for it with the page's first
+  // bytes and ahead of every screen file; it still runs only once the splash is painted.
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (!charset) throw new Error('the page has no charset: the entry hint would come before it');
+  const hint = [script[1], ...entryImports]
+    .map((f) => `\n    <link rel="modulepreload" crossorigin href="./${f}" fetchpriority="high">`)
+    .join('');
+  let out = html.replace(script[0], '').replace(charset[0], (m) => m + hint);
   const link = ENTRY_SHEET.exec(out);
   if (link) {
     if (/url\(/.test(sheet(link[1])))

@@ -13,19 +13,15 @@ import { createWebPlatform, createWindowHistory, setReverseGeocoder } from './pl
 import { watchNetwork } from './platform/web/network';
 import { OUTBOX_SYNC_TAG } from './platform/web/outbox-sync';
 import { ALERTS } from './alerts/key';
+import { countRequests, firstContent, firstRendered } from './nav/first-content';
 
 const stack = createPageStack(routeTable);
 const platform = createWebPlatform({ nav: stack });
 const pinia = createPinia();
 
-// Started once the first screen has drawn, so its code and answers have the line to themselves.
-let firstScreen: () => void = () => undefined;
-const firstScreenDrawn = new Promise<void>((resolve) => {
-  firstScreen = resolve;
-  // A screen that never draws holds nothing back for long.
-  setTimeout(resolve, 5000);
-});
-const app = createApp(App, { stack, online: watchNetwork().online, onFirstScreen: () => firstScreen() });
+// What the first screen does not need waits until its content is drawn (its answers included).
+countRequests(platform.http);
+const app = createApp(App, { stack, online: watchNetwork().online, onFirstScreen: firstRendered });
 app.use(pinia);
 const ctx = createAppContext({ platform, pinia, settings: createSettings(location.origin) });
 app.provide(APP_CONTEXT, ctx);
@@ -72,14 +68,14 @@ const alerts = shallowRef<AlertsController | null>(null);
 app.provide(ALERTS, alerts);
 app.mount('#app');
 // What was kept on the device goes out after the first screen, and whenever the network or the worker says so.
-void firstScreenDrawn.then(() => ctx.outbox.drain());
+void firstContent.then(() => ctx.outbox.drain());
 platform.device.onOnline(() => void ctx.outbox.drain());
 platform.device.onReturn(() => void ctx.outbox.drain());
 navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
   if ((event.data as { type?: string } | null)?.type === OUTBOX_SYNC_TAG) void ctx.outbox.drain();
 });
 // After the first screen: live alerts, and fetching ahead the code of the screens one tap away.
-void firstScreenDrawn
+void firstContent
   .then(() =>
     Promise.all([import('./alerts/start'), import('./platform/web/alerts'), import('./platform/web/warm-ahead')]),
   )
@@ -89,7 +85,7 @@ void firstScreenDrawn
   });
 
 // The worker too: it stores first what a start needs, then the rest while the page is idle.
-void firstScreenDrawn.then(() => import('./platform/web/worker')).then((w) => w.startWorker());
+void firstContent.then(() => import('./platform/web/worker')).then((w) => w.startWorker());
 
 // Opens the screen the address names, or the workbench; the address then follows the top screen.
 bindHistory(stack, createWindowHistory(), ENTRY_ROUTE, { overlays });
