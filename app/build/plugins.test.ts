@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  atHeadStart,
   entryStartScript,
   firstScreenScript,
   byNameFiles,
@@ -269,6 +270,19 @@ describe('the splash painted before the entry', () => {
       '<link rel="modulepreload" crossorigin href="./assets/vendor-c3.js" fetchpriority="high">',
     ]);
     expect(out.indexOf('index-a1.js')).toBeGreaterThan(out.indexOf('<meta charset'));
+  });
+
+  // The page's two steps in the build's order: the first screen's script, then the entry's hint.
+  it('starts the head with the entry, then the script that names the first screen', () => {
+    const out = paintFirstHtml(atHeadStart(built, '<script>first()</script>'), () => '');
+    const head = out.slice(out.indexOf('<head>'), out.indexOf('</head>'));
+    expect([...head.matchAll(/<(?:meta|link|script|style)\b[^>]*>/g)].map((m) => m[0].slice(0, 40))).toEqual([
+      '<meta charset="UTF-8" />',
+      '<link rel="modulepreload" crossorigin hr',
+      '<script>',
+      '<link rel="icon" href="./favicon.ico" />',
+      '<style>',
+    ]);
   });
 
   it.each([

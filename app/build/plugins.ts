@@ -183,7 +183,8 @@ export function preloadFirstScreen(firstReads?: () => Promise<FirstReads>): Plug
             { as: 'image', type: 'image/webp', imageSrcset: image.srcset, fetchPriority: 'high' },
           ]);
         }
-        return html.replace('</head>', `<script>${firstScreenScript(map, first)}</script>\n  </head>`);
+        // First in the head, so it runs with the page's first bytes, not its last.
+        return atHeadStart(html, `<script>${firstScreenScript(map, first)}</script>`);
       },
     },
   };
@@ -399,6 +400,13 @@ function shellCss(route: string): string {
   );
 }
 
+/** Puts markup first in the page's head, after its charset (which must come within its first bytes). */
+export function atHeadStart(html: string, markup: string): string {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (!charset) throw new Error('the page has no charset: markup put first in its head would come before it');
+  return html.replace(charset[0], (m) => `${m}\n    ${markup}`);
+}
+
 /** The page with the entry's sheet inlined and its script started after the first frame. */
 export function paintFirstHtml(
   html: string,
@@ -410,12 +418,10 @@ export function paintFirstHtml(
   if (!script) throw new Error('the page has no entry script: check the paint-before-entry step');
   // The entry is named first thing in the page, so the browser asks for it with the page's first
   // bytes and ahead of every screen file; it still runs only once the splash is painted.
-  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
-  if (!charset) throw new Error('the page has no charset: the entry hint would come before it');
   const hint = [script[1], ...entryImports]
-    .map((f) => `\n    <link rel="modulepreload" crossorigin href="./${f}" fetchpriority="high">`)
-    .join('');
-  let out = html.replace(script[0], '').replace(charset[0], (m) => m + hint);
+    .map((f) => `<link rel="modulepreload" crossorigin href="./${f}" fetchpriority="high">`)
+    .join('\n    ');
+  let out = atHeadStart(html.replace(script[0], ''), hint);
   const link = ENTRY_SHEET.exec(out);
   if (link) {
     if (/url\(/.test(sheet(link[1])))
