@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { liesOnItsSide, linesOfTsv, nameByVote, prepared, tsvTrust } from './engine.ts';
+import { emailByWitnesses, emailLetters, liesOnItsSide, linesOfTsv, nameByVote, prepared, tsvTrust } from './engine.ts';
 
 /** A card of one colour with a line of print, lying on a table of another. */
 async function cardOnTable(card: string, ink: string, table: string): Promise<Buffer> {
@@ -211,5 +211,78 @@ describe('voting between readings of a name', () => {
     },
   ])('$what', ({ readings, held, name }) => {
     expect(nameByVote(readings, held)?.text).toBe(name);
+  });
+});
+
+describe('letters of an e-mail the engine was unsure of', () => {
+  // The page's reading with its letters' confidences (hOCR, as the engine writes it).
+  const hocr = (...words: [string, number][][]) =>
+    words
+      .map(
+        (letters, i) =>
+          `<span class='ocrx_word' id='word_1_${i + 1}' title='bbox 0 0 10 10; x_wconf 90'>` +
+          letters
+            .map(([ch, conf]) => `<span class='ocrx_cinfo' title='x_bboxes 1 2 3 4; x_conf ${conf}'>${ch}</span>`)
+            .join('') +
+          '</span>',
+      )
+      .join('\n');
+  const sure = (text: string): [string, number][] => [...text].map((ch) => [ch, 99.2]);
+
+  it.each([
+    {
+      what: 'the word with an at-sign, after other words',
+      out: hocr(sure('邮箱:'), [...sure('v'), ['l', 91.5], ...sure('@ab.cn')]),
+      letters: 'vl@ab.cn',
+      unsure: ['l'],
+    },
+    {
+      what: 'marks written as entities',
+      out: hocr([...sure('a'), ['&amp;', 99], ...sure('b@c.cn')]),
+      letters: 'a&b@c.cn',
+      unsure: [],
+    },
+    { what: 'no at-sign', out: hocr(sure('www.ab.cn')), letters: undefined, unsure: [] },
+    { what: 'a TSV-only reading', out: '1\t1\t0\t0\t0\t0\t0\t0\t10\t10\t-1\t', letters: undefined, unsure: [] },
+  ])('are found in the reading: $what', ({ out, letters, unsure }) => {
+    const found = emailLetters(out);
+    expect(found?.map((l) => l.text).join('')).toBe(letters);
+    expect((found ?? []).filter((l) => l.conf < 97).map((l) => l.text)).toEqual(unsure);
+  });
+
+  // "yl.yirmjl@…" read "vl.virmjl@…", the engine unsure of both v's.
+  const letters = [...'vl.virmjl@rlpmd.cn'].map((text, i) => ({ text, conf: i === 0 || i === 3 ? 91 : 99 }));
+  it.each([
+    {
+      what: 'a letter every witness reads otherwise',
+      readings: ['yl.yirmjl@rlpmd.cn', 'yl.yirmjl@rlpmd.cn'],
+      email: 'yl.yirmjl@rlpmd.cn',
+    },
+    // Print before the address (a misread label) is read into the front of a reading.
+    {
+      what: 'witnesses counted from the at-sign',
+      readings: ['Mhiyl.yirmjl@rlpmd.cn', 'a6yl.yirmjl@rlpmd.cn'],
+      email: 'yl.yirmjl@rlpmd.cn',
+    },
+    {
+      what: 'witnesses that disagree',
+      readings: ['yl.yirmjl@rlpmd.cn', 'vl.uirmjl@rlpmd.cn'],
+      email: 'vl.virmjl@rlpmd.cn',
+    },
+    // Sure letters stay as read whatever the witnesses say (the l, the j, the domain).
+    { what: 'sure letters', readings: ['vi.virmil@ripmd.cn', 'vi.virmil@ripmd.cn'], email: 'vl.virmjl@rlpmd.cn' },
+    {
+      what: 'a witness with a longer domain',
+      readings: ['yl.yirmjl@rlpmd.cn', 'yl.yirmjl@rlpmd.com.cn'],
+      email: 'vl.virmjl@rlpmd.cn',
+    },
+    { what: 'one witness unread', readings: ['yl.yirmjl@rlpmd.cn', ''], email: 'vl.virmjl@rlpmd.cn' },
+    {
+      what: 'a witness of a mark, not a letter',
+      readings: ['-l.-irmjl@rlpmd.cn', '-l.-irmjl@rlpmd.cn'],
+      email: 'vl.virmjl@rlpmd.cn',
+    },
+  ])('are replaced only where the witnesses agree: $what', ({ readings, email }) => {
+    expect(emailByWitnesses(letters, readings)).toBe(email);
   });
 });

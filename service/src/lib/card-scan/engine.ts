@@ -251,6 +251,79 @@ export function nameByVote(
   return best ? { text: best[0], ...best[1] } : null;
 }
 
+/** A letter the engine read, and how sure it was of it (0–100). */
+export interface Letter {
+  text: string;
+  conf: number;
+}
+
+/** Below this confidence the engine is unsure of a letter of an e-mail. */
+const UNSURE_LETTER = 97;
+
+const unescaped = (text: string) =>
+  text.replace(
+    /&(amp|lt|gt|quot|#39);/g,
+    (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e] ?? '',
+  );
+
+/** The letters of the first word holding an at-sign in the engine's hOCR output, with its confidence in each; null when there is none. */
+export function emailLetters(hocr: string): Letter[] | null {
+  for (const word of hocr.split("<span class='ocrx_word'").slice(1)) {
+    const letters = [
+      ...word.matchAll(/<span class='ocrx_cinfo' title='x_bboxes [\d ]+; x_conf ([\d.]+)'>([^<]*)<\/span>/g),
+    ].map((m) => ({ text: unescaped(m[2]), conf: Number(m[1]) }));
+    if (letters.some((l) => l.text === '@')) return letters;
+  }
+  return null;
+}
+
+/**
+ * An e-mail word with each letter the engine was unsure of replaced by the one every other
+ * reading of it has in its place (places counted from the at-sign, so print read into the front of
+ * a reading does not shift them). Readings whose domain is longer or shorter, or that lack an
+ * at-sign, are no witnesses; with fewer than two witnesses the word stays as read.
+ */
+export function emailByWitnesses(letters: Letter[], readings: string[]): string {
+  const word = letters.map((l) => l.text);
+  const at = word.indexOf('@');
+  if (at < 0) return word.join('');
+  const witnesses = readings
+    .map((r) => r.split(/\s+/).find((t) => t.includes('@')) ?? '')
+    .filter((t) => t.includes('@') && t.length - t.indexOf('@') === word.length - at);
+  if (witnesses.length < 2 || witnesses.length < readings.length) return word.join('');
+  return word
+    .map((ch, i) => {
+      if (!/[A-Za-z]/.test(ch) || letters[i].conf >= UNSURE_LETTER) return ch;
+      const seen = witnesses.map((t) => t[t.indexOf('@') + i - at]);
+      const [first] = seen;
+      return first &&
+        /[A-Za-z0-9]/.test(first) &&
+        seen.every((c) => c === first) &&
+        first.toLowerCase() !== ch.toLowerCase()
+        ? first
+        : ch;
+    })
+    .join('');
+}
+
+/** An e-mail word as the page read it, and its line read again. */
+interface Witnessed {
+  letters: Letter[];
+  word: string;
+  readings: string[];
+}
+
+/** The lines with the e-mail word mended by its witnesses, the readings kept on its line. */
+function emailMended(lines: ReadLine[], witnessed: Witnessed | null): ReadLine[] {
+  if (!witnessed) return lines;
+  const at = lines.findIndex((l) => l.text.includes(witnessed.word));
+  if (at < 0) return lines;
+  const mended = emailByWitnesses(witnessed.letters, witnessed.readings);
+  return lines.map((l, i) =>
+    i === at ? { ...l, text: l.text.replace(witnessed.word, mended), again: witnessed.readings } : l,
+  );
+}
+
 /** Reads pictures with the installed engine, a few at a time. */
 export class CardEngine {
   private readonly command: string;
@@ -282,10 +355,14 @@ export class CardEngine {
     await this.turn();
     try {
       const { tsv, image, sparse } = await this.readUpright(await prepared(picture));
-      const lines = await this.largePrintAgain(image, withMissed(linesOfTsv(tsv), await sparse));
+      const first = linesOfTsv(tsv);
+      // The e-mail's witnesses need only the page's reading: they are read beside the rest.
+      const witnesses = this.emailWitnesses(image, first, emailLetters(tsv));
+      witnesses.catch(() => undefined);
+      const lines = await this.largePrintAgain(image, withMissed(first, await sparse));
       // The company on a band is found first: it bounds the place above the title where a name may be.
       const read = await this.nameAboveTitle(image, await this.bandsAgain(image, await this.gapsAgain(image, lines)));
-      return await this.domainsAgain(image, read);
+      return await this.domainsAgain(image, emailMended(read, await witnesses));
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -337,9 +414,10 @@ export class CardEngine {
   }
 
   private async layout(image: Buffer, signal?: AbortSignal): Promise<string> {
-    return (await this.run(image, ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', 'tsv'], signal)).toString(
-      'utf8',
-    );
+    // The page also comes as hOCR, which holds the engine's confidence in each letter; its lines
+    // are not rows of the TSV, so the TSV readers pass over them.
+    const args = ['-l', LANGUAGES.join('+'), '--psm', '3', '--dpi', '300', '-c', 'hocr_char_boxes=1', 'tsv', 'hocr'];
+    return (await this.run(image, args, signal)).toString('utf8');
   }
 
   private async guessUpright(picture: Buffer): Promise<{ tsv: string; image: Buffer; sparse: Promise<ReadLine[]> }> {
@@ -654,23 +732,43 @@ export class CardEngine {
     const doubt = domainsInDoubt(lines);
     if (!doubt) return lines;
     const { width = 0, height = 0 } = await sharp(image).metadata();
-    const args = ['-l', 'eng', '--psm', '7', '--dpi', '300', '-c', `tessedit_char_whitelist=${ADDRESS_CHARS}`, 'tsv'];
-    const again = (line: ReadLine) =>
-      Promise.all(
-        [64, 80].map(async (size) => {
-          const box = padded(line.box, Math.round((line.box.bottom - line.box.top) * 0.15), width, height);
-          const crop = await sharp(image).extract(box).resize({ height: size }).png({ compressionLevel: 1 }).toBuffer();
-          // A witness that could not be read is no witness.
-          const tsv = await this.run(crop, args).catch(() => Buffer.alloc(0));
-          return linesOfTsv(tsv.toString('utf8'))
-            .map((l) => l.text)
-            .join(' ');
-        }),
-      );
-    const [email, website] = await Promise.all([again(lines[doubt.email]), again(lines[doubt.website])]);
+    const again = (line: ReadLine) => this.addressAgain(image, line, width, height);
+    const [email, website] = await Promise.all(
+      [lines[doubt.email], lines[doubt.website]].map((l) => (l.again ? Promise.resolve(l.again) : again(l))),
+    );
     return lines.map((l, i) =>
       i === doubt.email ? { ...l, again: email } : i === doubt.website ? { ...l, again: website } : l,
     );
+  }
+
+  /** A line of an e-mail or web address read again on its own, by the English model alone at two sizes and with only the letters an address may hold. */
+  private addressAgain(image: Buffer, line: ReadLine, width: number, height: number): Promise<string[]> {
+    const args = ['-l', 'eng', '--psm', '7', '--dpi', '300', '-c', `tessedit_char_whitelist=${ADDRESS_CHARS}`, 'tsv'];
+    return Promise.all(
+      [64, 80].map(async (size) => {
+        const box = padded(line.box, Math.round((line.box.bottom - line.box.top) * 0.15), width, height);
+        const crop = await sharp(image).extract(box).resize({ height: size }).png({ compressionLevel: 1 }).toBuffer();
+        // A witness that could not be read is no witness.
+        const tsv = await this.run(crop, args).catch(() => Buffer.alloc(0));
+        return linesOfTsv(tsv.toString('utf8'))
+          .map((l) => l.text)
+          .join(' ');
+      }),
+    );
+  }
+
+  /**
+   * Letters of the e-mail the engine was unsure of (random letters have no words to lean on) are
+   * checked: the e-mail's line is read again on its own as witnesses (see emailByWitnesses).
+   * Null when every letter was sure or the word is not found on a line.
+   */
+  private async emailWitnesses(image: Buffer, lines: ReadLine[], letters: Letter[] | null): Promise<Witnessed | null> {
+    if (!letters?.some((l) => /[A-Za-z]/.test(l.text) && l.conf < UNSURE_LETTER)) return null;
+    const word = letters.map((l) => l.text).join('');
+    const line = lines.find((l) => l.text.includes(word));
+    if (!line) return null;
+    const { width = 0, height = 0 } = await sharp(image).metadata();
+    return { letters, word, readings: await this.addressAgain(image, line, width, height) };
   }
 
   /** A turn to start one more engine process, so the re-reads of all pictures stay within a few per picture. */
