@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The app's worker: it keeps the app's files (never the service's answers) so every screen opens
 // without a network. As it installs it stores what a start needs (the page, the shell, the tab and
 // login screens and the pictures they draw at this display's ratio); the other screens' files come
