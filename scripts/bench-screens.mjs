@@ -359,31 +359,37 @@ async function warmContext(browser, state, origin) {
  */
 async function precachedKB(browser, state, origin) {
   const context = await browser.newContext({ ...DEVICE, storageState: state });
+  // The worker's own requests, by address: they are counted once all have come, by what they fetched.
   const line = [];
   context.on('requestfinished', (r) => {
-    if (r.serviceWorker()) line.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+    if (r.serviceWorker()) line.push(r.sizes().then((s) => [r.url(), s.responseBodySize + s.responseHeadersSize]));
   });
-  const lineKB = async () => (await Promise.all(line)).reduce((a, b) => a + b, 0) / 1024;
   const page = await context.newPage();
   const stored = () =>
     page.evaluate(async () => {
       let bytes = 0;
-      let files = 0;
+      const urls = [];
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
         for (const req of await cache.keys()) {
           bytes += (await (await cache.match(req)).arrayBuffer()).byteLength;
-          files++;
+          urls.push(req.url.split('?')[0]);
         }
       }
-      return { kb: bytes / 1024, files };
+      return { kb: bytes / 1024, files: urls.length, urls };
     });
   await page.goto(`${origin}/#/pages/index/index`);
   await page.evaluate(activated);
-  const installed = { ...(await stored()), line: await lineKB() };
-  const idle = (await storedAll(page)) ? { ...(await stored()), line: await lineKB() } : null;
+  const installed = await stored();
+  const idle = (await storedAll(page)) ? await stored() : null;
+  await page.waitForTimeout(1000);
+  const moved = await Promise.all(line);
+  const lineKB = (urls) => moved.filter(([u]) => urls.includes(u.split('?')[0])).reduce((a, [, n]) => a + n, 0) / 1024;
   await context.close();
-  return { installed, idle };
+  return {
+    installed: { ...installed, line: lineKB(installed.urls) },
+    idle: idle && { ...idle, line: lineKB(idle.urls) },
+  };
 }
 
 const median = (xs) => {
