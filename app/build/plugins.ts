@@ -64,10 +64,13 @@ const FIRST_PICTURES: Record<string, { srcset: string; href: string }> = {
 /** Modules the entry fetches as it starts, whatever the screen: named beside it. */
 const AT_START = ['/src/pages/openers.ts'];
 
-/** Components the entry registers by name: a screen that draws one by name does not import it. */
+/**
+ * Components the entry registers by name that a screen's first view draws: a screen that draws one
+ * by name does not import it. The popup is registered so too, but is closed as a screen opens and
+ * comes once the screen has rendered; naming its files would put five more on the first view's line.
+ */
 const BY_NAME: Record<string, string> = {
   PagedList: '/src/components/paged-list/PagedList.vue',
-  AppPopup: '/src/components/popup/AppPopup.vue',
 };
 
 /** The files of the components by name that a screen's own chunks draw, not named by it already. */
