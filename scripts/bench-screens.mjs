@@ -277,6 +277,9 @@ async function tap(context, screen, origin) {
     await net.settled();
     await screen.before?.(page);
     await net.settled();
+    // The harness's own script for finding what to tap is set up in the page on first use, a long
+    // task of its own: done here, before the CPU is slowed and the tap is timed.
+    await page.locator('body').waitFor();
     const { cdp } = await throttle(page);
     const since = await page.evaluate(() => {
       window.__bench.armed = true;
