@@ -1,7 +1,8 @@
 // The menu and the customer list page served by 1, 2 and 4 instances on one PostgreSQL (loopback),
 // each beside one instance on the SQLite default measured just before it (the machine's load
 // changes over a run), as a ratio of the SQLite figure (1 and 4 also with sessions read from the
-// database on every request, as before they were kept), with the goals (4 instances at least twice
+// database on every request, as before they were kept; and with answers kept in memory on both
+// engines, which every other run keeps none of), with the goals (4 instances at least twice
 // one SQLite instance, one instance at least 0.6 of it) marked met or not. The same 50 connections
 // are spread evenly over the instances; every run is bounded in time. Each line also tells where a
 // request's time went: the CPU an instance and the database's processes spent on it (from /proc),
@@ -206,9 +207,14 @@ try {
   const lite = openDatabase(join(dataDir, 'tovila.db'));
   await prepare(lite, join(dataDir, 'uploads'));
   await lite.close();
-  const sqlite = await startServer({ BENCH_DATA_DIR: dataDir });
+  // What a request costs is measured with no answers kept (each request does its work); the
+  // runs marked "answers kept" keep them on both engines, SQLite's beside them too.
+  const sqlite = await startServer({ BENCH_DATA_DIR: dataDir, TOVILA_ANSWER_CACHE_ENTRIES: '0' });
   const sqliteToken = await signIn(sqlite.base);
   await warm([sqlite], sqliteToken);
+  const sqliteKept = await startServer({ BENCH_DATA_DIR: dataDir });
+  const sqliteKeptToken = await signIn(sqliteKept.base);
+  await warm([sqliteKept], sqliteKeptToken);
 
   const shared = new PostgresSql({ url: postgres.url });
   await prepare(shared, join(dataDir, 'uploads'));
@@ -226,13 +232,16 @@ try {
     { n: 2, kept: true },
     { n: 4, kept: false },
     { n: 4, kept: true },
+    { n: 1, kept: true, answers: true },
+    { n: 4, kept: true, answers: true },
   ];
   try {
     for (const { pool, lanes } of variants) {
-      for (const { n, kept } of setups) {
+      for (const { n, kept, answers } of setups) {
         const env = {
           BENCH_DATA_DIR: dataDir,
           TOVILA_DATABASE_URL: postgres.url,
+          ...(answers ? {} : { TOVILA_ANSWER_CACHE_ENTRIES: '0' }),
           ...(kept ? {} : { BENCH_SESSION_CACHE_ENTRIES: '0' }),
           ...(pool ? { TOVILA_DATABASE_POOL: pool } : {}),
           ...(lanes ? { TOVILA_DATABASE_LANES: lanes } : {}),
@@ -243,14 +252,17 @@ try {
           const token = await signIn(servers[0].base);
           await warm(servers, token);
           for (const route of ROUTES) {
-            const base = await load([sqlite], sqliteToken, route);
+            const base = answers
+              ? await load([sqliteKept], sqliteKeptToken, route)
+              : await load([sqlite], sqliteToken, route);
             if (profiled) await shared.exec('SELECT pg_stat_statements_reset()');
             const r = await load(servers, token, route, postmaster);
             const ratio = r.rps / base.rps;
             lines[route].push(
               `  PostgreSQL, ${n} instance${n > 1 ? 's' : ''}, ${kept ? 'sessions kept' : 'sessions read each request'}` +
+                `${answers ? ', answers kept (SQLite too)' : ''}` +
                 `${pool ? `, pool ${pool}` : ''}${lanes ? `, lanes ${lanes}` : ''}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms; ` +
-                `${ratio.toFixed(2)} of SQLite's ${Math.round(base.rps)} req/s beside it${kept ? goal(n, ratio) : ''}`,
+                `${ratio.toFixed(2)} of SQLite's ${Math.round(base.rps)} req/s beside it${kept && !answers ? goal(n, ratio) : ''}`,
               `      ${per(r)}; SQLite: ${per(base)}`,
               ...(profiled ? await statements(shared, r.requests) : []),
             );
@@ -262,6 +274,7 @@ try {
     }
   } finally {
     await stopServer(sqlite);
+    await stopServer(sqliteKept);
     await shared.close();
   }
   for (const route of ROUTES) {
