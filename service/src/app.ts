@@ -306,7 +306,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     liveBus: onPostgres ? listeningBus(db, app) : pollingBus(db, { intervalMs: options.livePollMs ?? 250 }),
     sessions:
       options.sessions?.(db) ??
-      (onPostgres ? sharedSessionAccess(db, app, settings.sessionCacheEntries) : localSessions()),
+      (onPostgres
+        ? sharedSessionAccess(db, app, settings.sessionCacheEntries)
+        : localSessions({ changeMark: requestDb.changeMark, maxEntries: settings.sessionCacheEntries })),
     sms: options.sms ?? new LogSmsProvider(app.log),
     visits:
       options.visits ??

@@ -368,6 +368,35 @@ describe.runIf(testEngine === 'sqlite')('kept answers on a database file', () =>
   });
 });
 
+describe.runIf(testEngine === 'sqlite')('sessions of the one instance', () => {
+  const nav = async (token: string) => {
+    const start = counter.n;
+    const { body } = await read(token, { url: 'sys/menu/nav' });
+    return { code: body.code, ran: counter.n - start };
+  };
+
+  it('are kept while nothing is written, and read again after any write', async () => {
+    await service();
+    const token = await s!.login('13800000000', 1);
+    await nav(token);
+    expect(await nav(token)).toEqual({ code: 0, ran: 0 });
+    // Another session ends: a write, so this one is read again, and still good.
+    const other = await s!.login('13800000000', 1);
+    await read(other, { method: 'POST', url: 'sys/logout' });
+    expect(await nav(token)).toEqual({ code: 0, ran: 1 });
+    // Removed by hand: refused at once.
+    await s!.db.run('DELETE FROM sys_token');
+    expect((await nav(token)).code).toBe(401);
+  });
+
+  it('are read on every request when none may be kept', async () => {
+    await service({ settings: { sessionCacheEntries: 0 } });
+    const token = await s!.login('13800000000', 1);
+    await nav(token);
+    expect(await nav(token)).toEqual({ code: 0, ran: 1 });
+  });
+});
+
 describe('the answer store', () => {
   it.each<[string, { entries: number; bytes: number }, string[], string[]]>([
     [

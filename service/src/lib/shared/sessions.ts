@@ -28,14 +28,38 @@ export interface SessionAccess {
 }
 
 /**
- * The only instance (on SQLite): sessions are read on every request, which costs microseconds
- * there, so nothing changed behind the service's back (a membership ended by hand) is missed.
- * Permissions are written by the seed and read once per role.
+ * The only instance (on SQLite). A session read is kept while the database's change mark stays
+ * where it was before the read: any write (a sign-out, a company switch, a membership ended, also
+ * by hand from another process) moves the mark and drops every kept session, so nothing changed
+ * behind the service's back is missed. Without a mark, or with no entries allowed, sessions are
+ * read on every request. Permissions are written by the seed and read once per role.
  */
-export function localSessions(): SessionAccess {
+export function localSessions(
+  o: { changeMark?: () => string | Promise<string>; maxEntries?: number } = {},
+): SessionAccess {
   const roles = new Map<string, Promise<string[]>>();
+  const kept = new Map<string, SessionRow>();
+  let keptMark: string | undefined;
+  const max = o.maxEntries ?? 0;
   return {
-    session: (_hash, _now, read) => read(),
+    session(hash, _now, read) {
+      const mark = max > 0 ? o.changeMark?.() : undefined;
+      if (typeof mark !== 'string') return read();
+      if (mark !== keptMark) {
+        kept.clear();
+        keptMark = mark;
+      }
+      const row = kept.get(hash);
+      if (row) return Promise.resolve(row);
+      return read().then((found) => {
+        // Kept only if nothing was written while it was read.
+        if (found && o.changeMark!() === mark) {
+          if (kept.size >= max) kept.clear();
+          kept.set(hash, found);
+        }
+        return found;
+      });
+    },
     permissions(role, read) {
       let list = roles.get(role);
       if (!list) {
