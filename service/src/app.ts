@@ -67,6 +67,7 @@ import sysUserRoutes from './routes/sysuser.ts';
 import mapRoutes from './routes/map.ts';
 import liveRoutes from './routes/live.ts';
 import previewRoutes from './routes/preview.ts';
+import readsRoutes from './routes/reads.ts';
 import uploadRoutes from './routes/upload.ts';
 import uploadTicketRoutes from './routes/upload-ticket.ts';
 import { defaultSettings, trustProxyOption, type Settings } from './settings.ts';
@@ -484,6 +485,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(liveRoutes, { prefix: '/live' });
       await api.register(previewRoutes, { prefix: '/preview' });
       await api.register(csSearchRoutes, { prefix: '/cs/search' });
+      // Several of the reads above in one round trip, each through this very routing.
+      await api.register(readsRoutes, { prefix: '/reads', root: app, base: basePath });
     },
     { prefix: basePath },
   );
