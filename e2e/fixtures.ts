@@ -164,3 +164,14 @@ export async function signIn(page: Page, company = 0): Promise<void> {
 export async function workerStoredAll(page: Page): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-worker-stored', 'all', { timeout: 30_000 });
 }
+
+/**
+ * Sends the reads a screen opens with one request each, as a page that answers one of them itself
+ * (`page.route`) needs: the reads asked together are answered as by a service without that
+ * operation, so each screen request goes out on its own.
+ */
+export async function readsApart(page: Page): Promise<void> {
+  await page.route('**/tessera/reads', (route) =>
+    route.fulfill({ json: { code: 404, msg: '接口不存在：POST /tessera/reads' } }),
+  );
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, readsApart, signIn } from './fixtures';
 
 // Screens opened by address while the service's answers come in the order that moved them most
 // (the part above last) and the pictures after every answer: nothing on screen may move.
@@ -85,6 +85,8 @@ test('screens keep every block in its place while their answers and pictures arr
     await test.step(c.name, async () => {
       const tab = await context.newPage();
       await hold(tab, c.late);
+      // Each read late on its own (the route checked first is the one added last).
+      await readsApart(tab);
       await tab.goto(c.address);
       const route = c.address.slice(3).split('?')[0];
       const screen = tab.locator(`[data-route="${route}"]`);

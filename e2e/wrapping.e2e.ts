@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, readsApart, signIn } from './fixtures';
 
 /**
  * Words and numbers (runs of Latin letters, digits and the marks that join them; a hyphen is a place to break) of the texts under `root`
@@ -67,6 +67,7 @@ test('the radar breaks action lines between words, never inside a number', async
     costTime: 754000,
     createdAt: '2026-05-15 14:30:00',
   });
+  await readsApart(page);
   await page.route(/\/cs\/csaction\/clueList\?/, (route) =>
     route.fulfill({
       json: { code: 0, msg: 'success', data: { totalPage: 1, list: Array.from({ length: 10 }, (_, i) => row(i)) } },

@@ -159,21 +159,23 @@ describe('the first reads and the first files', () => {
         },
         {
           base: '/tessera/',
+          marks: ['', '', ''],
           reads: {
             'pages/chance/index': [
-              ['GET', 'cs/summary'],
-              ['POST', 'cs/feed'],
+              'POST',
+              'reads',
+              [
+                ['GET', 'cs/summary'],
+                ['POST', 'cs/feed'],
+              ],
+              '',
+              0,
             ],
           },
         },
       ),
     )();
-    expect(order).toEqual([
-      'read /tessera/cs/summary',
-      'read /tessera/cs/feed',
-      'file assets/chance.js',
-      'file assets/chance.css',
-    ]);
+    expect(order).toEqual(['read /tessera/reads', 'file assets/chance.js', 'file assets/chance.css']);
     history.replaceState(null, '', '/');
   });
 });

@@ -127,10 +127,16 @@ function chunkFiles(bundle: Record<string, unknown>, start: OutputChunk, loaded:
   return hints;
 }
 
-/** The first reads the page sends itself: the service's path on this origin, and per route [method, path]. */
+/**
+ * The first reads the page sends itself: the service's path on this origin, and per route the
+ * request: method, path, the reads it asks together (null: one read, whose POST body is the
+ * token), the query field of its id, and whether this month's days go in.
+ */
 export interface FirstReads {
   base: string;
-  reads: Record<string, [string, string][]>;
+  /** What the page writes an id, this month's first day and today over. */
+  marks: [id: string, monthStart: string, today: string];
+  reads: Record<string, [method: string, path: string, reads: [string, string][] | null, idField: string, days: 0 | 1]>;
 }
 
 /**
@@ -199,7 +205,10 @@ export function preloadFirstScreen(firstReads?: () => Promise<FirstReads>): Plug
  * sheets are asked for with crossorigin, as the loader adds them; a hint in another mode is not
  * reused and the file downloads twice.
  */
-export function firstScreenScript(map: Record<string, Hint[]>, first: FirstReads = { base: '', reads: {} }): string {
+export function firstScreenScript(
+  map: Record<string, Hint[]>,
+  first: FirstReads = { base: '', marks: ['', '', ''], reads: {} },
+): string {
   // Screens share most of their files: each hint is written once and the routes name them by place.
   const hints: Hint[] = [];
   const at = new Map<string, number>();
@@ -212,21 +221,29 @@ export function firstScreenScript(map: Record<string, Hint[]>, first: FirstReads
     });
   }
   // The reads go out as the app's transport would send them (same address, headers and body), and
-  // wait under a key it builds the same way; the token is read from the stored session as the app does.
+  // wait under a key it builds the same way; the token is read from the stored session as the app
+  // does. An id comes from the address's query as the app reads it (the last of its name, decoded,
+  // trimmed) and only as whole digits; the days of this month are the device's, as the app writes them.
   // They are asked for before the files: the browser sends requests of one priority in the order
   // asked, six at a time, and the screen's twenty-odd files would otherwise hold the reads back.
-  return `(function(f,m,b,q){var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'pages/index/index',s=null,t='';
+  return `(function(f,m,b,q,M){var a=location.hash.replace(/^#\\/?/,''),r=a.split('?')[0]||'pages/index/index',s=null,t='';
 try{s=localStorage.getItem('ACCESS_TOKEN')}catch(e){}
 if(r==='pages/index/index'&&(!s||s==='[]'))r='pages/login/login';
 document.documentElement.setAttribute('data-first',r);
 try{var o=JSON.parse(s);if(o&&typeof o==='object'&&!Array.isArray(o)&&o.ACCESS_TOKEN!=null)t=String(o.ACCESS_TOKEN)}catch(e){}
-if(t&&q[r]&&typeof AbortController==='function'){var w=window.__firstReads={};q[r].forEach(function(x){
-var u=location.origin+b+x[1],h={token:t},y;if(x[0]!=='GET'){h['Content-Type']='application/json';y=JSON.stringify({token:t})}
-var c=new AbortController(),p=fetch(u,{method:x[0],headers:h,body:y,signal:c.signal});p.catch(function(){});
-w[x[0]+' '+u+' '+JSON.stringify(h)+' '+(y||'')]={at:Date.now(),abort:function(){c.abort()},res:p}})}
+var x=q[r],u,y,n=null,i=a.indexOf('?'),d=new Date(),z=function(k,v){u=u.split(k).join(v);if(y)y=y.split(k).join(v)},
+g=function(v){try{return decodeURIComponent(v)}catch(e){return'%'}},p=function(v){return(v<10?'0':'')+v};
+if(x){u=x[1];y=x[2]&&JSON.stringify({reads:x[2].map(function(e){return{method:e[0],url:e[1]}})});if(x[3]){if(i>=0)a.slice(i+1).split('&').forEach(function(e){var k=e.indexOf('=');
+if(e&&g(k<0?e:e.slice(0,k))===x[3])n=k<0?'':g(e.slice(k+1))});n=n&&n.trim();if(!/^\\d{1,18}$/.test(n))x=0;else z(M[0],n)}
+if(x&&x[4]){var Y=String(d.getFullYear()).slice(-4)+'-'+p(d.getMonth()+1)+'-';z(M[1],encodeURIComponent(Y+'01 00:00:00'));
+z(M[2],encodeURIComponent(Y+p(d.getDate())+' 00:00:00'))}}
+if(t&&x&&typeof AbortController==='function'){var h={token:t};u=location.origin+b+u;
+if(x[0]!=='GET'){h['Content-Type']='application/json';if(y==null)y=JSON.stringify({token:t})}
+var c=new AbortController(),P=fetch(u,{method:x[0],headers:h,body:y,signal:c.signal});P.catch(function(){});
+(window.__firstReads={})[x[0]+' '+u+' '+JSON.stringify(h)+' '+(y||'')]={at:Date.now(),abort:function(){c.abort()},res:P}}
 (m[r]||[]).forEach(function(i){var h=f[i],l=document.createElement('link');l.rel=h[0];l.href=h[1];
 var x=h[2]||{};for(var k in x)l[k]=x[k];if(x.as!=='image')l.crossOrigin='';document.head.appendChild(l)})
-})(${JSON.stringify(hints)},${JSON.stringify(routes)},${JSON.stringify(first.base)},${JSON.stringify(first.reads)});`;
+})(${JSON.stringify(hints)},${JSON.stringify(routes)},${JSON.stringify(first.base)},${JSON.stringify(first.reads)},${JSON.stringify(first.marks)});`;
 }
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|ico|txt|map)$/;

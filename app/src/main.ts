@@ -33,8 +33,7 @@ stack.subscribe(({ steps }) => {
   if (!opened.length) return;
   void openers.then(
     (table) => {
-      for (const entry of opened)
-        for (const read of table[entry.route]?.(entry.query, ctx.util) ?? []) ctx.util.ahead(read);
+      for (const entry of opened) ctx.util.aheadTogether(table[entry.route]?.(entry.query, ctx.util) ?? []);
     },
     () => undefined,
   );

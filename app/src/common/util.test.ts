@@ -200,6 +200,133 @@ describe('requests sent ahead', () => {
   });
 });
 
+describe('reads sent ahead together', () => {
+  const reads = [
+    { url: '/cs/cscustomer/list', method: 'GET', param: { page: 1, limit: 10, type: 'all' } },
+    { url: '/cs/cscustomer/customerCountByType', method: 'GET' },
+    { url: 'cs/csshare/hotShare', method: 'POST', param: { shareType: 3, page: 1, limit: 3 } },
+  ];
+  const bodies = [
+    { code: 0, list: [1] },
+    { code: 403, msg: '无权查看' },
+    { code: 0, page: { list: [] } },
+  ];
+  const together = (answer: unknown) => ({ status: 200, body: answer });
+  const answers = (util: ReturnType<typeof setup>['util']) =>
+    Promise.all(
+      reads.map(
+        (read) =>
+          new Promise<{ status?: number; ok?: unknown; failed?: string }>(
+            (resolve) =>
+              void util.http({
+                ...read,
+                success: (res) => resolve({ status: res.statusCode, ok: res.data }),
+                fail: (err) => resolve({ failed: err.errMsg }),
+              }),
+          ),
+      ),
+    );
+
+  it("asks once, and each screen request takes its own read's answer and status, a refusal as it is", async () => {
+    const { util, http } = setup();
+    http.on('POST', 'reads', () =>
+      together({ code: 0, msg: 'success', data: bodies.map((body, i) => ({ status: [200, 200, 400][i], body })) }),
+    );
+    util.aheadTogether(reads);
+    const sent = http.sent('reads');
+    expect(sent).toHaveLength(1);
+    // The paths under the service with their queries; the token in the header only.
+    expect(sent[0].body).toEqual({
+      reads: [
+        { method: 'GET', url: 'cs/cscustomer/list?page=1&limit=10&type=all' },
+        { method: 'GET', url: 'cs/cscustomer/customerCountByType' },
+        { method: 'POST', url: 'cs/csshare/hotShare?shareType=3&page=1&limit=3' },
+      ],
+    });
+    expect(sent[0].headers).toEqual({ token: 'tok-1' });
+    expect(await answers(util)).toEqual([
+      { status: 200, ok: bodies[0] },
+      { status: 200, ok: bodies[1] },
+      { status: 400, ok: bodies[2] },
+    ]);
+    expect(http.requests).toHaveLength(1);
+    // Taken once: the next identical request is sent anew, on its own.
+    await util.http({ ...reads[1] });
+    expect(http.sent('cs/cscustomer/customerCountByType')).toHaveLength(1);
+  });
+
+  it("gives a failure to each screen's own handler, which then sends anew", async () => {
+    const { util, http } = setup();
+    http.failOn('POST', 'reads', 'net::ERR_INTERNET_DISCONNECTED');
+    util.aheadTogether(reads);
+    expect(await answers(util)).toEqual(reads.map(() => ({ failed: 'net::ERR_INTERNET_DISCONNECTED' })));
+    expect(http.requests).toHaveLength(1);
+    http.reply('*', /^cs\//, { code: 0 });
+    expect(await answers(util)).toEqual(reads.map(() => ({ status: 200, ok: { code: 0 } })));
+  });
+
+  it.each([
+    ['a refusal of the whole', { code: 400, msg: '不支持合并读取：GET cs/x' }],
+    ['no such operation', { code: 404, msg: '接口不存在：POST /tessera/reads' }],
+    ['answers of another count', { code: 0, msg: 'success', data: [{ status: 200, body: {} }] }],
+    ['no answer list', { code: 0, msg: 'success' }],
+    ['a part without its status', { code: 0, msg: 'success', data: [{ body: {} }, { body: {} }, { body: {} }] }],
+  ])('leaves each screen to send its own on %s', async (_what, answer) => {
+    const { util, http } = setup();
+    http.on('POST', 'reads', () => together(answer));
+    http.reply('*', /^cs\//, { code: 0, own: true });
+    util.aheadTogether(reads);
+    expect(await answers(util)).toEqual(reads.map(() => ({ status: 200, ok: { code: 0, own: true } })));
+    expect(http.requests).toHaveLength(1 + reads.length);
+  });
+
+  it('signed out on the way: each screen request gets the sign-out its own would have got', async () => {
+    const { util, http, storage } = setup();
+    http.reply('POST', 'reads', { code: 401, msg: '未登录，请先登录' });
+    util.aheadTogether(reads);
+    const success = vi.fn();
+    await Promise.all(reads.map((read) => util.http({ ...read, success })));
+    expect(success).not.toHaveBeenCalled();
+    expect(storage.get('ACCESS_TOKEN')).toBe('[]');
+    expect(http.sent(/^cs\//)).toHaveLength(0);
+  });
+
+  it('sends one read, or reads with bodies of their own, apart; reads already on their way not again', () => {
+    const { util, http } = setup();
+    http.reply('*', /./, { code: 0 });
+    util.aheadTogether([reads[0]]);
+    util.aheadTogether([reads[1], { url: 'cs/x', method: 'POST', data: { a: 1 } }]);
+    expect(http.requests.map((r) => r.path)).toEqual([
+      'cs/cscustomer/list',
+      'cs/cscustomer/customerCountByType',
+      'cs/x',
+    ]);
+    util.aheadTogether(reads);
+    expect(http.requests.map((r) => r.path).slice(3)).toEqual(['cs/csshare/hotShare']);
+  });
+
+  it('sends nothing while signed out, and is not taken once old', async () => {
+    vi.useFakeTimers();
+    try {
+      const out = setup({ signedIn: false });
+      out.util.aheadTogether(reads);
+      expect(out.http.requests).toHaveLength(0);
+      const { util, http } = setup();
+      http.on('POST', 'reads', () =>
+        together({ code: 0, msg: 'success', data: bodies.map((body) => ({ status: 200, body })) }),
+      );
+      http.reply('*', /^cs\//, { code: 0, own: true });
+      util.aheadTogether(reads);
+      vi.advanceTimersByTime(AHEAD_MS + 1);
+      const got = answers(util);
+      await vi.runAllTimersAsync();
+      expect((await got).map((a) => a.ok)).toEqual(reads.map(() => ({ code: 0, own: true })));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('forced sign-out', () => {
   it.each([
     ['code 401', { code: 401 }],

@@ -69,6 +69,11 @@ export interface Util {
    * request, made within a few seconds, takes this answer (or failure) instead of sending again.
    */
   ahead(req: Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>): void;
+  /**
+   * The reads a screen opens with, sent ahead as `ahead` sends one, but in one round trip when
+   * the service can answer them together; each screen request still takes its own answer.
+   */
+  aheadTogether(reads: Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>[]): void;
   /** The forced sign-out. */
   loginOUT(): void;
   /** Uploads a local file; resolves the stored file's address, rejects with "" (after a toast). */
@@ -142,9 +147,39 @@ function run<A>(fn: ((arg: A) => void) | undefined, arg: A, what: string): void 
 /** How long an answer asked for ahead waits for its screen. */
 export const AHEAD_MS = 10_000;
 
-// Requests sent ahead, per transport: the app's and every screen's gateway share them.
-const sentAhead = new WeakMap<Http, Map<string, { at: number; out: Promise<HttpResult> }>>();
+type Read = Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>;
+
+/** The service's operation that answers several reads in one round trip. */
+export const READS_TOGETHER = 'reads';
+
+/**
+ * The body of the request that asks for `reads` together (each as its path under the service with
+ * its query), or null when they are better sent apart: one read, or a read with a body of its own.
+ */
+export function togetherBody(reads: Read[]): { reads: { method: HttpMethod; url: string }[] } | null {
+  if (reads.length < 2 || reads.some((r) => r.data)) return null;
+  return {
+    reads: reads.map((r) => ({ method: methodOf(r.method), url: r.url.replace(/^\//, '') + queryString(r.param) })),
+  };
+}
+
+/** One read's answer out of the answer to reads asked together; null when that answer is not one. */
+function partOf(result: HttpResult, i: number, n: number): HttpResult | null {
+  if (result.kind === 'failed') return result;
+  const env = result.response.data as { code?: unknown; data?: unknown } | null;
+  // Signed out: the very answer each read gets from the same check.
+  if (isSignOut(env)) return result;
+  const parts = env && typeof env === 'object' && env.code === 0 && Array.isArray(env.data) ? env.data : null;
+  const part = parts?.length === n ? (parts[i] as { status?: unknown; body?: unknown } | null) : null;
+  if (!part || typeof part.status !== 'number' || !('body' in part)) return null;
+  return { kind: 'response', response: { statusCode: part.status, data: part.body, headers: result.response.headers } };
+}
+
+// Requests sent ahead, per transport: the app's and every screen's gateway share them. `take`
+// gives the answer to the screen's identical request.
+const sentAhead = new WeakMap<Http, Map<string, { at: number; take: (req: HttpRequest) => Promise<HttpResult> }>>();
 const aheadKey = (r: HttpRequest) => JSON.stringify([r.method, r.url, r.headers, r.body]);
+const failedWith = (e: unknown) => ({ kind: 'failed' as const, error: e instanceof Error ? e.message : String(e) });
 
 export function createUtil({ platform, settings, service, store, appNav }: UtilDeps): Util {
   const base = settings.serviceBase;
@@ -179,7 +214,7 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
     const key = aheadKey(req);
     const early = started.get(key);
     started.delete(key);
-    if (early && Date.now() - early.at <= AHEAD_MS) return early.out;
+    if (early && Date.now() - early.at <= AHEAD_MS) return early.take(req);
     return transport.request(req);
   }
 
@@ -210,18 +245,46 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
     return { url, method, headers: { token }, body: { kind: 'json', value: body }, timeoutMs };
   }
 
-  function sendAhead(req: Pick<RequestRecord, 'url' | 'method' | 'param' | 'data'>): void {
+  function sendAhead(req: Read): void {
     if (!service.token()) return;
     const r = httpRequest(req);
     const key = aheadKey(r);
     const now = Date.now();
     for (const [k, v] of started) if (now - v.at > AHEAD_MS) started.delete(k);
     if (started.has(key)) return;
-    const out = transport.request(r).catch((e: unknown) => ({
-      kind: 'failed' as const,
-      error: e instanceof Error ? e.message : String(e),
-    }));
-    started.set(key, { at: now, out });
+    const out = transport.request(r).catch(failedWith);
+    started.set(key, { at: now, take: () => out });
+  }
+
+  function sendTogether(reads: Read[]): void {
+    const token = service.token();
+    if (!token) return;
+    const now = Date.now();
+    for (const [k, v] of started) if (now - v.at > AHEAD_MS) started.delete(k);
+    // Those already on their way are not asked again.
+    const keys = new Set<string>();
+    const left = reads.filter((read) => {
+      const key = aheadKey(httpRequest(read));
+      if (started.has(key) || keys.has(key)) return false;
+      keys.add(key);
+      return true;
+    });
+    const body = togetherBody(left);
+    if (!body) return left.forEach(sendAhead);
+    const out = transport
+      .request({
+        url: base + READS_TOGETHER,
+        method: 'POST',
+        headers: { token },
+        body: { kind: 'json', value: body },
+        timeoutMs,
+      })
+      .catch(failedWith);
+    [...keys].forEach((key, i) => {
+      // An answer that is not one (a service without the operation) leaves the screen to send its own.
+      const take = (req: HttpRequest) => out.then((result) => partOf(result, i, keys.size) ?? transport.request(req));
+      started.set(key, { at: now, take });
+    });
   }
 
   const http: Family = async (req) => {
@@ -313,6 +376,7 @@ export function createUtil({ platform, settings, service, store, appNav }: UtilD
   return {
     http,
     ahead: sendAhead,
+    aheadTogether: sendTogether,
     // The mall's requests are ordinary requests of the same service.
     mallhttp: (req) => http(req),
     loginhttp,

@@ -1,4 +1,4 @@
-import { methodOf, queryString, type RequestRecord, type Util } from '../common/util';
+import { methodOf, queryString, READS_TOGETHER, togetherBody, type RequestRecord, type Util } from '../common/util';
 import { createSettings } from '../common/settings';
 import { plainId } from '../common/ids';
 import type { Query } from '../platform/types';
@@ -67,28 +67,53 @@ export const openers: Record<string, (query: Query, util: Util) => Read[]> = {
   },
 };
 
-/** Screens whose first reads depend on the session alone. */
-const SESSION_ONLY = [
-  'pages/index/index',
-  'pages/chance/index',
-  'pages/customer/index',
-  'pages/mine/bossBoard',
-  'pages/mall/home/home',
-];
+/** What the page's start-up script fills in: a record id, and this month's first day and today. */
+const ID = '999999999999999999';
+const DAYS: Record<string, string> = { 'yyyy-MM-01 00:00:00': '~1~', 'yyyy-MM-dd 00:00:00': '~2~' };
 
 /**
- * The service's path and, per screen, [method, path] of the reads the page itself sends at start-up when the address opens
- * it, before the app's code has arrived; the app's transport takes them for its identical request.
+ * What the page sends for a route: method, path under the service, the reads asked together as
+ * [method, path] (null: one read, a POST of which carries the token, as the app's requests do),
+ * the query field whose plain id fills `ID` ('' for none), and whether this month's days fill
+ * `DAYS`' marks.
  */
-export function firstReads(): { base: string; reads: Record<string, [string, string][]> } {
-  const out: Record<string, [string, string][]> = {};
-  for (const route of SESSION_ONLY) {
-    out[route] = openers[route]({}, null as never).map((r) => {
-      // The page sends a bare token as the body: a read with fields of its own is not for it.
-      if (r.data) throw new Error(`${route}: a first read with a body cannot be sent by the page`);
-      return [methodOf(r.method), r.url + queryString(r.param)];
-    });
+export type PageRead = [method: string, path: string, reads: [string, string][] | null, idField: string, days: 0 | 1];
+
+/**
+ * The service's path and, per screen, the request the page itself sends at start-up when the
+ * address opens it, before the app's code has arrived: the reads together when there are several.
+ * The app's own send-ahead asks for the very same request, and its transport takes the page's.
+ */
+export function firstReads(): { base: string; marks: [string, string, string]; reads: Record<string, PageRead> } {
+  const out: Record<string, PageRead> = {};
+  for (const [route, opener] of Object.entries(openers)) {
+    const fields = new Set<string>();
+    const query = new Proxy({} as Query, { get: (_, k) => (fields.add(String(k)), ID) });
+    let days: 0 | 1 = 0;
+    const util = {
+      formatDate: (_: Date, pattern: string) => {
+        days = 1;
+        if (!DAYS[pattern]) throw new Error(`${route}: the page cannot write the date ${pattern}`);
+        return DAYS[pattern];
+      },
+    } as Util;
+    const reads = opener(query, util);
+    if (!reads.length) continue;
+    if (fields.size > 1) throw new Error(`${route}: the page fills one id only`);
+    // The page sends a bare token as a POST's body: a read with fields of its own is not for it.
+    if (reads.some((r) => r.data)) throw new Error(`${route}: a first read with a body cannot be sent by the page`);
+    const together = togetherBody(reads);
+    const idField = [...fields][0] ?? '';
+    const read: PageRead = together
+      ? ['POST', READS_TOGETHER, together.reads.map((r) => [r.method, r.url]), idField, days]
+      : [methodOf(reads[0].method), reads[0].url + queryString(reads[0].param), null, idField, days];
+    if (idField && !JSON.stringify(read).includes(ID)) throw new Error(`${route}: its id does not reach the request`);
+    out[route] = read;
   }
   // The service's path on the page's own origin.
-  return { base: createSettings('').serviceBase, reads: out };
+  return {
+    base: createSettings('').serviceBase,
+    marks: [ID, DAYS['yyyy-MM-01 00:00:00'], DAYS['yyyy-MM-dd 00:00:00']],
+    reads: out,
+  };
 }
