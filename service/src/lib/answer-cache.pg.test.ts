@@ -85,17 +85,25 @@ const product = 'portal/portalProduct/getInfo/1';
 
 describe('answers kept by two instances', () => {
   it('are given from memory while nothing is written', async () => {
-    // The mark is the whole server's: a write of another test's database in between makes B read
-    // again, rightly. So a few tries; a cache that never gives from memory fails them all.
-    const sent: number[] = [];
-    for (let attempt = 0; attempt < 5 && sent.at(-1) !== 0; attempt++) {
+    // The mark is the whole server's, and other tests write to their own databases on it all the
+    // time: judge only a pair of reads with no commit anywhere between them (marks never repeat).
+    const mark = () => instances[1].db.changeMark();
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const still = await mark();
       const first = await b('GET', list, token);
       expect(first.code).toBe(0);
       const before = sentByB;
-      expect(await b('GET', list, token)).toEqual(first);
-      sent.push(sentByB - before);
+      const second = await b('GET', list, token);
+      const sent = sentByB - before;
+      if ((await mark()) !== still) {
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
+      expect(second).toEqual(first);
+      expect(sent).toBe(0);
+      return;
     }
-    expect(sent.at(-1)).toBe(0);
+    throw new Error('the server was never still between two reads: nothing was judged');
   });
 
   it.each<[string, () => Promise<unknown>, string, (after: any) => void]>([
